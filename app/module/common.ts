@@ -1,0 +1,144 @@
+// The server client and small utilities every screen shares: get and post against the operation
+// root, the one busy indicator, toasts, date formatting and loose list search.
+import { type Fields, type HttpResult, httpRequest } from '../platform/http';
+import { store } from '../platform/store';
+import { hideBusy, showBusy } from '../platform/ui/loading';
+import { showToast } from '../platform/ui/toast';
+
+/** A request with no answer after this long takes the failure path. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export type Success = (result: unknown) => void;
+export type Failure = (response: HttpResult) => void;
+
+/** The operation root, formed from the `base` stored when the request is issued. */
+export function baseURL(): string | null {
+  const base = store.getItem('base');
+  return base ? `${base}/mobileQes` : null;
+}
+
+/** Server root for media and picture paths ("" when no server is stored). */
+export function baseRoot(): string {
+  return store.getItem('base') ?? '';
+}
+
+export function showloading(): void {
+  showBusy();
+}
+
+export function hideloading(): void {
+  hideBusy();
+}
+
+export function toast(message: string): void {
+  showToast(message);
+}
+
+/** The client's own failure step: the failed response goes to the debug log, nothing is shown. */
+export function error_hander(response: HttpResult): void {
+  console.debug('request failed', response.status, response.statusText, response.responseText.slice(0, 200));
+}
+
+function fail(response: HttpResult, failure?: Failure): void {
+  hideloading();
+  error_hander(response);
+  if (typeof failure === 'function') failure(response);
+}
+
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function parseBody(text: string, emptyAllowed: boolean): Parsed {
+  if (text === '' || text === 'null') {
+    if (emptyAllowed) return { ok: true, value: '' };
+    if (text === '') return { ok: false };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+async function send(method: 'GET' | 'POST', path: string, fields: Fields): Promise<HttpResult> {
+  const root = baseURL();
+  if (!root) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
+  return httpRequest({ method, url: root + path, fields, timeoutMs: REQUEST_TIMEOUT_MS });
+}
+
+function settle(res: HttpResult, emptyAllowed: boolean, calls: Success[], failure?: Failure): void {
+  if (!res.ok) {
+    fail(res, failure);
+    return;
+  }
+  const parsed = parseBody(res.responseText, emptyAllowed);
+  if (!parsed.ok) {
+    fail({ ...res, ok: false, statusText: 'not JSON text' }, failure);
+    return;
+  }
+  hideloading();
+  for (const call of calls) call(parsed.value);
+}
+
+/** GET an operation. Short form: get(path, success). */
+export function get(path: string, fields: Fields | Success, success?: Success, failure?: Failure): void {
+  showloading();
+  const calls: Success[] = [];
+  if (typeof fields === 'function') calls.push(fields);
+  if (typeof success === 'function') calls.push(success);
+  const sent = typeof fields === 'function' ? {} : (fields ?? {});
+  void send('GET', path, sent).then((res) => settle(res, true, calls, failure));
+}
+
+/** POST an operation with form-encoded fields. */
+export function post(path: string, fields: Fields, success?: Success, failure?: Failure): void {
+  showloading();
+  const calls: Success[] = typeof success === 'function' ? [success] : [];
+  void send('POST', path, fields ?? {}).then((res) => settle(res, false, calls, failure));
+}
+
+/** Formats a date by pattern letters y, M, d, h, m, s, q, S (first run of each letter only). */
+export function Format(date: Date, pattern: string): string {
+  let out = pattern;
+  const year = /(y+)/.exec(out);
+  if (year) out = out.replace(year[1]!, String(date.getFullYear()).slice(Math.max(0, 4 - year[1]!.length)));
+  const parts: Array<[RegExp, number]> = [
+    [/(M+)/, date.getMonth() + 1],
+    [/(d+)/, date.getDate()],
+    [/(h+)/, date.getHours()],
+    [/(m+)/, date.getMinutes()],
+    [/(s+)/, date.getSeconds()],
+    [/(q+)/, Math.floor(date.getMonth() / 3) + 1],
+    [/(S)/, date.getMilliseconds()],
+  ];
+  for (const [re, value] of parts) {
+    const m = re.exec(out);
+    if (!m) continue;
+    const run = m[1]!;
+    const text = run.length === 1 ? String(value) : String(value).padStart(2, '0');
+    out = out.replace(run, text);
+  }
+  return out;
+}
+
+/** Puts `fill` (one blank when not given) in front of `text` until it is at least `length` long. */
+export function padLeft(text: string, length: number, fill = ' '): string {
+  if (fill === '') return text;
+  let out = String(text);
+  while (out.length < length) out = fill + out;
+  return out;
+}
+
+/** Position of the first element loosely equal to `value` (the text "5" finds the number 5), or -1. */
+export function indexOf(list: readonly unknown[], value: unknown): number {
+  for (let i = 0; i < list.length; i++) {
+    // biome-ignore lint/suspicious/noDoubleEquals: ids read from texts must equal numeric ids
+    if (list[i] == value) return i;
+  }
+  return -1;
+}
+
+/** Removes the first element that indexOf finds; nothing happens when there is none. */
+export function remove(list: unknown[], value: unknown): void {
+  const i = indexOf(list, value);
+  if (i >= 0) list.splice(i, 1);
+}

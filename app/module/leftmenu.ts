@@ -1,0 +1,106 @@
+// Side menu: who is signed in, the five areas of the app and sign-out, in a panel from the left.
+// Screens opened without a signed-in user arm the sign-in guard on their panel controls instead.
+import { httpRequest } from '../platform/http';
+import { type Page, router } from '../platform/router';
+import { store } from '../platform/store';
+import { createSidePanel, type Panel } from '../platform/ui/panel';
+import { showToast } from '../platform/ui/toast';
+import defaultPicture from '../img/logo.jpg';
+
+/** The value of `usericon` that stands for the app's own default picture. */
+export const DEFAULT_ICON = '../../img/logo.jpg';
+export const GUARD_DELAY_MS = 3000;
+export const GUARD_MESSAGE = '更多功能在登录之后回来';
+
+const entries: Array<{ text: string; target: string; icon: string; flag?: [string, string] }> = [
+  { text: '课程', target: '../course/list', icon: 'icon-m-course', flag: ['my_courselist', 'false'] },
+  { text: '练习', target: '../exer/list', icon: 'icon-m-exer', flag: ['my_test', 'false'] },
+  { text: '视听说', target: '../audiovisual/listen', icon: 'icon-m-listen' },
+  { text: '我的', target: '../me/my', icon: 'icon-m-me' },
+  { text: '应用', target: '../application/application', icon: 'icon-m-apply' },
+];
+
+/** The address of a user's picture: the app's default for the default marker or no picture. */
+export function userPictureUrl(usericon: string | null, base: string | null): string {
+  if (!usericon || usericon === DEFAULT_ICON || usericon === 'null' || usericon === 'undefined') return defaultPicture;
+  if (/^(https?:|data:|blob:)/.test(usericon)) return usericon;
+  return (base ?? '') + usericon;
+}
+
+/** Ends the session: tells the server (failure ignored), clears the store, opens the login screen. */
+export function signOut(): void {
+  const base = store.getItem('base');
+  if (base) void httpRequest({ method: 'POST', url: `${base}/mobileQes/logout.html`, fields: {}, timeoutMs: 5000 });
+  store.clear();
+  router().reset();
+  router().open('/page/login/login', { fresh: true });
+}
+
+/** Builds the side menu beside the page; the page's `[data-menu]` button reveals it. */
+export function showmenu(page: Page): Panel {
+  const base = store.getItem('base');
+  const usericon = store.getItem('usericon');
+  const nickname = store.getItem('nickname');
+  const content = document.createElement('div');
+  content.className = 'menu';
+  const head = document.createElement('div');
+  head.className = 'menu-head';
+  const img = document.createElement('img');
+  img.alt = '头像';
+  img.src = userPictureUrl(usericon, base);
+  img.addEventListener('error', () => {
+    if (img.src !== defaultPicture) img.src = defaultPicture;
+  });
+  const name = document.createElement('span');
+  name.className = 'nickname';
+  name.textContent = nickname && nickname !== 'null' && nickname !== 'undefined' ? nickname : '';
+  head.append(img, name);
+  const list = document.createElement('ul');
+  list.className = 'menu-list';
+  const panel = createSidePanel(page.el, 'left', content, '侧边菜单');
+  for (const entry of entries) {
+    const li = document.createElement('li');
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.innerHTML = `<span class="icon ${entry.icon}" aria-hidden="true"></span>`;
+    b.append(entry.text);
+    b.addEventListener('click', () => {
+      if (entry.flag) store.setItem(entry.flag[0], entry.flag[1]);
+      panel.close();
+      router().open(entry.target);
+    });
+    li.append(b);
+    list.append(li);
+  }
+  const out = document.createElement('button');
+  out.type = 'button';
+  out.className = 'btn btn-ghost menu-logout';
+  out.textContent = '退出登录';
+  out.addEventListener('click', () => {
+    panel.close();
+    signOut();
+  });
+  content.append(head, list, out);
+  for (const btn of page.el.querySelectorAll<HTMLElement>('[data-menu]')) {
+    btn.addEventListener('click', () => panel.open());
+  }
+  return panel;
+}
+
+/** Gives each control one more action: the guard's toast, then the welcome (or login) screen. */
+export function armGuard(controls: Iterable<Element>, target = '/index'): void {
+  for (const c of controls) {
+    c.addEventListener('click', () => {
+      showToast(GUARD_MESSAGE);
+      setTimeout(() => router().open(target), GUARD_DELAY_MS);
+    });
+  }
+}
+
+/** What screens that attach the menu do as they open: the menu when signed in, else the guard on
+ * the menu button and any other panel-opening controls. */
+export function attachMenu(page: Page, panelControls: Iterable<Element> = [], guardTarget = '/index'): Panel | null {
+  if (store.getItem('userid')) return showmenu(page);
+  armGuard([...page.el.querySelectorAll('[data-menu]'), ...panelControls], guardTarget);
+  return null;
+}

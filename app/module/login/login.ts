@@ -1,0 +1,187 @@
+// Login screen: the two-page guide, then the sign-in form. A user still signed in goes straight on
+// to the course catalogue.
+import './login.css';
+import guide1 from '../../img/guide1.jpg';
+import guide2 from '../../img/guide2.jpg';
+import logo from '../../img/logo.jpg';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { settings, withScheme } from '../../platform/settings';
+import { store } from '../../platform/store';
+import { clearToast } from '../../platform/ui/toast';
+import { post, toast } from '../common';
+import { DEFAULT_ICON } from '../leftmenu';
+import { pageOffset, swipeTarget } from './pager';
+
+const GUIDE_PAGES = 2;
+
+const LOGIN_MESSAGES: Record<string, string> = {
+  '-1': '该用户已被禁用',
+  '-2': '该用户尚未通过审核',
+  '-3': '用户名或密码错误',
+  '-4': '用户名称或者密码不能为空',
+};
+
+export interface LoginUser {
+  userid?: unknown;
+  tel?: unknown;
+  icon?: unknown;
+  nickname?: unknown;
+  realname?: unknown;
+  gender?: unknown;
+  qq?: unknown;
+  birthdayStr?: unknown;
+  email?: unknown;
+  credit?: unknown;
+  [member: string]: unknown;
+}
+
+function copy(key: string, value: unknown): void {
+  store.setItem(key, value === undefined ? 'undefined' : value === null ? 'null' : String(value));
+}
+
+/** Copies a signed-in user's record into the session, as sign-in and registration do. */
+export function storeUser(user: LoginUser, keys: string[]): void {
+  for (const key of keys) copy(key, user[key]);
+  store.setItem('usericon', typeof user.icon === 'string' && user.icon !== '' ? user.icon : DEFAULT_ICON);
+  store.setItem('gender', user.gender === true ? '男' : '女');
+}
+
+export const LOGIN_KEYS = ['userid', 'tel', 'nickname', 'realname', 'qq', 'birthdayStr', 'email', 'credit'];
+
+class Login {
+  private readonly guide: HTMLElement;
+  private readonly track: HTMLElement;
+  private readonly form: HTMLFormElement;
+  private current = 0;
+  private width = 0;
+  private touch: { t: number; x: number; offset: number; dx: number } | null = null;
+  private offset = 0;
+
+  constructor(readonly page: Page) {
+    const el = page.el;
+    this.guide = $(el, '[data-guide]');
+    this.track = $(el, '[data-track]');
+    this.form = $<HTMLFormElement>(el, '[data-login-form]');
+    $<HTMLImageElement>(el, '[data-guide-img="1"]').src = guide1;
+    $<HTMLImageElement>(el, '[data-guide-img="2"]').src = guide2;
+    $<HTMLImageElement>(el, '[data-logo]').src = logo;
+    this.server.value = settings().serverAddress;
+    this.PageLoad();
+  }
+
+  private get server(): HTMLInputElement {
+    return this.form.elements.namedItem('server') as HTMLInputElement;
+  }
+
+  PageLoad(): void {
+    if (store.getItem('userid')) {
+      router().open('../course/list', { replace: true });
+      return;
+    }
+    if (this.server.value) store.setItem('base', withScheme(this.server.value));
+    this.layoutGuide();
+    this.bindGuide();
+    this.form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      this.btnLoginClick();
+    });
+    $(this.page.el, '[data-register]').addEventListener('click', () => router().open('register'));
+    $(this.page.el, '[data-forgot]').addEventListener('click', () => router().open('forgotpwd'));
+  }
+
+  private layoutGuide(): void {
+    this.width = this.page.el.clientWidth || window.innerWidth;
+    this.track.style.width = `${this.width * GUIDE_PAGES}px`;
+    for (const p of this.track.children) (p as HTMLElement).style.width = `${this.width}px`;
+    this.current = 0;
+    this.moveTo(0, false);
+  }
+
+  private moveTo(offset: number, animate: boolean): void {
+    this.offset = offset;
+    this.track.style.transition = animate ? 'transform 0.2s' : 'none';
+    this.track.style.transform = `translateX(${offset}px)`;
+  }
+
+  private goPage(n: number): void {
+    this.current = n;
+    this.moveTo(pageOffset(n, this.width), true);
+  }
+
+  private bindGuide(): void {
+    const g = this.guide;
+    g.addEventListener('touchstart', (e) => {
+      const t = e.touches[0];
+      if (!t) return;
+      this.touch = { t: Date.now(), x: t.clientX, offset: this.offset, dx: 0 };
+    });
+    g.addEventListener('touchmove', (e) => {
+      const t = e.touches[0];
+      if (!this.touch || !t) return;
+      this.touch.dx = t.clientX - this.touch.x;
+      this.moveTo(this.touch.offset + this.touch.dx, false);
+    });
+    const end = () => {
+      if (!this.touch) return;
+      const { t, dx } = this.touch;
+      this.touch = null;
+      this.goPage(
+        swipeTarget({
+          elapsedMs: Date.now() - t,
+          dx,
+          windowWidth: this.width,
+          current: this.current,
+          count: GUIDE_PAGES,
+        }),
+      );
+    };
+    g.addEventListener('touchend', end);
+    g.addEventListener('touchcancel', end);
+    window.addEventListener('resize', () => {
+      if (this.page.el.isConnected && !this.guide.hidden) this.layoutGuide();
+    });
+    const dismiss = () => {
+      this.guide.hidden = true;
+      $(this.page.el, '[data-form]').hidden = false;
+    };
+    $(this.page.el, '[data-skip]').addEventListener('click', dismiss);
+    $(this.page.el, '[data-go]').addEventListener('click', dismiss);
+  }
+
+  btnLoginClick(): void {
+    const address = this.server.value;
+    if (!address) {
+      toast('服务器地址不存在');
+      return;
+    }
+    store.setItem('base', withScheme(address));
+    const username = (this.form.elements.namedItem('username') as HTMLInputElement).value;
+    const pwd = (this.form.elements.namedItem('pwd') as HTMLInputElement).value;
+    post(
+      '/login.html',
+      { username, pwd },
+      (result) => this.loginResult(result),
+      () => {
+        clearToast();
+        toast('请填写正确的服务器地址');
+      },
+    );
+  }
+
+  private loginResult(result: unknown): void {
+    const data = (result ?? {}) as { res?: unknown; loginUser?: LoginUser };
+    const code = String(data.res);
+    if (code === '1') {
+      storeUser(data.loginUser ?? {}, LOGIN_KEYS);
+      router().open('../course/list');
+      return;
+    }
+    const message = LOGIN_MESSAGES[code];
+    if (message) toast(message);
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): Login {
+  return screenInit(page, () => new Login(page));
+}

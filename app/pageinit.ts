@@ -1,0 +1,64 @@
+// Start-up: settings, status bar, one handler of the page-initialised event per page identifier,
+// then the router, which shows the launch page (or the page a deep link names).
+import './styles/base.css';
+import { loadSettings } from './platform/settings';
+import { PAGE_INIT, type PageInitEvent, Router, setRouter } from './platform/router';
+import type { ScreenInit } from './platform/screen';
+import { isIOS, setStatusBarColour } from './platform/statusbar';
+import { LAUNCH_PATH, pageIdTable, routes } from './routes';
+
+export const STATUS_BAR_COLOUR = '#13bcec';
+
+// Each screen module and each page layout is its own lazily loaded, content-hashed chunk.
+const moduleLoaders = import.meta.glob<{ init: ScreenInit }>(['./module/**/*.ts', '!./module/**/*.test.ts']);
+const layoutLoaders = import.meta.glob<string>('./page/**/*.html', { query: '?raw', import: 'default' });
+
+const loaded = new Map<string, Promise<{ init: ScreenInit }>>();
+
+/** Loads a screen module once per run. */
+export function loadModule(modulePath: string): Promise<{ init: ScreenInit }> | null {
+  const loader = moduleLoaders[`./module/${modulePath}.ts`];
+  if (!loader) return null;
+  let p = loaded.get(modulePath);
+  if (!p) {
+    p = loader();
+    loaded.set(modulePath, p);
+  }
+  return p;
+}
+
+function layoutFile(path: string): string {
+  return path === 'index' ? './page/index.html' : `./${path}.html`;
+}
+
+async function loadLayout(path: string): Promise<string> {
+  const loader = layoutLoaders[layoutFile(path)];
+  return loader ? loader() : '';
+}
+
+async function start(): Promise<void> {
+  await loadSettings();
+  if (isIOS()) {
+    try {
+      setStatusBarColour(STATUS_BAR_COLOUR);
+    } catch {
+      // a status bar that cannot be set changes nothing
+    }
+  }
+  setStatusBarColour(STATUS_BAR_COLOUR);
+  for (const route of routes) {
+    window.addEventListener(PAGE_INIT, (ev) => {
+      const e = ev as PageInitEvent;
+      if (e.detail.id !== route.id) return;
+      const mod = loadModule(route.module);
+      if (!mod) return;
+      void mod.then((m) => m.init(e, route.id, e.detail.page));
+    });
+  }
+  const root = document.getElementById('app')!;
+  const r = new Router({ root, pageIds: pageIdTable(), loadLayout, launchPath: LAUNCH_PATH });
+  setRouter(r);
+  await r.start();
+}
+
+void start();

@@ -1,0 +1,239 @@
+// Hash router: every screen is a page with a page path (page/course/item) and a page identifier
+// (courseitem). The address of a page is index.html#/<page path>?<query>. Navigation is by page
+// path relative to the current page, with query parameters and an optional fresh flag; a kept
+// page whose address is the same is shown again with its screen object, unless fresh is asked.
+
+export interface Page {
+  /** Page identifier, for example "courseitem". */
+  readonly id: string;
+  /** Page path, for example "page/course/item". */
+  readonly path: string;
+  /** Raw query text after the first "?" ("" when there is none). */
+  readonly query: string;
+  /** The page's root element. */
+  readonly el: HTMLElement;
+  /** The page's data slot; `page` holds the screen object. */
+  readonly data: { page?: unknown };
+  /** Runs fn whenever the page stops being shown (another page shown, or the page dropped). */
+  onHide(fn: () => void): void;
+  /** Runs fn once when the page is dropped for good (timers and media should stop). */
+  onDispose(fn: () => void): void;
+}
+
+export interface PageInitDetail {
+  id: string;
+  page: Page;
+}
+export type PageInitEvent = CustomEvent<PageInitDetail>;
+export const PAGE_INIT = 'pageinit';
+
+export type Query = string | Record<string, string | number | boolean>;
+
+export interface OpenOptions {
+  query?: Query;
+  /** Build the page anew even when a copy with the same address is kept. */
+  fresh?: boolean;
+  /** Replace the current history entry instead of adding one. */
+  replace?: boolean;
+}
+
+export interface RouterConfig {
+  root: HTMLElement;
+  /** Page path to page identifier; unknown paths are not shown. */
+  pageIds: Map<string, string>;
+  /** Lazily loads the layout (HTML text) of a page path. */
+  loadLayout: (path: string) => Promise<string>;
+  /** Page path shown for an address without a page. */
+  launchPath: string;
+  /** How many pages are kept for reuse besides the one shown. */
+  keep?: number;
+}
+
+class PageImpl implements Page {
+  readonly data: { page?: unknown } = {};
+  private hideFns: Array<() => void> = [];
+  private disposeFns: Array<() => void> = [];
+  constructor(
+    readonly id: string,
+    readonly path: string,
+    readonly query: string,
+    readonly el: HTMLElement,
+  ) {}
+  get address(): string {
+    return this.query ? `${this.path}?${this.query}` : this.path;
+  }
+  onHide(fn: () => void): void {
+    this.hideFns.push(fn);
+  }
+  onDispose(fn: () => void): void {
+    this.disposeFns.push(fn);
+  }
+  hide(): void {
+    for (const fn of this.hideFns) safely(fn);
+  }
+  dispose(): void {
+    this.hide();
+    for (const fn of this.disposeFns) safely(fn);
+    this.hideFns = [];
+    this.disposeFns = [];
+    this.el.remove();
+  }
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+/** Splits "page/course/item?uuid=7" into its path and raw query. */
+export function splitAddress(address: string): { path: string; query: string } {
+  const i = address.indexOf('?');
+  const path = (i < 0 ? address : address.slice(0, i)).replace(/^\/+/, '');
+  return { path, query: i < 0 ? '' : address.slice(i + 1) };
+}
+
+/** Resolves a page path relative to another the way relative URLs resolve. */
+export function resolvePath(relative: string, from: string): string {
+  const base = new URL(from || 'index', 'http://app.invalid/');
+  const url = new URL(relative, base);
+  return decodeURIComponent(url.pathname).replace(/^\/+/, '');
+}
+
+export function queryText(query: Query | undefined): string {
+  if (query === undefined) return '';
+  if (typeof query === 'string') return query.replace(/^\?/, '');
+  return Object.entries(query)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export class Router {
+  private pages: PageImpl[] = [];
+  private current: PageImpl | null = null;
+  private freshNext = false;
+  private showing = Promise.resolve();
+  private readonly keep: number;
+
+  constructor(private readonly config: RouterConfig) {
+    this.keep = config.keep ?? 6;
+  }
+
+  /** The address of the page shown now ("page/login/login?x=1"). */
+  get currentAddress(): string {
+    return this.current?.address ?? '';
+  }
+
+  get currentPage(): Page | null {
+    return this.current;
+  }
+
+  start(): Promise<void> {
+    window.addEventListener('hashchange', () => this.follow());
+    return this.follow();
+  }
+
+  /** Opens a page path relative to the current page. */
+  open(relative: string, opts: OpenOptions = {}): void {
+    const from = this.current?.path ?? this.config.launchPath;
+    const i = relative.indexOf('?');
+    const target = resolvePath(i < 0 ? relative : relative.slice(0, i), from);
+    const inline = i < 0 ? '' : relative.slice(i + 1);
+    const query = opts.query !== undefined ? queryText(opts.query) : inline;
+    const address = query ? `${target}?${query}` : target;
+    this.freshNext = opts.fresh === true;
+    const hash = `#/${address}`;
+    if (location.hash === hash) {
+      // Same address: the browser raises no hashchange, so show it here.
+      void this.follow();
+    } else if (opts.replace) {
+      location.replace(hash);
+    } else {
+      location.hash = hash;
+    }
+  }
+
+  back(): void {
+    history.back();
+  }
+
+  /** Drops every kept page (after sign-out nothing of the last user may be shown again). */
+  reset(): void {
+    for (const p of [...this.pages]) if (p !== this.current) this.drop(p);
+  }
+
+  /** Shows the page that the location's hash names; serialised so that quick taps cannot interleave. */
+  private follow(): Promise<void> {
+    const raw = location.hash.replace(/^#\/?/, '');
+    const fresh = this.freshNext;
+    this.freshNext = false;
+    this.showing = this.showing.then(() => this.show(raw, fresh)).catch((err) => console.error(err));
+    return this.showing;
+  }
+
+  private async show(raw: string, fresh: boolean): Promise<void> {
+    let { path, query } = splitAddress(raw);
+    let id = this.config.pageIds.get(path);
+    if (!id) {
+      path = this.config.launchPath;
+      query = '';
+      id = this.config.pageIds.get(path)!;
+    }
+    const address = query ? `${path}?${query}` : path;
+    if (!fresh && this.current?.address === address && this.current.el.isConnected) {
+      this.raise(this.current);
+      return;
+    }
+    let page = fresh ? undefined : this.pages.find((p) => p.address === address);
+    if (!page) {
+      const layout = await this.config.loadLayout(path);
+      const el = document.createElement('section');
+      el.className = 'page';
+      el.dataset.pageId = id;
+      el.dataset.path = path;
+      el.innerHTML = layout;
+      el.hidden = true;
+      page = new PageImpl(id, path, query, el);
+      // One kept page per page path: an older copy with another query is dropped.
+      for (const old of this.pages.filter((p) => p.path === path)) this.drop(old);
+      this.pages.push(page);
+      this.config.root.append(el);
+    } else {
+      this.pages = this.pages.filter((p) => p !== page);
+      this.pages.push(page);
+    }
+    const previous = this.current;
+    this.current = page;
+    if (previous && previous !== page) {
+      previous.el.hidden = true;
+      previous.hide();
+    }
+    page.el.hidden = false;
+    while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
+    this.raise(page);
+  }
+
+  private drop(page: PageImpl): void {
+    this.pages = this.pages.filter((p) => p !== page);
+    if (page === this.current) this.current = null;
+    page.dispose();
+  }
+
+  private raise(page: PageImpl): void {
+    const event = new CustomEvent<PageInitDetail>(PAGE_INIT, { detail: { id: page.id, page } });
+    window.dispatchEvent(event);
+  }
+}
+
+let instance: Router | null = null;
+
+export function setRouter(r: Router): void {
+  instance = r;
+}
+
+export function router(): Router {
+  if (!instance) throw new Error('router not started');
+  return instance;
+}

@@ -1,0 +1,92 @@
+// Wheel picker: a bottom sheet with one or more scrolling columns, "取消" and "确定". Each column
+// snaps to an entry; tapping an entry brings it to the middle. Resolves with the chosen entry
+// of every column, or null when cancelled.
+
+export interface WheelColumn {
+  label: string;
+  values: string[];
+  /** Index of the entry in the middle when the picker opens. */
+  selected?: number;
+}
+
+const ROW_PX = 40;
+
+export function pickFromWheels(columns: WheelColumn[], title = ''): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    const mask = document.createElement('div');
+    mask.className = 'wheel-mask';
+    const sheet = document.createElement('div');
+    sheet.className = 'wheel-sheet';
+    sheet.setAttribute('role', 'dialog');
+    if (title) sheet.setAttribute('aria-label', title);
+    const bar = document.createElement('div');
+    bar.className = 'wheel-bar';
+    const cancel = button('取消');
+    const ok = button('确定');
+    const caption = document.createElement('span');
+    caption.className = 'wheel-title';
+    caption.textContent = title;
+    bar.append(cancel, caption, ok);
+    const body = document.createElement('div');
+    body.className = 'wheel-body';
+    const chosen = columns.map((c) => clamp(c.selected ?? 0, c.values.length));
+    const lists = columns.map((col, ci) => {
+      const list = document.createElement('div');
+      list.className = 'wheel-col';
+      list.setAttribute('role', 'listbox');
+      list.setAttribute('aria-label', col.label);
+      list.style.setProperty('--row', `${ROW_PX}px`);
+      col.values.forEach((v, i) => {
+        const opt = document.createElement('div');
+        opt.className = 'wheel-item';
+        opt.setAttribute('role', 'option');
+        opt.textContent = v;
+        opt.addEventListener('click', () => {
+          mark(ci, i);
+          list.scrollTo({ top: i * ROW_PX, behavior: 'smooth' });
+        });
+        list.append(opt);
+      });
+      let settle: ReturnType<typeof setTimeout> | undefined;
+      list.addEventListener('scroll', () => {
+        if (settle !== undefined) clearTimeout(settle);
+        settle = setTimeout(() => mark(ci, clamp(Math.round(list.scrollTop / ROW_PX), col.values.length)), 80);
+      });
+      return list;
+    });
+    function mark(ci: number, i: number): void {
+      chosen[ci] = i;
+      lists[ci]!.querySelectorAll('[role="option"]').forEach((o, j) => {
+        o.setAttribute('aria-selected', String(j === i));
+      });
+    }
+    body.append(...lists);
+    sheet.append(bar, body);
+    mask.append(sheet);
+    document.body.append(mask);
+    lists.forEach((list, ci) => {
+      mark(ci, chosen[ci]!);
+      list.scrollTop = chosen[ci]! * ROW_PX;
+    });
+    const close = (result: string[] | null) => {
+      mask.remove();
+      resolve(result);
+    };
+    cancel.addEventListener('click', () => close(null));
+    ok.addEventListener('click', () => close(columns.map((c, ci) => c.values[chosen[ci]!] ?? '')));
+    mask.addEventListener('click', (e) => {
+      if (e.target === mask) close(null);
+    });
+  });
+}
+
+function clamp(i: number, n: number): number {
+  return Math.min(Math.max(0, i), Math.max(0, n - 1));
+}
+
+function button(text: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = text;
+  return b;
+}

@@ -1,0 +1,30 @@
+// Shared steps of the browser tests.
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app at a page address (for example "page/login/login"), with a clean store. */
+export async function openApp(page: Page, address = ''): Promise<void> {
+  await page.goto(`/index.html${address ? `#/${address}` : ''}`);
+}
+
+/** Puts keys into the store before the app starts. */
+export async function presetStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((e) => {
+    if (sessionStorage.getItem('__preset')) return;
+    sessionStorage.setItem('__preset', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Signs in through the login form and waits for the catalogue. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: '跳过' }).click();
+  await page.getByPlaceholder('请输入用户名').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/#\/page\/course\/list/);
+}
+
+export function toast(page: Page) {
+  return page.getByRole('status');
+}

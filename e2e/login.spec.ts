@@ -1,0 +1,129 @@
+import { expect, test } from '@playwright/test';
+import { openApp, presetStore, signIn, toast } from './helpers';
+
+test.describe('guide and sign-in', () => {
+  test('launch shows the guide; a swipe turns it and "立即登录" shows the form', async ({ page }) => {
+    await openApp(page);
+    const skip = page.getByRole('button', { name: '跳过' });
+    await expect(skip).toBeVisible();
+    await expect(page.getByPlaceholder('请输入用户名')).toBeHidden();
+    const guide = page.locator('[data-guide]');
+    const box = (await guide.boundingBox())!;
+    // A quick flick to the left turns to the second page.
+    await guide.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 300, clientY: 400 }] });
+    await guide.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: 150, clientY: 400 }] });
+    await guide.dispatchEvent('touchend', { touches: [] });
+    const go = page.getByRole('button', { name: '立即登录' });
+    await expect(go).toBeInViewport();
+    expect(box.width).toBe(390);
+    await go.click();
+    await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
+    await expect(page.getByText('只有 Google Chrome 和 Safari 支持音乐播放器的语速功能。')).toBeVisible();
+  });
+
+  test('"跳过" dismisses the guide and the default server is stored at once', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: '跳过' }).click();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('base'))).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  const refusals: Array<[string, string, string]> = [
+    ['student', 'wrong-password', '用户名或密码错误'],
+    ['disabled', 'velquor123', '该用户已被禁用'],
+    ['pending', 'velquor123', '该用户尚未通过审核'],
+    ['', '', '用户名称或者密码不能为空'],
+  ];
+  for (const [user, pwd, message] of refusals) {
+    test(`sign-in refused: ${message}`, async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: '跳过' }).click();
+      await page.getByPlaceholder('请输入用户名').fill(user);
+      await page.getByPlaceholder('请输入密码').fill(pwd);
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(toast(page)).toHaveText(message);
+      await expect(page).toHaveURL(/login\/login|index\.html$/);
+      expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
+    });
+  }
+
+  test('an unreachable server shows "请填写正确的服务器地址"', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: '跳过' }).click();
+    await page.locator('input[name="server"]').evaluate((el: HTMLInputElement) => {
+      el.value = '127.0.0.1:9';
+    });
+    await page.getByPlaceholder('请输入用户名').fill('student');
+    await page.getByPlaceholder('请输入密码').fill('velquor123');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(toast(page)).toHaveText('请填写正确的服务器地址');
+  });
+
+  test('sign-in lands on the catalogue; the menu shows the nickname and the default picture', async ({ page }) => {
+    await signIn(page, 'e2e_plain', 'pass1234');
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored).toMatchObject({ nickname: '无头像同学', usericon: '../../img/logo.jpg', gender: '女' });
+    expect(JSON.stringify(stored)).not.toContain('pass1234');
+    await page.getByRole('button', { name: '菜单' }).click();
+    const menu = page.getByRole('complementary', { name: '侧边菜单' });
+    await expect(menu.getByText('无头像同学')).toBeVisible();
+    await expect(menu.getByRole('img', { name: '头像' })).toHaveAttribute('src', /logo.*\.jpg$/);
+    for (const entry of ['课程', '练习', '视听说', '我的', '应用']) {
+      await expect(menu.getByRole('button', { name: entry })).toBeVisible();
+    }
+  });
+
+  test('the menu shows a user picture from the server', async ({ page }) => {
+    await signIn(page, 'e2e_icon', 'pass1234');
+    await page.getByRole('button', { name: '菜单' }).click();
+    const img = page.getByRole('complementary', { name: '侧边菜单' }).getByRole('img', { name: '头像' });
+    await expect(img).toHaveAttribute('src', /\/upload\/head\/e2e-face\.png$/);
+    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(80);
+  });
+
+  test('sign-out clears the store, ends the server session and shows the login screen', async ({ page }) => {
+    await signIn(page, 'e2e_plain', 'pass1234');
+    await page.getByRole('button', { name: '菜单' }).click();
+    const logout = page.waitForRequest((r) => r.url().endsWith('/mobileQes/logout.html'));
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await logout;
+    await expect(page).toHaveURL(/#\/page\/login\/login/);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    // The login screen stores the server address again as soon as it opens.
+    expect(keys).toEqual(['base']);
+  });
+
+  test('a start with userid stored skips the form', async ({ page }) => {
+    await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181', nickname: '小林' });
+    await openApp(page);
+    await expect(page).toHaveURL(/#\/page\/course\/list/);
+    await expect(page.getByRole('heading', { name: '课程' })).toBeVisible();
+  });
+});
+
+test.describe('sign-in guard and welcome screen', () => {
+  test('the menu button without a user shows the toast, then the welcome screen 3000 ms later', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page, 'page/course/list');
+    await page.getByRole('button', { name: '菜单' }).click();
+    await expect(toast(page)).toHaveText('更多功能在登录之后回来');
+    await page.clock.runFor(2900);
+    await expect(page).toHaveURL(/course\/list/);
+    await page.clock.runFor(200);
+    await expect(page).toHaveURL(/#\/index$/);
+    await expect(page.getByText('Character Select')).toBeVisible();
+  });
+
+  test('welcome buttons open the login screen with usertype', async ({ page }) => {
+    await openApp(page, 'index');
+    await page.getByRole('button', { name: '学生登录' }).click();
+    await expect(page).toHaveURL(/#\/page\/login\/login\?usertype=student$/);
+    await expect(page.getByRole('button', { name: '跳过' })).toBeVisible();
+  });
+
+  test('a signed-in user on the welcome screen goes on to the catalogue', async ({ page }) => {
+    await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181' });
+    await openApp(page, 'index');
+    await expect(page).toHaveURL(/#\/page\/course\/list/);
+  });
+});

@@ -1,0 +1,27 @@
+// The reference server as the browser tests use it: a fresh database in a temporary folder with
+// the demo content and the tests' own pack, serving the built app.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { migrate, openDatabase } from '../server/db/database';
+import { importPack } from '../server/db/import';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-e2e-'));
+const port = Number(process.env.E2E_PORT ?? 8181);
+const config = { ...loadConfig({ DATA_DIR: dataDir, PORT: String(port) }) };
+const db = openDatabase(config.db);
+await migrate(db);
+await importPack(db, config, path.join(root, 'server', 'content', 'demo'));
+await importPack(db, config, path.join(root, 'e2e', 'pack'));
+const app = await buildApp({ config, db, distDir: path.join(root, 'dist') });
+await app.listen({ host: '127.0.0.1', port });
+const stop = async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,93 @@
+// The reference learning server: the built app, its settings.json, the operations under
+// /mobileQes/, the messaging endpoint and the media its records name, on one port.
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { areas } from './areas';
+import { type Config, uploadDir } from './config';
+import type { DB } from './db/database';
+import { makeOp, OPERATION_ROOT, OpError } from './http/op';
+
+export interface AppOptions {
+  config: Config;
+  db: DB;
+  /** Folder of the built client; not served when absent. */
+  distDir?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Request lines are logged without their query: codes and other secrets travel in queries. */
+export function logOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        return { method: req.method, url: req.url.split('?')[0], ip: req.ip };
+      },
+    },
+  };
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
+
+export async function buildApp({ config, db, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(cors, {
+    credentials: true,
+    origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    if (err instanceof OpError) return reply.status(err.status).send({ error: err.message });
+    const status = err.statusCode ?? 500;
+    if (err.validation || (status >= 400 && status < 500)) {
+      return reply.status(status >= 400 && status < 500 ? status : 400).send({ error: err.message });
+    }
+    req.log.error({ err }, 'operation failed');
+    return reply.status(500).send({ error: 'server error' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ error: `no such address ${req.url.split('?')[0]}` });
+  });
+
+  const op = makeOp(app, db, config);
+  for (const area of areas) await area.routes({ app, db, config, op });
+
+  app.get('/settings.json', async (req, reply) => {
+    const own = HOST_PATTERN.test(req.host) ? req.host : `${config.host}:${config.port}`;
+    reply.header('Cache-Control', 'no-store');
+    return {
+      serverAddress: own,
+      mediaHost: config.mediaHost || own,
+      messagingHost: config.messagingHost || own,
+    };
+  });
+
+  const uploads = uploadDir(config);
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', decorateReply: false, index: false });
+  if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res, file) {
+        // Hashed chunks never change; the page itself and settings are always asked for again.
+        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.get(`${OPERATION_ROOT}/*`, async (req, reply) => reply.status(404).send({ error: `no such operation ${req.url.split('?')[0]}` }));
+  return app;
+}

@@ -1,0 +1,9 @@
+// Every area of the server, in import order (users before what refers to them).
+import { accountArea } from './account';
+import type { Area } from './area';
+import { courseArea } from './course';
+import { examArea } from './exam';
+import { loginArea } from './login';
+import { meArea } from './me';
+
+export const areas: Area[] = [loginArea, accountArea, courseArea, examArea, meArea];

@@ -1,0 +1,28 @@
+// Server commands: npm run server -- <command>
+//   import <pack folder>   load a content pack into the database
+//   migrate                bring the database schema up to date
+//   outbox [phone]         show the text messages the built-in sender has kept
+import { loadConfig } from './config';
+import { migrate, openDatabase } from './db/database';
+import { importPack } from './db/import';
+import { commands } from './cli-commands';
+
+const [command, ...args] = process.argv.slice(2);
+const config = loadConfig();
+const db = openDatabase(config.db);
+try {
+  await migrate(db);
+  if (command === 'import' && args[0]) {
+    await importPack(db, config, args[0]);
+    console.log(`imported ${args[0]}`);
+  } else if (command === 'migrate') {
+    console.log('database is up to date');
+  } else if (command && commands[command]) {
+    await commands[command]!(db, config, args);
+  } else {
+    console.log('usage: npm run server -- import <pack> | migrate | outbox [phone]');
+    process.exitCode = command ? 1 : 0;
+  }
+} finally {
+  await db.destroy();
+}

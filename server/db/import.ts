@@ -1,0 +1,20 @@
+// Loads a content pack into a database: each area reads its own files, then the pack's media
+// (everything under upload/) is copied into the server's upload folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { openPack } from '../area';
+import { areas } from '../areas';
+import { type Config, uploadDir } from '../config';
+import type { DB } from './database';
+
+export async function importPack(db: DB, config: Config, dir: string): Promise<void> {
+  const pack = openPack(dir);
+  for (const area of areas) await area.importContent?.(db, pack, config);
+  const media = path.join(pack.dir, 'upload');
+  if (fs.existsSync(media)) fs.cpSync(media, uploadDir(config), { recursive: true, force: true });
+}
+
+export async function isEmpty(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('users').select(db.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0) === 0;
+}

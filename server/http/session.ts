@@ -1,0 +1,64 @@
+// Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256 hash.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import { type DB, sqlNow } from '../db/database';
+
+export const SESSION_COOKIE = 'vq_session';
+
+export interface SessionUser {
+  userId: number;
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function cookieOptions(config: Config) {
+  // A client hosted on another origin (or a web-view) can only send the cookie cross-site when
+  // it is SameSite=None, which browsers accept only together with Secure.
+  const crossSite = config.corsOrigins.length > 0;
+  return {
+    httpOnly: true,
+    sameSite: crossSite ? ('none' as const) : ('lax' as const),
+    secure: crossSite,
+    path: '/',
+    maxAge: config.sessionDays * 86400,
+  };
+}
+
+export async function startSession(db: DB, config: Config, reply: FastifyReply, userId: number): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const expires = new Date(now.getTime() + config.sessionDays * 86400_000);
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: sqlNow(now), expires_at: sqlNow(expires) })
+    .execute();
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
+}
+
+export async function readSession(db: DB, req: FastifyRequest): Promise<SessionUser | null> {
+  const token = req.cookies[SESSION_COOKIE];
+  if (!token) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= sqlNow()) return null;
+  return { userId: row.user_id };
+}
+
+export async function endSession(db: DB, config: Config, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = req.cookies[SESSION_COOKIE];
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<=', sqlNow()).execute();
+  const { maxAge: _drop, ...opts } = cookieOptions(config);
+  reply.clearCookie(SESSION_COOKIE, opts);
+}
+
+/** Ends every session of a user (after a password change). */
+export async function endUserSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

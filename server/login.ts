@@ -1,0 +1,84 @@
+// Sign-in and sign-out.
+import type { Area } from './area';
+import type { DB } from './db/database';
+import { textField } from './http/op';
+import { hashPassword, verifyPassword } from './http/passwords';
+import { endSession, startSession } from './http/session';
+import { userRecord } from './users';
+
+interface PackUser {
+  username: string;
+  password: string;
+  status?: number;
+  tel?: string;
+  icon?: string;
+  nickname?: string;
+  realname?: string;
+  gender?: boolean | null;
+  qq?: string;
+  birthdayStr?: string;
+  email?: string;
+  credit?: number;
+}
+
+export async function importUsers(db: DB, users: PackUser[]): Promise<void> {
+  for (const u of users) {
+    const exists = await db.selectFrom('users').select('id').where('username', '=', u.username).executeTakeFirst();
+    if (exists) continue;
+    await db
+      .insertInto('users')
+      .values({
+        username: u.username,
+        pwd_hash: await hashPassword(u.password),
+        status: u.status ?? 1,
+        tel: u.tel ?? null,
+        icon: u.icon ?? null,
+        nickname: u.nickname ?? null,
+        realname: u.realname ?? null,
+        gender: u.gender === undefined || u.gender === null ? null : u.gender ? 1 : 0,
+        qq: u.qq ?? null,
+        birthday_str: u.birthdayStr ?? null,
+        email: u.email ?? null,
+        credit: u.credit ?? 0,
+        address: null,
+        groupid: null,
+        interest: null,
+        province_id: null,
+        city_id: null,
+        type_id: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+  }
+}
+
+export const loginArea: Area = {
+  name: 'login',
+  routes({ op }) {
+    op<{ username?: string; pwd?: string }>({
+      path: '/login.html',
+      fields: { username: textField, pwd: textField },
+      async handler({ username = '', pwd = '' }, { db, config, reply }) {
+        if (username === '' || pwd === '') return { res: -4 };
+        const user = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+        if (!user || !(await verifyPassword(pwd, user.pwd_hash))) return { res: -3 };
+        if (user.status === 0) return { res: -1 };
+        if (user.status === 2) return { res: -2 };
+        if (user.status !== 1) return { res: -3 };
+        await startSession(db, config, reply, user.id);
+        return { res: 1, loginUser: userRecord(user) };
+      },
+    });
+    op({
+      path: '/logout.html',
+      async handler(_f, { db, config, req, reply }) {
+        await endSession(db, config, req, reply);
+        return { res: 1 };
+      },
+    });
+  },
+  async importContent(db, pack) {
+    const users = pack.read<PackUser[]>('users.json');
+    if (users) await importUsers(db, users);
+  },
+};
