@@ -1,9 +1,9 @@
 // Start-up: settings, status bar, one handler of the page-initialised event per page identifier,
 // then the router, which shows the launch page (or the page a deep link names).
 import './styles/base.css';
-import { loadSettings } from './platform/settings';
 import { PAGE_INIT, type PageInitEvent, Router, setRouter } from './platform/router';
 import type { ScreenInit } from './platform/screen';
+import { loadSettings } from './platform/settings';
 import { isIOS, setStatusBarColour } from './platform/statusbar';
 import { LAUNCH_PATH, pageIdTable, routes } from './routes';
 

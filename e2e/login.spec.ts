@@ -59,7 +59,9 @@ test.describe('guide and sign-in', () => {
     await expect(toast(page)).toHaveText('请填写正确的服务器地址');
   });
 
-  test('sign-in lands on the catalogue; the menu shows the nickname and the default picture', async ({ page }) => {
+  test('sign-in lands on the catalogue; the menu shows the nickname and the default picture', async ({
+    page,
+  }) => {
     await signIn(page, 'e2e_plain', 'pass1234');
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toMatchObject({ nickname: '无头像同学', usericon: '../../img/logo.jpg', gender: '女' });
@@ -102,7 +104,9 @@ test.describe('guide and sign-in', () => {
 });
 
 test.describe('sign-in guard and welcome screen', () => {
-  test('the menu button without a user shows the toast, then the welcome screen 3000 ms later', async ({ page }) => {
+  test('the menu button without a user shows the toast, then the welcome screen 3000 ms later', async ({
+    page,
+  }) => {
     await page.clock.install();
     await openApp(page, 'page/course/list');
     await page.getByRole('button', { name: '菜单' }).click();

@@ -35,7 +35,12 @@ export function logOptions(level: string): FastifyServerOptions['logger'] {
 
 const HOST_PATTERN = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
 
-export async function buildApp({ config, db, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  distDir,
+  logger = false,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 2 * 1024 * 1024,
@@ -76,7 +81,12 @@ export async function buildApp({ config, db, distDir, logger = false }: AppOptio
 
   const uploads = uploadDir(config);
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+  });
   if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -84,10 +94,15 @@ export async function buildApp({ config, db, distDir, logger = false }: AppOptio
       decorateReply: false,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself and settings are always asked for again.
-        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header(
+          'Cache-Control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
-  app.get(`${OPERATION_ROOT}/*`, async (req, reply) => reply.status(404).send({ error: `no such operation ${req.url.split('?')[0]}` }));
+  app.get(`${OPERATION_ROOT}/*`, async (req, reply) =>
+    reply.status(404).send({ error: `no such operation ${req.url.split('?')[0]}` }),
+  );
   return app;
 }

@@ -19,6 +19,8 @@ export interface ContentPack {
   dir: string;
   /** Parsed JSON of a data file of the pack, or null when the pack has no such file. */
   read<T>(file: string): T | null;
+  /** Names of the pack's top-level files that match, in name order. */
+  files(pattern: RegExp): string[];
 }
 
 export interface Area {
@@ -36,6 +38,12 @@ export function openPack(dir: string): ContentPack {
       const p = path.join(root, file);
       if (!fs.existsSync(p)) return null;
       return JSON.parse(fs.readFileSync(p, 'utf8')) as T;
+    },
+    files(pattern: RegExp): string[] {
+      return fs
+        .readdirSync(root)
+        .filter((f) => pattern.test(f))
+        .sort();
     },
   };
 }

@@ -22,7 +22,10 @@ export function ensureBuilt(root: string, log: (msg: string) => void): string {
   if (stale) {
     log('building the app');
     const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     if (r.status !== 0) throw new Error('the app did not build');
   }
   return dist;

@@ -2,10 +2,11 @@
 //   import <pack folder>   load a content pack into the database
 //   migrate                bring the database schema up to date
 //   outbox [phone]         show the text messages the built-in sender has kept
+
+import { commands } from './cli-commands';
 import { loadConfig } from './config';
 import { migrate, openDatabase } from './db/database';
 import { importPack } from './db/import';
-import { commands } from './cli-commands';
 
 const [command, ...args] = process.argv.slice(2);
 const config = loadConfig();

@@ -23,7 +23,11 @@ interface PackUser {
 
 export async function importUsers(db: DB, users: PackUser[]): Promise<void> {
   for (const u of users) {
-    const exists = await db.selectFrom('users').select('id').where('username', '=', u.username).executeTakeFirst();
+    const exists = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', u.username)
+      .executeTakeFirst();
     if (exists) continue;
     await db
       .insertInto('users')
@@ -60,7 +64,11 @@ export const loginArea: Area = {
       fields: { username: textField, pwd: textField },
       async handler({ username = '', pwd = '' }, { db, config, reply }) {
         if (username === '' || pwd === '') return { res: -4 };
-        const user = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+        const user = await db
+          .selectFrom('users')
+          .selectAll()
+          .where('username', '=', username)
+          .executeTakeFirst();
         if (!user || !(await verifyPassword(pwd, user.pwd_hash))) return { res: -3 };
         if (user.status === 0) return { res: -1 };
         if (user.status === 2) return { res: -2 };
@@ -78,7 +86,10 @@ export const loginArea: Area = {
     });
   },
   async importContent(db, pack) {
-    const users = pack.read<PackUser[]>('users.json');
-    if (users) await importUsers(db, users);
+    // users.json, plus any users-<name>.json a pack splits its accounts into.
+    for (const file of pack.files(/^users(-[\w-]+)?\.json$/)) {
+      const users = pack.read<PackUser[]>(file);
+      if (users) await importUsers(db, users);
+    }
   },
 };

@@ -1,11 +1,12 @@
 // Side menu: who is signed in, the five areas of the app and sign-out, in a panel from the left.
 // Screens opened without a signed-in user arm the sign-in guard on their panel controls instead.
+
+import defaultPicture from '../img/logo.jpg';
 import { httpRequest } from '../platform/http';
 import { type Page, router } from '../platform/router';
 import { store } from '../platform/store';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
-import defaultPicture from '../img/logo.jpg';
 
 /** The value of `usericon` that stands for the app's own default picture. */
 export const DEFAULT_ICON = '../../img/logo.jpg';
@@ -22,7 +23,8 @@ const entries: Array<{ text: string; target: string; icon: string; flag?: [strin
 
 /** The address of a user's picture: the app's default for the default marker or no picture. */
 export function userPictureUrl(usericon: string | null, base: string | null): string {
-  if (!usericon || usericon === DEFAULT_ICON || usericon === 'null' || usericon === 'undefined') return defaultPicture;
+  if (!usericon || usericon === DEFAULT_ICON || usericon === 'null' || usericon === 'undefined')
+    return defaultPicture;
   if (/^(https?:|data:|blob:)/.test(usericon)) return usericon;
   return (base ?? '') + usericon;
 }
@@ -30,7 +32,8 @@ export function userPictureUrl(usericon: string | null, base: string | null): st
 /** Ends the session: tells the server (failure ignored), clears the store, opens the login screen. */
 export function signOut(): void {
   const base = store.getItem('base');
-  if (base) void httpRequest({ method: 'POST', url: `${base}/mobileQes/logout.html`, fields: {}, timeoutMs: 5000 });
+  if (base)
+    void httpRequest({ method: 'POST', url: `${base}/mobileQes/logout.html`, fields: {}, timeoutMs: 5000 });
   store.clear();
   router().reset();
   router().open('/page/login/login', { fresh: true });
@@ -99,7 +102,11 @@ export function armGuard(controls: Iterable<Element>, target = '/index'): void {
 
 /** What screens that attach the menu do as they open: the menu when signed in, else the guard on
  * the menu button and any other panel-opening controls. */
-export function attachMenu(page: Page, panelControls: Iterable<Element> = [], guardTarget = '/index'): Panel | null {
+export function attachMenu(
+  page: Page,
+  panelControls: Iterable<Element> = [],
+  guardTarget = '/index',
+): Panel | null {
   if (store.getItem('userid')) return showmenu(page);
   armGuard([...page.el.querySelectorAll('[data-menu]'), ...panelControls], guardTarget);
   return null;

@@ -1,8 +1,9 @@
 // Welcome screen: two entry buttons; a signed-in user goes straight on to the course catalogue.
+
+import logo from '../img/logo.jpg';
 import { type Page, type PageInitEvent, router } from '../platform/router';
 import { $, screenInit } from '../platform/screen';
 import { store } from '../platform/store';
-import logo from '../img/logo.jpg';
 
 class Welcome {
   constructor(readonly page: Page) {

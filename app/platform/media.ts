@@ -1,6 +1,7 @@
 // Media playback of audio and video by address over HTMLMediaElement.
 
-export type MediaEventName = 'timeupdate' | 'ended' | 'loadedmetadata' | 'play' | 'pause' | 'error' | 'canplay';
+export type MediaEventName =
+  'timeupdate' | 'ended' | 'loadedmetadata' | 'play' | 'pause' | 'error' | 'canplay';
 
 export interface MediaPlayback {
   readonly element: HTMLMediaElement;

@@ -30,7 +30,9 @@ export async function startRecording(folder: string): Promise<Recording> {
             seq += 1;
             const ext = rec.mimeType.includes('ogg') ? 'ogg' : rec.mimeType.includes('mp4') ? 'm4a' : 'webm';
             const path = `${folder.replace(/\/?$/, '/')}${Date.now()}${seq}.${ext}`;
-            localFiles.write(path, new Blob(chunks, { type: rec.mimeType })).then(() => resolve(path), reject);
+            localFiles
+              .write(path, new Blob(chunks, { type: rec.mimeType }))
+              .then(() => resolve(path), reject);
           },
           { once: true },
         );

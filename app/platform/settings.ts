@@ -37,8 +37,13 @@ export async function loadSettings(url = 'settings.json'): Promise<Settings> {
       const data: unknown = await res.json();
       if (data && typeof data === 'object') {
         const rec = data as Record<string, unknown>;
-        const pick = (k: keyof Settings) => (typeof rec[k] === 'string' && rec[k] ? (rec[k] as string) : defaults[k]);
-        current = { serverAddress: pick('serverAddress'), mediaHost: pick('mediaHost'), messagingHost: pick('messagingHost') };
+        const pick = (k: keyof Settings) =>
+          typeof rec[k] === 'string' && rec[k] ? (rec[k] as string) : defaults[k];
+        current = {
+          serverAddress: pick('serverAddress'),
+          mediaHost: pick('mediaHost'),
+          messagingHost: pick('messagingHost'),
+        };
         return current;
       }
     }

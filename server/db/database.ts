@@ -22,7 +22,8 @@ export async function migrate(db: DB): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`);
+  if (error || failed)
+    throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`);
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, the form the tables keep times in. */

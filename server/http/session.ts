@@ -27,13 +27,23 @@ export function cookieOptions(config: Config) {
   };
 }
 
-export async function startSession(db: DB, config: Config, reply: FastifyReply, userId: number): Promise<void> {
+export async function startSession(
+  db: DB,
+  config: Config,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + config.sessionDays * 86400_000);
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: sqlNow(now), expires_at: sqlNow(expires) })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: sqlNow(now),
+      expires_at: sqlNow(expires),
+    })
     .execute();
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
 }
@@ -50,7 +60,12 @@ export async function readSession(db: DB, req: FastifyRequest): Promise<SessionU
   return { userId: row.user_id };
 }
 
-export async function endSession(db: DB, config: Config, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(
+  db: DB,
+  config: Config,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   await db.deleteFrom('sessions').where('expires_at', '<=', sqlNow()).execute();

@@ -1,5 +1,5 @@
 // Course catalogue. The header's menu button reveals the side menu.
-import { type Page, type PageInitEvent } from '../../platform/router';
+import type { Page, PageInitEvent } from '../../platform/router';
 import { screenInit } from '../../platform/screen';
 import { attachMenu } from '../leftmenu';
 

@@ -16,6 +16,8 @@ describe('guide pager decision', () => {
   });
 
   it('clamps targets to the pages there are', () => {
-    expect([clampPage(-3, 2), clampPage(0, 2), clampPage(1, 2), clampPage(2, 2), clampPage(5, 2)]).toEqual([0, 0, 1, 1, 1]);
+    expect([clampPage(-3, 2), clampPage(0, 2), clampPage(1, 2), clampPage(2, 2), clampPage(5, 2)]).toEqual([
+      0, 0, 1, 1, 1,
+    ]);
   });
 });

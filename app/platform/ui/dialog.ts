@@ -51,7 +51,11 @@ export function showAlert(message: string, title?: string, button = '确定'): P
 }
 
 /** Resolves true when the last button (the confirming one) is tapped. */
-export async function showConfirm(message: string, title?: string, buttons = ['取消', '确定']): Promise<boolean> {
+export async function showConfirm(
+  message: string,
+  title?: string,
+  buttons = ['取消', '确定'],
+): Promise<boolean> {
   const i = await showDialog(message, { title, buttons });
   return i === buttons.length - 1;
 }

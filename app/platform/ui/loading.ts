@@ -6,7 +6,8 @@ export function showBusy(): void {
   if (overlay?.isConnected) return;
   overlay = document.createElement('div');
   overlay.className = 'busy';
-  overlay.innerHTML = '<div class="busy-box" role="progressbar" aria-label="加载中"><span class="spinner"></span>加载中</div>';
+  overlay.innerHTML =
+    '<div class="busy-box" role="progressbar" aria-label="加载中"><span class="spinner"></span>加载中</div>';
   document.body.append(overlay);
 }
 

@@ -8,7 +8,12 @@ export interface Panel {
   readonly isOpen: boolean;
 }
 
-export function createSidePanel(host: HTMLElement, side: 'left' | 'right', content: HTMLElement, label?: string): Panel {
+export function createSidePanel(
+  host: HTMLElement,
+  side: 'left' | 'right',
+  content: HTMLElement,
+  label?: string,
+): Panel {
   const overlay = document.createElement('div');
   overlay.className = 'panel-overlay';
   const el = document.createElement('aside');

@@ -6,7 +6,11 @@ export interface Tabs {
 }
 
 /** `bar` holds the tab buttons, `bodies` the matching bodies in the same order. */
-export function createTabs(bar: HTMLElement, bodies: HTMLElement[], onSelect?: (index: number) => void): Tabs {
+export function createTabs(
+  bar: HTMLElement,
+  bodies: HTMLElement[],
+  onSelect?: (index: number) => void,
+): Tabs {
   const buttons = Array.from(bar.querySelectorAll<HTMLElement>('[role="tab"]'));
   bar.setAttribute('role', 'tablist');
   let selected = -1;
@@ -29,6 +33,11 @@ export function createTabs(bar: HTMLElement, bodies: HTMLElement[], onSelect?: (
   buttons.forEach((b, i) => {
     b.addEventListener('click', () => tabs.select(i));
   });
-  tabs.select(Math.max(0, buttons.findIndex((b) => b.getAttribute('aria-selected') === 'true')));
+  tabs.select(
+    Math.max(
+      0,
+      buttons.findIndex((b) => b.getAttribute('aria-selected') === 'true'),
+    ),
+  );
   return tabs;
 }

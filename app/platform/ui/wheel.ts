@@ -50,7 +50,10 @@ export function pickFromWheels(columns: WheelColumn[], title = ''): Promise<stri
       let settle: ReturnType<typeof setTimeout> | undefined;
       list.addEventListener('scroll', () => {
         if (settle !== undefined) clearTimeout(settle);
-        settle = setTimeout(() => mark(ci, clamp(Math.round(list.scrollTop / ROW_PX), col.values.length)), 80);
+        settle = setTimeout(
+          () => mark(ci, clamp(Math.round(list.scrollTop / ROW_PX), col.values.length)),
+          80,
+        );
       });
       return list;
     });
