@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { PAGE_INIT, type PageInitEvent, Router, resolvePath, setRouter } from './router';
+
+describe('relative page paths', () => {
+  it.each([
+    ['../course/list', 'page/login/login', 'page/course/list'],
+    ['word_prictise', 'page/application/application', 'page/application/word_prictise'],
+    ['page/login/login', 'index', 'page/login/login'],
+    ['/index', 'page/course/list', 'index'],
+    ['../../index', 'page/course/list', 'index'],
+  ])('%s from %s is %s', (rel, from, expected) => {
+    expect(resolvePath(rel, from)).toBe(expected);
+  });
+});
+
+describe('router', () => {
+  const shown: Array<{ id: string; query: string; el: HTMLElement }> = [];
+  const onInit = (e: Event) => {
+    const { id, page } = (e as PageInitEvent).detail;
+    shown.push({ id, query: page.query, el: page.el });
+  };
+  afterEach(() => {
+    window.removeEventListener(PAGE_INIT, onInit);
+    shown.length = 0;
+    document.body.innerHTML = '';
+    location.hash = '';
+  });
+
+  async function started(): Promise<Router> {
+    const root = document.createElement('main');
+    document.body.append(root);
+    window.addEventListener(PAGE_INIT, onInit);
+    const r = new Router({
+      root,
+      pageIds: new Map([
+        ['page/login/login', 'login'],
+        ['page/course/list', 'courselist'],
+        ['page/course/item', 'courseitem'],
+      ]),
+      loadLayout: async (path) => `<p>${path}</p>`,
+      launchPath: 'page/login/login',
+    });
+    setRouter(r);
+    await r.start();
+    return r;
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it('shows the launch page for an address without a page, then navigates relatively with a query', async () => {
+    const r = await started();
+    expect(shown.map((s) => s.id)).toEqual(['login']);
+    r.open('../course/item', { query: { uuid: 7 } });
+    await settle();
+    expect(location.hash).toBe('#/page/course/item?uuid=7');
+    expect(shown.at(-1)).toMatchObject({ id: 'courseitem', query: 'uuid=7' });
+    expect(shown.at(-1)!.el.textContent).toBe('page/course/item');
+  });
+
+  it('reuses a kept page for the same address, builds anew with the fresh flag or another query', async () => {
+    const r = await started();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    const first = shown.at(-1)!.el;
+    r.open('../course/list');
+    await settle();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    expect(shown.at(-1)!.el).toBe(first);
+    r.open('../course/item', { query: { uuid: 1 }, fresh: true });
+    await settle();
+    expect(shown.at(-1)!.el).not.toBe(first);
+    expect(first.isConnected).toBe(false);
+    const fresh = shown.at(-1)!.el;
+    r.open('../course/item', { query: { uuid: 2 } });
+    await settle();
+    expect(shown.at(-1)!.el).not.toBe(fresh);
+    // Only the shown page is visible.
+    expect(
+      [...document.querySelectorAll('section.page')].filter((el) => !(el as HTMLElement).hidden),
+    ).toHaveLength(1);
+  });
+
+  it('keeps raw query texts verbatim', async () => {
+    const r = await started();
+    r.open('../course/item', { query: 'kjid=3&&uuid=7' });
+    await settle();
+    expect(shown.at(-1)!.query).toBe('kjid=3&&uuid=7');
+  });
+});

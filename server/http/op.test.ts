@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, logOptions } from '../app';
+import { loadConfig } from '../config';
+import { migrate, openDatabase } from '../db/database';
+import { addTestUsers, type Harness, postForm, signInCookie, startHarness } from '../test/harness';
+import { intField, makeOp, textField } from './op';
+
+let h: Harness;
+let ann: string;
+let annId: number;
+beforeAll(async () => {
+  h = await startHarness();
+  await addTestUsers(h);
+  ann = await signInCookie(h.app, 'ann', 'secret-1');
+  annId = (
+    await h.db.selectFrom('users').select('id').where('username', '=', 'ann').executeTakeFirstOrThrow()
+  ).id;
+});
+afterAll(() => h.close());
+
+async function appWithProbe() {
+  const app = Fastify();
+  await app.register((await import('@fastify/cookie')).default);
+  await app.register((await import('@fastify/formbody')).default);
+  const op = makeOp(app, h.db, h.config);
+  op<{ userid?: string; n?: number }>({
+    path: '/probe.html',
+    fields: { userid: textField, n: intField },
+    handler: (f, ctx) => ({ userid: f.userid ?? null, n: f.n ?? null, session: ctx.user?.userId ?? null }),
+  });
+  op({ path: '/mine.html', auth: 'user', handler: (_f, ctx) => ({ session: ctx.user!.userId }) });
+  return app;
+}
+
+describe('the session rule for userid', () => {
+  it.each([
+    ['no session', () => '', () => annId, 401],
+    ["another user's id", () => ann, () => annId + 1, 403],
+    ['an id that is not even a number', () => ann, () => 'x', 403],
+    ["the session's own id", () => ann, () => annId, 200],
+  ])('%s answers %s', async (_n, cookie, userid, status) => {
+    const app = await appWithProbe();
+    const res = await postForm(
+      app,
+      '/mobileQes/probe.html',
+      { userid: String(userid()) },
+      cookie() || undefined,
+    );
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(JSON.parse(res.body)).toHaveProperty('error');
+    else expect(JSON.parse(res.body)).toMatchObject({ userid: String(annId), session: annId });
+  });
+
+  it('an operation without userid is served without a session; auth "user" demands one', async () => {
+    const app = await appWithProbe();
+    expect((await app.inject({ url: '/mobileQes/probe.html?n=4' })).json()).toMatchObject({
+      n: 4,
+      session: null,
+    });
+    expect((await app.inject({ url: '/mobileQes/mine.html' })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/mobileQes/mine.html', headers: { cookie: ann } })).json()).toEqual({
+      session: annId,
+    });
+  });
+
+  it('a signed-out session no longer counts', async () => {
+    const app = await appWithProbe();
+    const cookie = await signInCookie(h.app, 'bob', 'secret-2');
+    await postForm(h.app, '/mobileQes/logout.html', {}, cookie);
+    expect((await app.inject({ url: '/mobileQes/mine.html', headers: { cookie } })).statusCode).toBe(401);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['an ill-typed field', '/mobileQes/probe.html?n=abc'],
+    ['a field given twice', '/mobileQes/probe.html?n=1&n=2'],
+  ])('%s answers 400 with a JSON error', async (_n, url) => {
+    const app = await appWithProbe();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toHaveProperty('error');
+  });
+
+  it('an unparsable body answers 400, an unknown operation 404', async () => {
+    const json = await h.app.inject({
+      method: 'POST',
+      url: '/mobileQes/login.html',
+      headers: { 'content-type': 'application/json' },
+      payload: '{not json',
+    });
+    expect(json.statusCode).toBe(400);
+    const missing = await h.app.inject({ url: '/mobileQes/nothing.html' });
+    expect(missing.statusCode).toBe(404);
+    expect(JSON.parse(missing.body)).toHaveProperty('error');
+  });
+});
+
+describe('cross-origin callers', () => {
+  it('are allowed only from listed origins, with credentials and a SameSite=None; Secure cookie', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-cors-'));
+    const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    const { importUsers } = await import('../login');
+    await importUsers(db, [{ username: 'c', password: 'pw-c' }]);
+    const app = await buildApp({ config, db });
+    const listed = await app.inject({
+      method: 'POST',
+      url: '/mobileQes/login.html',
+      headers: { origin: 'https://school.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=c&pwd=pw-c',
+    });
+    expect(listed.headers['access-control-allow-origin']).toBe('https://school.example');
+    expect(listed.headers['access-control-allow-credentials']).toBe('true');
+    expect(listed.cookies[0]).toMatchObject({ sameSite: 'None', secure: true });
+    const other = await app.inject({ url: '/settings.json', headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('logs', () => {
+  it('hold no password, query secret or session token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(String(chunk));
+        cb();
+      },
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-log-'));
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    const { importUsers } = await import('../login');
+    await importUsers(db, [{ username: 'l', password: 'pw-very-secret' }]);
+    const opts = logOptions('debug') as Record<string, unknown>;
+    const app = await buildApp({
+      config: loadConfig({ DATA_DIR: dataDir }),
+      db,
+      logger: { ...opts, stream },
+    });
+    const res = await postForm(app, '/mobileQes/login.html', { username: 'l', pwd: 'pw-very-secret' });
+    const token = res.cookies[0]!.value;
+    await app.inject({
+      url: '/mobileQes/login.html?username=l&pwd=pw-very-secret',
+      headers: { cookie: `vq_session=${token}` },
+    });
+    const text = lines.join('');
+    expect(text).toContain('/mobileQes/login.html');
+    expect(text).not.toContain('pw-very-secret');
+    expect(text).not.toContain(token);
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,68 @@
+// A reference server on a throw-away database, for tests that talk to it through inject.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app';
+import { type Config, loadConfig } from '../config';
+import { type DB, migrate, openDatabase } from '../db/database';
+import { importUsers } from '../login';
+
+export interface Harness {
+  app: FastifyInstance;
+  db: DB;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, ...env });
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const app = await buildApp({ config, db });
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const testUsers = [
+  { username: 'ann', password: 'secret-1', status: 1, nickname: '安', tel: '13811112222' },
+  { username: 'bob', password: 'secret-2', status: 1, nickname: '鲍' },
+  { username: 'off', password: 'secret-3', status: 0 },
+  { username: 'wait', password: 'secret-4', status: 2 },
+];
+
+export async function addTestUsers(h: Harness): Promise<void> {
+  await importUsers(h.db, testUsers);
+}
+
+/** Posts a form-encoded operation. */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Signs in and returns the session cookie to send with later requests. */
+export async function signInCookie(app: FastifyInstance, username: string, pwd: string): Promise<string> {
+  const res = await postForm(app, '/mobileQes/login.html', { username, pwd });
+  const c = res.cookies.find((x) => x.name === 'vq_session');
+  if (!c) throw new Error(`sign-in failed: ${res.body}`);
+  return `vq_session=${c.value}`;
+}
