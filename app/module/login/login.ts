@@ -94,7 +94,7 @@ class Login {
     this.width = this.page.el.clientWidth || window.innerWidth;
     this.track.style.width = `${this.width * GUIDE_PAGES}px`;
     for (const p of this.track.children) (p as HTMLElement).style.width = `${this.width}px`;
-    this.current = 0;
+    this.goPage(0);
     this.moveTo(0, false);
   }
 
@@ -107,6 +107,9 @@ class Login {
   private goPage(n: number): void {
     this.current = n;
     this.moveTo(pageOffset(n, this.width), true);
+    this.page.el.querySelectorAll('.guide-dots span').forEach((d, i) => {
+      d.classList.toggle('on', i === n);
+    });
   }
 
   private bindGuide(): void {
