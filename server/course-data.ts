@@ -1,0 +1,124 @@
+// Reading courses: the schedule status by today's date, the outline, the user's progress map,
+// enrolment. Shared by the course operations and the importer.
+import type { Selectable } from 'kysely';
+import { type DB, sqlNow } from './db/database';
+import type { CourseTable } from './db/tables/course';
+
+export type CourseRow = Selectable<CourseTable>;
+
+/** The text a course without dates shows as its begin time. */
+export const OPEN_COURSE = '随到随学';
+
+/** Schedule statuses as the course filter names them. */
+export const STATUS = { open: 1, started: 2, notStarted: 3, ended: 4 } as const;
+
+let clock: () => Date = () => new Date();
+
+/** Sets what "now" is for schedules and review dates (tests); null goes back to the real clock. */
+export function setCourseClock(now: (() => Date) | null): void {
+  clock = now ?? (() => new Date());
+}
+
+/** Today as "YYYY-MM-DD" in the server's local time zone, the zone course dates are written in. */
+export function today(): string {
+  const d = clock();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function nowText(): string {
+  return sqlNow(clock());
+}
+
+export function courseStatus(c: Pick<CourseRow, 'open' | 'begin_date' | 'end_date'>, day = today()): number {
+  if (c.open === 1) return STATUS.open;
+  if (c.begin_date !== null && day < c.begin_date) return STATUS.notStarted;
+  if (c.end_date !== null && day > c.end_date) return STATUS.ended;
+  return STATUS.started;
+}
+
+export interface CoursewareItem {
+  coursewareId: number;
+  name: string;
+  timeLength: number;
+  type: number;
+  url: string;
+}
+
+export interface Chapter {
+  chapterName: string;
+  section: Array<{ sectionName: string; kejian: CoursewareItem[] }>;
+}
+
+/** The course outline: chapters, their sections and the sections' courseware, in order. */
+export async function courseOutline(db: DB, courseId: number): Promise<Chapter[]> {
+  const [chapters, sections, items] = await Promise.all([
+    db.selectFrom('course_chapters').selectAll().where('course_id', '=', courseId).orderBy('no').execute(),
+    db
+      .selectFrom('course_sections')
+      .selectAll()
+      .where('course_id', '=', courseId)
+      .orderBy('chapter_no')
+      .orderBy('no')
+      .execute(),
+    db
+      .selectFrom('coursewares')
+      .selectAll()
+      .where('course_id', '=', courseId)
+      .orderBy('chapter_no')
+      .orderBy('section_no')
+      .orderBy('no')
+      .execute(),
+  ]);
+  return chapters.map((ch) => ({
+    chapterName: ch.name,
+    section: sections
+      .filter((s) => s.chapter_no === ch.no)
+      .map((s) => ({
+        sectionName: s.name,
+        kejian: items
+          .filter((k) => k.chapter_no === ch.no && k.section_no === s.no)
+          .map((k) => ({
+            coursewareId: k.id,
+            name: k.name,
+            timeLength: k.time_length,
+            type: k.type,
+            url: k.url,
+          })),
+      })),
+  }));
+}
+
+/** The user's progress map of a course as JSON text, or null while the user has none in it. */
+export async function progressMap(
+  db: DB,
+  userId: number | undefined,
+  courseId: number,
+): Promise<string | null> {
+  if (userId === undefined) return null;
+  const rows = await db
+    .selectFrom('course_progress')
+    .select(['courseware_id', 'progres'])
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .orderBy('courseware_id')
+    .execute();
+  if (rows.length === 0) return null;
+  const map: Record<string, number> = {};
+  for (const r of rows) map[String(r.courseware_id)] = r.progres;
+  return JSON.stringify(map);
+}
+
+/** Makes the course one of the user's courses (nothing when it already is). */
+export async function enrol(db: DB, userId: number, courseId: number): Promise<void> {
+  await db
+    .insertInto('course_students')
+    .values({ user_id: userId, course_id: courseId, enrolled_at: nowText(), completed_at: null })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+    .execute();
+}
+
+/** A cover path as the phone puts it after base + "/". */
+export function picPath(pic: string): string {
+  return pic.replace(/^\/+/, '');
+}
