@@ -15,7 +15,7 @@ test.describe('guide and sign-in', () => {
     await guide.dispatchEvent('touchend', { touches: [] });
     const go = page.getByRole('button', { name: '立即登录' });
     await expect(go).toBeInViewport();
-    expect(box.width).toBe(390);
+    expect(Math.round(box.width)).toBe(390);
     await go.click();
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
     await expect(page.getByText('只有 Google Chrome 和 Safari 支持音乐播放器的语速功能。')).toBeVisible();

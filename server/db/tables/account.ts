@@ -1,4 +1,62 @@
 // Tables of the account area.
+import type { Generated } from 'kysely';
 
-// biome-ignore lint/complexity/noBannedTypes: filled in as the area gets tables
-export type AccountTables = {};
+/** Provinces in list order: the id is the position in the province list, from 1. */
+export interface ProvinceTable {
+  id: number;
+  name: string;
+}
+
+export interface CityTable {
+  id: Generated<number>;
+  province_id: number;
+  /** Position in the province's city list, from 1. */
+  position: number;
+  name: string;
+}
+
+/** School levels in list order: the id is the position, from 1. */
+export interface SchoolTypeTable {
+  id: number;
+  name: string;
+}
+
+/** What a registration says about the user's school, as typed. */
+export interface UserSchoolTable {
+  user_id: number;
+  province: string;
+  city: string;
+  school_name: string;
+  level: string;
+}
+
+/** One verification code handed to the sender for a phone number. Times are epoch milliseconds. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** SHA-256 of salt and code, hex. */
+  code_hash: string;
+  salt: string;
+  sent_at: number;
+  expires_at: number;
+  /** Wrong tries so far; at the limit the code is void. */
+  attempts: number;
+  used_at: number | null;
+}
+
+/** Text messages kept by the built-in sender instead of texting them. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export interface AccountTables {
+  provinces: ProvinceTable;
+  cities: CityTable;
+  school_types: SchoolTypeTable;
+  user_schools: UserSchoolTable;
+  sms_codes: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+}

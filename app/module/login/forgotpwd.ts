@@ -1,0 +1,124 @@
+// Password recovery, first step: the phone number and the texted code. The code is drawn on the
+// phone once per opening, texted by the messaging endpoint, and compared here with what is typed.
+import './account.css';
+import { PAGE_INIT, type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { toast } from '../common';
+import { type Hint, hintState } from './hints';
+import { isMobile } from './patterns';
+import { drawCode, handOverCode, sendCodeMessage } from './recovery';
+
+export const COUNTDOWN_FROM = 60;
+const SEND_TEXT = '获取验证码';
+
+export function phoneHint(tel: string): Hint {
+  if (tel === '') return { error: '手机号必填' };
+  return isMobile(tel) ? 'ok' : { error: '请输入正确手机号' };
+}
+
+class ForgotPwd {
+  private readonly form: HTMLFormElement;
+  private readonly sendBtn: HTMLButtonElement;
+  private code = drawCode();
+  private sent = false;
+  private counter = COUNTDOWN_FROM;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  /** Set when another page than the reset screen was shown since: the next showing starts over. */
+  private stale = false;
+
+  constructor(readonly page: Page) {
+    this.form = $<HTMLFormElement>(page.el, '[data-form]');
+    this.sendBtn = $<HTMLButtonElement>(page.el, '[data-send]');
+    const watch = (e: Event) => {
+      const id = (e as PageInitEvent).detail.id;
+      if (id !== 'forgotpwd' && id !== 'resetPwd') this.stale = true;
+    };
+    window.addEventListener(PAGE_INIT, watch);
+    page.onDispose(() => {
+      window.removeEventListener(PAGE_INIT, watch);
+      this.stopCountdown();
+    });
+    this.PageLoad();
+  }
+
+  private input(name: string): HTMLInputElement {
+    return this.form.elements.namedItem(name) as HTMLInputElement;
+  }
+
+  PageLoad(): void {
+    const tel = this.input('tel');
+    const hint = () =>
+      hintState($(this.form, '[data-field="tel"]'), $(this.form, '[data-hint="tel"]'), phoneHint(tel.value));
+    for (const type of ['blur', 'keyup', 'input']) tel.addEventListener(type, hint);
+    this.sendBtn.addEventListener('click', () => this.getCodeClick());
+    this.form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      this.resetClick();
+    });
+    $(this.page.el, '[data-back]').addEventListener('click', () => router().open('login'));
+  }
+
+  /** Shown again: back from the reset screen the code holds; any other opening starts over. */
+  shownAgain(): void {
+    if (!this.stale) return;
+    this.stale = false;
+    this.stopCountdown();
+    this.code = drawCode();
+    this.sent = false;
+    this.counter = COUNTDOWN_FROM;
+    this.sendBtn.disabled = false;
+    this.sendBtn.textContent = SEND_TEXT;
+    this.input('code').value = '';
+  }
+
+  getCodeClick(): void {
+    // A countdown under way (even in its first second, before the button shows it) sends nothing.
+    if (this.timer !== undefined) return;
+    this.sent = true;
+    sendCodeMessage(this.code, this.input('tel').value);
+    this.sendBtn.disabled = true;
+    this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  private tick(): void {
+    if (this.counter > 0) {
+      this.sendBtn.disabled = true;
+      this.sendBtn.textContent = `重新发送(${this.counter})`;
+      this.counter -= 1;
+      return;
+    }
+    this.sendBtn.disabled = false;
+    this.sendBtn.textContent = SEND_TEXT;
+    this.counter = COUNTDOWN_FROM;
+    this.stopCountdown();
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  resetClick(): void {
+    const tel = this.input('tel').value;
+    const typed = this.input('code').value;
+    store.setItem('tel', tel);
+    if (tel === '' || typed === '') {
+      toast('请输入手机号和验证码');
+      return;
+    }
+    if (!this.sent || typed !== this.code) {
+      toast('验证码错误');
+      return;
+    }
+    handOverCode(typed);
+    router().open('resetPwd', { fresh: true });
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): ForgotPwd {
+  const existed = page.data.page !== undefined;
+  const screen = screenInit(page, () => new ForgotPwd(page));
+  if (existed) screen.shownAgain();
+  return screen;
+}

@@ -1,0 +1,82 @@
+// Password recovery, second step: the new password, set on the server for the stored phone number
+// with the code that the first step checked.
+import './account.css';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { post, toast } from '../common';
+import { type Hint, hintState } from './hints';
+import { takeCode } from './recovery';
+
+export function passwordHints(pwd: string, pwd2: string): { pwd: Hint; pwd2: Hint } {
+  return {
+    pwd: pwd === '' ? { error: '密码不能为空' } : 'ok',
+    pwd2: pwd2 === '' || pwd2 !== pwd ? { error: '两次密码不一致' } : 'ok',
+  };
+}
+
+class ResetPwd {
+  private readonly form: HTMLFormElement;
+  private tel = '';
+  private code = '';
+  private sending = false;
+
+  constructor(readonly page: Page) {
+    this.form = $<HTMLFormElement>(page.el, '[data-form]');
+    this.PageLoad();
+  }
+
+  private input(name: string): HTMLInputElement {
+    return this.form.elements.namedItem(name) as HTMLInputElement;
+  }
+
+  PageLoad(): void {
+    this.tel = store.getItem('tel') ?? '';
+    this.code = takeCode();
+    for (const name of ['pwd', 'pwd2']) {
+      for (const type of ['focus', 'blur', 'keyup', 'input']) {
+        this.input(name).addEventListener(type, () => this.showHints());
+      }
+    }
+    this.form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      this.resetClick();
+    });
+    $(this.page.el, '[data-back]').addEventListener('click', () => router().open('forgotpwd'));
+  }
+
+  private showHints(): void {
+    const hints = passwordHints(this.input('pwd').value, this.input('pwd2').value);
+    for (const name of ['pwd', 'pwd2'] as const) {
+      hintState($(this.form, `[data-field="${name}"]`), $(this.form, `[data-hint="${name}"]`), hints[name]);
+    }
+  }
+
+  resetClick(): void {
+    const pwd = this.input('pwd').value;
+    if (pwd === '' || pwd !== this.input('pwd2').value) {
+      this.showHints();
+      return;
+    }
+    if (this.sending) return;
+    this.sending = true;
+    post(
+      '/updUser.html',
+      { tel: this.tel, pwd, code: this.code },
+      () => {
+        this.sending = false;
+        this.code = '';
+        router().open('login');
+      },
+      (response) => {
+        this.sending = false;
+        // A refusal says so; a request that never reached the server shows nothing.
+        if (response.status >= 400) toast('密码重置失败');
+      },
+    );
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): ResetPwd {
+  return screenInit(page, () => new ResetPwd(page));
+}

@@ -1,0 +1,449 @@
+import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import { expect, type Page, type Request, test } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { openApp, signIn, toast } from './helpers';
+
+// Each test that writes data uses its own user name and phone number.
+function newAccount() {
+  const n = String(randomInt(1e8)).padStart(8, '0');
+  return { username: `reg_${n}`, tel: `158${n}`, pwd: 'first-pass' };
+}
+
+/** The test server's database file: the one the server process on our port holds open. */
+function serverDatabase(): string {
+  const port = process.env.E2E_PORT ?? '8181';
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      if (!fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`E2E_PORT=${port}`)) continue;
+      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+        const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
+        if (/velquor-e2e-[^/]+\/velquor\.db$/.test(target)) return target;
+      }
+    } catch {
+      // a process that ended or is not ours to read
+    }
+  }
+  throw new Error('test server database not found');
+}
+
+/** The code in the last text message the built-in sender kept for a number. */
+async function codeFromOutbox(tel: string): Promise<string> {
+  const db = new SQLite(serverDatabase(), { readonly: true, fileMustExist: true });
+  try {
+    let text = '';
+    await expect
+      .poll(() => {
+        const row = db
+          .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
+          .get(tel) as { text: string } | undefined;
+        text = row?.text ?? '';
+        return text;
+      })
+      .toMatch(/验证码是\d{4}/);
+    return /验证码是(\d{4})/.exec(text)![1]!;
+  } finally {
+    db.close();
+  }
+}
+
+function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path)) seen.push(r);
+  });
+  return seen;
+}
+
+async function openRegister(page: Page) {
+  await openApp(page);
+  await page.getByRole('button', { name: '跳过' }).click();
+  await page.getByRole('button', { name: '注册帐号' }).click();
+  await expect(page.getByRole('heading', { name: '注册' })).toBeVisible();
+}
+
+async function fillRegistration(page: Page, a: { username: string; tel: string; pwd: string }, pwd2 = a.pwd) {
+  await screen(page).getByPlaceholder('手机号').fill(a.tel);
+  await screen(page).getByPlaceholder('请输入用户名').fill(a.username);
+  await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);
+  await screen(page).getByPlaceholder('确认密码').fill(pwd2);
+  await screen(page).getByPlaceholder('请输入邮箱').fill(`${a.username}@example.com`);
+}
+
+/** The screen shown now (kept screens stay in the page, hidden). */
+const screen = (page: Page) => page.locator('section.page:visible');
+const panel = (page: Page) => page.getByRole('complementary', { name: '筛选' });
+
+test.describe('registration', () => {
+  const checks: Array<[string, string, boolean, string]> = [
+    ['second digit 6', '16812345678', true, '请填写正确的手机号'],
+    ['ten digits', '1381234567', true, '请填写正确的手机号'],
+    ['second digit 3, agreement unticked', '13812345678', false, '注册需要同意用户协议'],
+  ];
+  for (const [what, tel, agree, message] of checks) {
+    test(`the button stops on ${what}`, async ({ page }) => {
+      const sent = requestsTo(page, '/registUser.html');
+      await openRegister(page);
+      await screen(page).getByPlaceholder('手机号').fill(tel);
+      if (!agree) await page.getByRole('checkbox', { name: '同意用户协议' }).uncheck();
+      await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+      await expect(toast(page)).toHaveText(message);
+      expect(sent).toHaveLength(0);
+    });
+  }
+
+  test('without a stored server the button says "请填写服务器地址"', async ({ page }) => {
+    // Opened straight, the login screen never ran and stored no `base`.
+    await openApp(page, 'page/login/register');
+    await expect(page.getByRole('checkbox', { name: '同意用户协议' })).toBeChecked();
+    await screen(page).getByPlaceholder('手机号').fill('13812345678');
+    await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+    await expect(toast(page)).toHaveText('请填写服务器地址');
+  });
+
+  test('inline hints follow entering, leaving and typing', async ({ page }) => {
+    await openRegister(page);
+    const hint = (name: string) => page.locator(`[data-hint="${name}"]`);
+    await screen(page).getByPlaceholder('请输入用户名').focus();
+    await expect(hint('username')).toHaveText('用户名不可以为空');
+    await screen(page).getByPlaceholder('手机号').focus();
+    await expect(hint('tel')).toHaveText('手机号必填');
+    await screen(page).getByPlaceholder('手机号').pressSequentially('1681');
+    await expect(hint('tel')).toHaveText('请输入正确手机号');
+    await screen(page).getByPlaceholder('手机号').fill('13812345678');
+    await expect(hint('tel')).toHaveAttribute('data-state', 'ok');
+    await expect(hint('tel')).toHaveText('');
+    await screen(page).getByPlaceholder('请输入邮箱').pressSequentially('a@b.c');
+    await expect(hint('email')).toHaveText('填入正确E-Mail地址.');
+    await screen(page).getByPlaceholder('请输入邮箱').press('n');
+    await expect(hint('email')).toHaveAttribute('data-state', 'ok');
+    await screen(page).getByPlaceholder('请输入密码').focus();
+    await expect(hint('pwd')).toHaveText('密码不能为空');
+    await screen(page).getByPlaceholder('请输入密码').pressSequentially('abc');
+    await screen(page).getByPlaceholder('确认密码').pressSequentially('abd');
+    await expect(hint('pwd2')).toHaveText('两次密码不一致');
+    await screen(page).getByPlaceholder('确认密码').press('Backspace');
+    await screen(page).getByPlaceholder('确认密码').press('c');
+    await expect(hint('pwd2')).toHaveAttribute('data-state', 'ok');
+    // Fields without a check get no hint.
+    await screen(page).getByPlaceholder('院校名称').focus();
+    await screen(page).getByPlaceholder('qq').pressSequentially('12');
+    await expect(page.locator('[data-hint]')).toHaveCount(5);
+  });
+
+  test('province, then city from the province id; another province empties the city', async ({ page }) => {
+    await openRegister(page);
+    await page.getByRole('button', { name: '选择省份' }).click();
+    const p = panel(page);
+    await expect(p).toBeInViewport();
+    const options = p.getByRole('option');
+    await expect(options.first()).toHaveText('北京市');
+    const zhejiang = p.getByRole('option', { name: '浙江省' });
+    // The first row is element 1 of the answer, so 浙江省 is sent as its row number.
+    const position = (await options.allTextContents()).map((t) => t.trim()).indexOf('浙江省') + 1;
+    await zhejiang.click();
+    await expect(zhejiang).toHaveAttribute('aria-selected', 'true');
+    await expect(p.locator('[aria-selected="true"]')).toHaveCount(1);
+    await expect(screen(page).getByPlaceholder('请选择省份')).toHaveValue('浙江省');
+    const cityRequest = page.waitForRequest(/getCityByProvinceId\.html/);
+    await p.getByRole('button', { name: '确定' }).click();
+    expect(new URL((await cityRequest).url()).searchParams.get('provinceid')).toBe(String(position));
+    await p.getByRole('option', { name: '杭州市' }).click();
+    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('杭州市');
+    // "取消" in the city view goes back to the provinces.
+    await p.getByRole('button', { name: '取消' }).click();
+    await p.getByRole('option', { name: '江苏省' }).click();
+    await expect(screen(page).getByPlaceholder('请选择省份')).toHaveValue('江苏省');
+    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('');
+    await p.getByRole('button', { name: '确定' }).click();
+    await p.getByRole('option', { name: '南京市' }).click();
+    await p.getByRole('button', { name: '确定' }).click();
+    await expect(p).not.toBeInViewport();
+    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('南京市');
+    // A third province empties it again.
+    await page.getByRole('button', { name: '选择省份' }).click();
+    await p.getByRole('option', { name: '北京市' }).click();
+    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('');
+  });
+
+  test('"确定" without a province loads the cities with an empty provinceid', async ({ page }) => {
+    await openRegister(page);
+    await page.getByRole('button', { name: '选择省份' }).click();
+    const p = panel(page);
+    await expect(p.getByRole('option').first()).toBeVisible();
+    const cityRequest = page.waitForRequest(/getCityByProvinceId\.html/);
+    await p.getByRole('button', { name: '确定' }).click();
+    const url = new URL((await cityRequest).url());
+    expect(url.searchParams.has('provinceid')).toBe(true);
+    expect(url.searchParams.get('provinceid')).toBe('');
+    await expect(p.getByText('请先选择省份')).toBeVisible();
+    await expect(p.getByRole('option')).toHaveCount(0);
+  });
+
+  test('a list of one element shows no rows; a level row fills the level field', async ({ page }) => {
+    await page.route('**/mobileQes/getAllType.html*', (r) =>
+      r.fulfill({ body: JSON.stringify([{ schoolTypeid: 0, schoolTypename: '学校层次' }]) }),
+    );
+    await openRegister(page);
+    await page.getByRole('button', { name: '选择学校层次' }).click();
+    const p = panel(page);
+    await expect(p.getByText('暂无学校层次')).toBeVisible();
+    await expect(p.getByRole('option')).toHaveCount(0);
+    await p.getByRole('button', { name: '取消' }).click();
+    await page.unroute('**/mobileQes/getAllType.html*');
+    // With the real list, the rows are the levels from the second element on.
+    await page.reload();
+    await page.getByRole('button', { name: '选择学校层次' }).click();
+    await expect(p.getByRole('option')).toHaveText([
+      '小学',
+      '初中',
+      '高中',
+      '中职',
+      '大专',
+      '本科',
+      '研究生',
+    ]);
+    await p.getByRole('option', { name: '本科' }).click();
+    await p.getByRole('button', { name: '确定' }).click();
+    await expect(screen(page).getByPlaceholder('学校层次')).toHaveValue('本科');
+  });
+
+  test('a confirmation that differs from the password sends nothing', async ({ page }) => {
+    const sent = requestsTo(page, '/registUser.html');
+    await openRegister(page);
+    await fillRegistration(page, newAccount(), 'something-else');
+    await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+    await expect(toast(page)).toHaveText('两次密码不一致');
+    expect(sent).toHaveLength(0);
+  });
+
+  test('a taken user name is refused with "用户名已注册"', async ({ page }) => {
+    await openRegister(page);
+    await fillRegistration(page, { ...newAccount(), username: 'student' });
+    await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+    await expect(toast(page)).toHaveText('用户名已注册');
+    await expect(screen(page).getByPlaceholder('请输入用户名')).toHaveValue('student');
+  });
+
+  test('success signs the new user in with the keys of the record, without email or password', async ({
+    page,
+  }) => {
+    const a = newAccount();
+    await openRegister(page);
+    await fillRegistration(page, a);
+    await page.getByRole('button', { name: '选择省份' }).click();
+    await panel(page).getByRole('option', { name: '浙江省' }).click();
+    await panel(page).getByRole('button', { name: '确定' }).click();
+    await panel(page).getByRole('option', { name: '杭州市' }).click();
+    await panel(page).getByRole('button', { name: '确定' }).click();
+    await screen(page).getByPlaceholder('院校名称').fill('杭州第二中学');
+    await screen(page).getByPlaceholder('学校层次').fill('高中');
+    const sent = page.waitForRequest(/registUser\.html/);
+    await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+    const body = new URLSearchParams((await sent).postData() ?? '');
+    expect(Object.fromEntries(body)).toMatchObject({
+      username: a.username,
+      tel: a.tel,
+      province: '浙江省',
+      city: '杭州市',
+      schoolname: '杭州第二中学',
+      level: '高中',
+      qq: '',
+    });
+    expect(body.has('major')).toBe(false);
+    await expect(toast(page)).toHaveText('注册成功');
+    await expect(page).toHaveURL(/#\/page\/course\/list/);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored).toMatchObject({
+      tel: a.tel,
+      nickname: a.username,
+      usericon: '../../img/logo.jpg',
+      gender: '女',
+      address: '浙江省 杭州市',
+      groupid: 'null',
+      interest: 'null',
+    });
+    expect(stored.userid).toMatch(/^\d+$/);
+    expect(Object.keys(stored)).not.toContain('email');
+    expect(Object.keys(stored)).not.toContain('credit');
+    expect(JSON.stringify(stored)).not.toContain(a.pwd);
+  });
+});
+
+test.describe('password recovery', () => {
+  async function openForgot(page: Page) {
+    await openApp(page);
+    await page.getByRole('button', { name: '跳过' }).click();
+    await page.getByRole('button', { name: '找回密码' }).click();
+    await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible();
+  }
+
+  test('the code is checked only once sent, and tel is stored in every case', async ({ page }) => {
+    await page.route('**/qes/sendMsg.html*', (r) => r.fulfill({ body: '{"res":1}' }));
+    await openForgot(page);
+    const reset = page.getByRole('button', { name: '重置密码' });
+    await reset.click();
+    await expect(toast(page)).toHaveText('请输入手机号和验证码');
+    await screen(page).getByPlaceholder('手机号').fill('13812340000');
+    await screen(page).getByPlaceholder('验证码').fill('1234');
+    await reset.click();
+    await expect(toast(page)).toHaveText('验证码错误');
+    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe('13812340000');
+    const sent = page.waitForRequest(/qes\/sendMsg\.html/);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const code = new URL((await sent).url()).searchParams.get('msgContent')!;
+    expect(code).toMatch(/^\d{4}$/);
+    await screen(page).getByPlaceholder('验证码').fill(` ${code}`);
+    await reset.click();
+    await expect(toast(page)).toHaveText('验证码错误');
+    await screen(page).getByPlaceholder('手机号').fill('13812340001');
+    await screen(page).getByPlaceholder('验证码').fill(code);
+    await reset.click();
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe('13812340001');
+    // The code is in no key and in no address.
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(code);
+    expect(page.url()).not.toContain(code);
+  });
+
+  test('the phone hint on leaving and typing', async ({ page }) => {
+    await openForgot(page);
+    const tel = screen(page).getByPlaceholder('手机号');
+    const hint = page.locator('[data-hint="tel"]');
+    await tel.focus();
+    await expect(hint).toHaveText('');
+    await tel.blur();
+    await expect(hint).toHaveText('手机号必填');
+    await tel.pressSequentially('1661');
+    await expect(hint).toHaveText('请输入正确手机号');
+    await tel.fill('13612345678');
+    await expect(hint).toHaveAttribute('data-state', 'ok');
+  });
+
+  test('the countdown on a fake clock, one message per tap, the same code again after it', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    await page.route('**/qes/sendMsg.html*', (r) => {
+      const url = new URL(r.request().url());
+      sent.push(`${url.searchParams.get('telNo')}:${url.searchParams.get('msgContent')}`);
+      expect(r.request().headers().cookie).toBeUndefined();
+      return r.fulfill({ body: '{"res":1}' });
+    });
+    await page.clock.install();
+    await openForgot(page);
+    await screen(page).getByPlaceholder('手机号').fill('13812340002');
+    const button = page.locator('[data-send]');
+    await button.click();
+    // A second tap within the first second sends nothing more.
+    await button.dispatchEvent('click');
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('重新发送(60)');
+    await expect(button).toBeDisabled();
+    await page.clock.runFor(59_000);
+    await expect(button).toHaveText('重新发送(1)');
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('获取验证码');
+    await expect(button).toBeEnabled();
+    await button.click();
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('重新发送(60)');
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toMatch(/^13812340002:\d{4}$/);
+    expect(sent[1]).toBe(sent[0]);
+  });
+
+  test('opening the screen again draws a new code and starts with the button enabled', async ({ page }) => {
+    const sent: string[] = [];
+    await page.route('**/qes/sendMsg.html*', (r) => {
+      sent.push(new URL(r.request().url()).searchParams.get('msgContent')!);
+      return r.fulfill({ body: '{"res":1}' });
+    });
+    await page.clock.install();
+    await openForgot(page);
+    await screen(page).getByPlaceholder('手机号').fill('13812340003');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.clock.runFor(5000);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '找回密码' }).click();
+    const button = page.locator('[data-send]');
+    await expect(button).toHaveText('获取验证码');
+    await expect(button).toBeEnabled();
+    await screen(page).getByPlaceholder('验证码').fill(sent[0]!);
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(toast(page)).toHaveText('验证码错误');
+    await button.click();
+    await expect.poll(() => sent.length).toBe(2);
+  });
+
+  test('unequal passwords send nothing; a refused reset stays with "密码重置失败"', async ({ page }) => {
+    const resets = requestsTo(page, '/updUser.html');
+    // A number without an account: the code is accepted on the phone, the server refuses the reset.
+    const sent = page.waitForRequest(/qes\/sendMsg\.html/);
+    await openForgot(page);
+    await screen(page).getByPlaceholder('手机号').fill('13512349999');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const code = new URL((await sent).url()).searchParams.get('msgContent')!;
+    await screen(page).getByPlaceholder('验证码').fill(code);
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    await screen(page).getByPlaceholder('输入新密码').fill('new-one');
+    await screen(page).getByPlaceholder('确认密码').fill('new-two');
+    await page.getByRole('button', { name: '重置', exact: true }).click();
+    await expect(page.locator('[data-hint="pwd2"]')).toHaveText('两次密码不一致');
+    expect(resets).toHaveLength(0);
+    await screen(page).getByPlaceholder('确认密码').fill('new-one');
+    await page.getByRole('button', { name: '重置', exact: true }).click();
+    await expect(toast(page)).toHaveText('密码重置失败');
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    expect(resets).toHaveLength(1);
+    expect(Object.fromEntries(new URLSearchParams(resets[0]!.postData() ?? ''))).toEqual({
+      tel: '13512349999',
+      pwd: 'new-one',
+      code,
+    });
+  });
+
+  test('a reset request with a phone number alone changes no password', async ({ page }) => {
+    const r = await page.request.post('/mobileQes/updUser.html', {
+      form: { tel: '13700137000', pwd: 'taken-over' },
+    });
+    expect(r.status()).toBe(403);
+    await signIn(page, 'e2e_plain', 'pass1234');
+  });
+
+  test('register, sign out, recover the password by the texted code, sign in with the new one', async ({
+    page,
+  }) => {
+    const a = newAccount();
+    await openRegister(page);
+    await fillRegistration(page, a);
+    await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+    await expect(page).toHaveURL(/#\/page\/course\/list/);
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/#\/page\/login\/login/);
+
+    await page.getByRole('button', { name: '跳过' }).click();
+    await page.getByRole('button', { name: '找回密码' }).click();
+    await screen(page).getByPlaceholder('手机号').fill(a.tel);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const code = await codeFromOutbox(a.tel);
+    await screen(page).getByPlaceholder('验证码').fill(code);
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    await screen(page).getByPlaceholder('输入新密码').fill('second-pass');
+    await screen(page).getByPlaceholder('确认密码').fill('second-pass');
+    await page.getByRole('button', { name: '重置', exact: true }).click();
+    await expect(page).toHaveURL(/#\/page\/login\/login/);
+
+    await screen(page).getByPlaceholder('请输入用户名').fill(a.username);
+    await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(toast(page)).toHaveText('用户名或密码错误');
+    await screen(page).getByPlaceholder('请输入密码').fill('second-pass');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page).toHaveURL(/#\/page\/course\/list/);
+    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe(a.tel);
+  });
+});
