@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import SQLite from 'better-sqlite3';
+import { e2eDataDir } from './data-dir';
 import { openApp, signIn, toast } from './helpers';
 
 // Each test that writes data uses its own user name and phone number.
@@ -10,21 +11,9 @@ function newAccount() {
   return { username: `reg_${n}`, tel: `158${n}`, pwd: 'first-pass' };
 }
 
-/** The test server's database file: the one the server process on our port holds open. */
+/** The test server's database file. */
 function serverDatabase(): string {
-  const port = process.env.E2E_PORT ?? '8181';
-  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      if (!fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`E2E_PORT=${port}`)) continue;
-      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
-        const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
-        if (/velquor-e2e-[^/]+\/velquor\.db$/.test(target)) return target;
-      }
-    } catch {
-      // a process that ended or is not ours to read
-    }
-  }
-  throw new Error('test server database not found');
+  return path.join(e2eDataDir(), 'velquor.db');
 }
 
 /** The code in the last text message the built-in sender kept for a number. */
@@ -369,6 +358,9 @@ test.describe('password recovery', () => {
     const button = page.locator('[data-send]');
     await expect(button).toHaveText('获取验证码');
     await expect(button).toBeEnabled();
+    // A new opening starts from an empty form.
+    await expect(screen(page).getByPlaceholder('手机号')).toHaveValue('');
+    await screen(page).getByPlaceholder('手机号').fill('13812340003');
     await screen(page).getByPlaceholder('验证码').fill(sent[0]!);
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(toast(page)).toHaveText('验证码错误');

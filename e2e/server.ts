@@ -1,16 +1,18 @@
 // The reference server as the browser tests use it: a fresh database in a temporary folder with
 // the demo content and the tests' own pack, serving the built app.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
+import { e2eDataDir } from './data-dir';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-e2e-'));
 const port = Number(process.env.E2E_PORT ?? 8181);
+const dataDir = e2eDataDir(port);
+fs.rmSync(dataDir, { recursive: true, force: true });
+fs.mkdirSync(dataDir, { recursive: true });
 const config = { ...loadConfig({ DATA_DIR: dataDir, PORT: String(port) }) };
 const db = openDatabase(config.db);
 await migrate(db);

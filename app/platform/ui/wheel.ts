@@ -1,6 +1,7 @@
 // Wheel picker: a bottom sheet with one or more scrolling columns, "取消" and "确定". Each column
 // snaps to an entry; tapping an entry brings it to the middle. Resolves with the chosen entry
-// of every column, or null when cancelled.
+// of every column, or null when cancelled. A picker that cannot be cancelled has no "取消" and
+// closes only by "确定".
 
 export interface WheelColumn {
   label: string;
@@ -9,9 +10,19 @@ export interface WheelColumn {
   selected?: number;
 }
 
+export interface WheelOptions {
+  /** False: no "取消", and a tap beside the sheet does nothing (default true). */
+  cancelable?: boolean;
+}
+
 const ROW_PX = 40;
 
-export function pickFromWheels(columns: WheelColumn[], title = ''): Promise<string[] | null> {
+export function pickFromWheels(
+  columns: WheelColumn[],
+  title = '',
+  options: WheelOptions = {},
+): Promise<string[] | null> {
+  const cancelable = options.cancelable !== false;
   return new Promise((resolve) => {
     const mask = document.createElement('div');
     mask.className = 'wheel-mask';
@@ -26,6 +37,14 @@ export function pickFromWheels(columns: WheelColumn[], title = ''): Promise<stri
     const caption = document.createElement('span');
     caption.className = 'wheel-title';
     caption.textContent = title;
+    if (!cancelable) {
+      // Keeps the title centred where "取消" would stand.
+      cancel.hidden = true;
+      const gap = document.createElement('span');
+      gap.className = 'wheel-gap';
+      gap.style.minWidth = '64px';
+      bar.append(gap);
+    }
     bar.append(cancel, caption, ok);
     const body = document.createElement('div');
     body.className = 'wheel-body';
@@ -36,6 +55,9 @@ export function pickFromWheels(columns: WheelColumn[], title = ''): Promise<stri
       list.setAttribute('role', 'listbox');
       list.setAttribute('aria-label', col.label);
       list.style.setProperty('--row', `${ROW_PX}px`);
+      // Entries snap to the middle line, two rows below the top: without this padding the snap
+      // would pull the first entries out of reach and mark the third on opening.
+      list.style.scrollPaddingTop = `${2 * ROW_PX}px`;
       col.values.forEach((v, i) => {
         const opt = document.createElement('div');
         opt.className = 'wheel-item';
@@ -78,7 +100,7 @@ export function pickFromWheels(columns: WheelColumn[], title = ''): Promise<stri
     cancel.addEventListener('click', () => close(null));
     ok.addEventListener('click', () => close(columns.map((c, ci) => c.values[chosen[ci]!] ?? '')));
     mask.addEventListener('click', (e) => {
-      if (e.target === mask) close(null);
+      if (cancelable && e.target === mask) close(null);
     });
   });
 }

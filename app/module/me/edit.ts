@@ -1,0 +1,158 @@
+// Profile editor: one field of the user's profile at a time, prefilled from the session, sent to
+// the server and copied back into the session; then back to the settings screen.
+import './me.css';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { store, storeText } from '../../platform/store';
+import { pickFromWheels, type WheelColumn } from '../../platform/ui/wheel';
+import { UrlSearch } from '../../platform/urlsearch';
+import { post } from '../common';
+
+export const FIELD_TITLES: Record<string, string> = {
+  nickname: '用户名',
+  gender: '性别',
+  birthdayStr: '生日',
+  email: '邮箱',
+  tel: '电话',
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The birthday wheels: 60 years from 30 before the current year, 12 months, 31 days for every
+ * month. Each opens on its first entry. */
+export function birthdayColumns(now: Date = new Date()): WheelColumn[] {
+  const first = now.getFullYear() - 30;
+  return [
+    { label: '年', values: Array.from({ length: 60 }, (_, i) => String(first + i)) },
+    { label: '月', values: Array.from({ length: 12 }, (_, i) => two(i + 1)) },
+    { label: '日', values: Array.from({ length: 31 }, (_, i) => two(i + 1)) },
+  ];
+}
+
+class MeEdit {
+  private readonly type: string;
+  private readonly input: HTMLInputElement;
+  private readonly clear: HTMLButtonElement;
+  private readonly genders: HTMLElement[];
+  private saving = false;
+  private picking = false;
+
+  constructor(readonly page: Page) {
+    const el = page.el;
+    this.type = new UrlSearch(page.query).type ?? '';
+    this.input = $<HTMLInputElement>(el, '[data-input]');
+    this.clear = $<HTMLButtonElement>(el, '[data-clear]');
+    this.genders = [...el.querySelectorAll<HTMLElement>('[data-gender]')];
+    $(el, '[data-cancel]').addEventListener('click', () => this.back());
+    $(el, '[data-save]').addEventListener('click', () => this.save());
+    this.PageLoad();
+  }
+
+  PageLoad(): void {
+    const el = this.page.el;
+    const title = FIELD_TITLES[this.type];
+    if (title === undefined) {
+      // Not a field of the profile: nothing to edit here.
+      this.back();
+      return;
+    }
+    $(el, '[data-title]').textContent = title;
+    if (this.type === 'gender') {
+      $(el, '[data-gender-editor]').hidden = false;
+      const stored = store.getItem('gender');
+      this.markGender(stored === '男' || stored === '女' ? stored : null);
+      for (const entry of this.genders) {
+        entry.addEventListener('click', () => this.markGender(entry.dataset.gender!));
+      }
+      return;
+    }
+    $(el, '[data-text-editor]').hidden = false;
+    this.input.setAttribute('aria-label', title);
+    this.input.value = storeText(this.type);
+    this.showClear();
+    this.input.addEventListener('keyup', () => this.showClear());
+    this.input.addEventListener('input', () => this.showClear());
+    this.clear.addEventListener('click', () => {
+      this.input.value = '';
+      this.input.focus();
+      this.showClear();
+    });
+    if (this.type === 'birthdayStr') {
+      // The picker stands in for the keyboard.
+      this.input.inputMode = 'none';
+      this.input.addEventListener('click', () => void this.pickBirthday());
+    }
+  }
+
+  private showClear(): void {
+    this.clear.hidden = this.input.value === '';
+  }
+
+  private markGender(value: string | null): void {
+    for (const entry of this.genders) {
+      entry.setAttribute('aria-checked', String(entry.dataset.gender === value));
+    }
+  }
+
+  private markedGender(): string | null {
+    return this.genders.find((e) => e.getAttribute('aria-checked') === 'true')?.dataset.gender ?? null;
+  }
+
+  private async pickBirthday(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    const chosen = await pickFromWheels(birthdayColumns(), '选择生日', { cancelable: false });
+    this.picking = false;
+    if (!chosen) return;
+    this.input.value = chosen.join('-');
+    this.showClear();
+  }
+
+  private save(): void {
+    if (this.saving || FIELD_TITLES[this.type] === undefined) return;
+    const done = () => {
+      this.saving = false;
+    };
+    if (this.type === 'gender') {
+      const marked = this.markedGender();
+      const fields: Record<string, string | boolean | null> = { userid: store.getItem('userid') };
+      if (marked !== null) fields.gender = marked === '男';
+      this.saving = true;
+      post(
+        '/updUser.html',
+        fields,
+        (result) => {
+          done();
+          const gender =
+            result && typeof result === 'object' ? (result as { gender?: unknown }).gender : undefined;
+          store.setItem('gender', gender === true ? '男' : '女');
+          this.back();
+        },
+        done,
+      );
+      return;
+    }
+    const value = this.input.value;
+    this.saving = true;
+    post(
+      '/updUser.html',
+      { userid: store.getItem('userid'), [this.type]: value },
+      () => {
+        done();
+        store.setItem(this.type, value);
+        this.back();
+      },
+      done,
+    );
+  }
+
+  // The editor took the settings screen's place in the history (and gives it back), so that the
+  // back button never lands on a stale copy of either.
+  private back(): void {
+    router().open('me', { fresh: true, replace: true });
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): MeEdit {
+  return screenInit(page, () => new MeEdit(page));
+}

@@ -1,0 +1,239 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { type DB, migrate, openDatabase } from './db/database';
+import { importUsers } from './login';
+import { MAX_PICTURE_BYTES } from './me';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+let app: FastifyInstance;
+let db: DB;
+let dataDir: string;
+
+function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+async function signIn(username: string): Promise<{ cookie: string; userid: number }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/mobileQes/login.html',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ username, pwd: 'pw123456' }),
+  });
+  const body = res.json();
+  const cookie = res.cookies.find((c) => c.name === 'vq_session')!;
+  return { cookie: `vq_session=${cookie.value}`, userid: body.loginUser.userid };
+}
+
+function post(url: string, cookie: string, fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url: `/mobileQes${url}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: form(fields),
+  });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-me-'));
+  db = openDatabase(':memory:');
+  await migrate(db);
+  await importUsers(db, [
+    {
+      username: 'ann',
+      password: 'pw123456',
+      nickname: '安',
+      gender: true,
+      email: 'ann@example.com',
+      tel: '13000000001',
+      birthdayStr: '2000-01-02',
+    },
+    { username: 'bob', password: 'pw123456', nickname: '博' },
+    { username: 'cat', password: 'pw123456', icon: '/upload/head/kept.png' },
+  ]);
+  app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir }), db });
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('/updUser.html with userid', () => {
+  it('answers the own record; another user or no session is refused', async () => {
+    const ann = await signIn('ann');
+    const bob = await signIn('bob');
+    const own = await app.inject({
+      url: `/mobileQes/updUser.html?userid=${ann.userid}`,
+      headers: { cookie: ann.cookie },
+    });
+    expect(own.statusCode).toBe(200);
+    expect(own.json()).toMatchObject({
+      userid: ann.userid,
+      nickname: '安',
+      gender: true,
+      birthdayStr: '2000-01-02',
+      email: 'ann@example.com',
+      tel: '13000000001',
+    });
+    expect(own.body).not.toMatch(/pwd|hash/);
+
+    const other = await app.inject({
+      url: `/mobileQes/updUser.html?userid=${ann.userid}`,
+      headers: { cookie: bob.cookie },
+    });
+    expect(other.statusCode).toBe(403);
+    const changed = await post('/updUser.html', bob.cookie, { userid: String(ann.userid), nickname: 'x' });
+    expect(changed.statusCode).toBe(403);
+    const anonymous = await app.inject({ url: `/mobileQes/updUser.html?userid=${ann.userid}` });
+    expect(anonymous.statusCode).toBe(401);
+    const after = await db
+      .selectFrom('users')
+      .select('nickname')
+      .where('id', '=', ann.userid)
+      .executeTakeFirst();
+    expect(after?.nickname).toBe('安');
+  });
+
+  it.each<[Record<string, string>, Record<string, unknown>]>([
+    [{ nickname: '新名字' }, { nickname: '新名字' }],
+    [{ nickname: '' }, { nickname: '' }],
+    [{ email: 'no-at-sign' }, { email: 'no-at-sign' }],
+    [{ tel: '12ab' }, { tel: '12ab' }],
+    [{ birthdayStr: '1995-02-31' }, { birthdayStr: '1995-02-31' }],
+    [{ gender: 'false' }, { gender: false }],
+    [{ gender: 'true' }, { gender: true }],
+  ])('POST %o changes that field alone', async (change, expected) => {
+    const bob = await signIn('bob');
+    const before = (
+      await app.inject({
+        url: `/mobileQes/updUser.html?userid=${bob.userid}`,
+        headers: { cookie: bob.cookie },
+      })
+    ).json();
+    const res = await post('/updUser.html', bob.cookie, { userid: String(bob.userid), ...change });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ...before, ...expected });
+  });
+
+  it('POST with userid alone changes nothing and answers the record', async () => {
+    const ann = await signIn('ann');
+    const res = await post('/updUser.html', ann.cookie, { userid: String(ann.userid) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ userid: ann.userid, gender: true });
+  });
+
+  it('GET never changes the record', async () => {
+    const ann = await signIn('ann');
+    const res = await app.inject({
+      url: `/mobileQes/updUser.html?userid=${ann.userid}&nickname=viaGet`,
+      headers: { cookie: ann.cookie },
+    });
+    expect(res.json().nickname).not.toBe('viaGet');
+  });
+
+  it.each<Record<string, string>>([
+    { gender: 'yes' },
+    { gender: '' },
+    { nickname: 'x'.repeat(201) },
+    { tel: '1'.repeat(201) },
+  ])('refuses a bad value %o without a change', async (change) => {
+    const ann = await signIn('ann');
+    const res = await post('/updUser.html', ann.cookie, { userid: String(ann.userid), ...change });
+    expect(res.statusCode).toBe(400);
+    const row = await db.selectFrom('users').selectAll().where('id', '=', ann.userid).executeTakeFirst();
+    expect(row).toMatchObject({ gender: 1, tel: '13000000001' });
+  });
+});
+
+describe('/saveUserHeadImage.html', () => {
+  it.each([
+    ['JPEG', JPEG, 'jpg'],
+    ['PNG', PNG, 'png'],
+    ['WebP', WEBP, 'webp'],
+  ])('stores %s data under a new name and answers userid and icon', async (_kind, bytes, ext) => {
+    const bob = await signIn('bob');
+    const res = await post('/saveUserHeadImage.html', bob.cookie, {
+      userid: String(bob.userid),
+      pic: bytes.toString('base64'),
+    });
+    const body = res.json();
+    expect(body.userid).toBe(bob.userid);
+    expect(body.icon).toMatch(new RegExp(`^/upload/head/[0-9a-f]{32}\\.${ext}$`));
+    const served = await app.inject({ url: body.icon });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    const row = await db.selectFrom('users').select('icon').where('id', '=', bob.userid).executeTakeFirst();
+    expect(row?.icon).toBe(body.icon);
+  });
+
+  it('a new picture replaces the file of the last one it stored', async () => {
+    const bob = await signIn('bob');
+    const fields = { userid: String(bob.userid), pic: JPEG.toString('base64') };
+    const first = (await post('/saveUserHeadImage.html', bob.cookie, fields)).json();
+    const second = (await post('/saveUserHeadImage.html', bob.cookie, fields)).json();
+    expect(second.icon).not.toBe(first.icon);
+    expect((await app.inject({ url: first.icon })).statusCode).toBe(404);
+    expect((await app.inject({ url: second.icon })).statusCode).toBe(200);
+  });
+
+  it('a pack picture is never removed', async () => {
+    const kept = path.join(dataDir, 'upload', 'head', 'kept.png');
+    fs.mkdirSync(path.dirname(kept), { recursive: true });
+    fs.writeFileSync(kept, PNG);
+    const cat = await signIn('cat');
+    const res = await post('/saveUserHeadImage.html', cat.cookie, {
+      userid: String(cat.userid),
+      pic: PNG.toString('base64'),
+    });
+    expect(res.json().userid).toBe(cat.userid);
+    expect(fs.existsSync(kept)).toBe(true);
+  });
+
+  const big = Buffer.alloc(MAX_PICTURE_BYTES + 1);
+  JPEG.copy(big);
+  it.each([
+    ['text', Buffer.from('hello, not a picture').toString('base64')],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>x</script></svg>').toString('base64'),
+    ],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64')],
+    ['oversized JPEG', big.toString('base64')],
+    ['not Base64', '@@@@'],
+    ['a data: address', `data:image/jpeg;base64,${JPEG.toString('base64')}`],
+    ['nothing', ''],
+  ])('refuses %s without userid and keeps the picture', async (_kind, pic) => {
+    const ann = await signIn('ann');
+    const before = await db
+      .selectFrom('users')
+      .select('icon')
+      .where('id', '=', ann.userid)
+      .executeTakeFirst();
+    const res = await post('/saveUserHeadImage.html', ann.cookie, { userid: String(ann.userid), pic });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().userid).toBeUndefined();
+    const after = await db.selectFrom('users').select('icon').where('id', '=', ann.userid).executeTakeFirst();
+    expect(after?.icon).toBe(before?.icon);
+  });
+
+  it("refuses another user's id and a request without a session", async () => {
+    const ann = await signIn('ann');
+    const bob = await signIn('bob');
+    const pic = JPEG.toString('base64');
+    expect(
+      (await post('/saveUserHeadImage.html', bob.cookie, { userid: String(ann.userid), pic })).statusCode,
+    ).toBe(403);
+    expect((await post('/saveUserHeadImage.html', '', { userid: String(ann.userid), pic })).statusCode).toBe(
+      401,
+    );
+  });
+});
