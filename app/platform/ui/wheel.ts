@@ -93,7 +93,11 @@ export function pickFromWheels(
       mark(ci, chosen[ci]!);
       list.scrollTop = chosen[ci]! * ROW_PX;
     });
+    // Leaving the page (browser back) takes the sheet away with it, as if cancelled.
+    const onLeave = () => close(null);
+    window.addEventListener('hashchange', onLeave);
     const close = (result: string[] | null) => {
+      window.removeEventListener('hashchange', onLeave);
       mask.remove();
       resolve(result);
     };
