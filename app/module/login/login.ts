@@ -86,8 +86,12 @@ class Login {
       e.preventDefault();
       this.btnLoginClick();
     });
-    $(this.page.el, '[data-register]').addEventListener('click', () => router().open('register', { fresh: true }));
-    $(this.page.el, '[data-forgot]').addEventListener('click', () => router().open('forgotpwd', { fresh: true }));
+    $(this.page.el, '[data-register]').addEventListener('click', () =>
+      router().open('register', { fresh: true }),
+    );
+    $(this.page.el, '[data-forgot]').addEventListener('click', () =>
+      router().open('forgotpwd', { fresh: true }),
+    );
   }
 
   private layoutGuide(): void {
