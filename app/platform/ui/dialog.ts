@@ -4,6 +4,8 @@ export interface DialogOptions {
   title?: string;
   /** Button texts, left to right. */
   buttons?: string[];
+  /** Aborting closes the dialog without a choice; the promise then resolves with -1. */
+  signal?: AbortSignal;
 }
 
 /** Shows a modal dialog and resolves with the index of the button tapped. */
@@ -41,6 +43,19 @@ export function showDialog(message: string, opts: DialogOptions = {}): Promise<n
     });
     box.append(row);
     mask.append(box);
+    if (opts.signal?.aborted) {
+      resolve(-1);
+      return;
+    }
+    opts.signal?.addEventListener(
+      'abort',
+      () => {
+        if (!mask.isConnected) return;
+        mask.remove();
+        resolve(-1);
+      },
+      { once: true },
+    );
     document.body.append(mask);
     row.querySelector<HTMLButtonElement>('button:last-child')?.focus();
   });

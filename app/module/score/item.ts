@@ -1,0 +1,88 @@
+// The result analysis: one handed-in exam, question by question, with the saved answers, the
+// points earned, the right answers and the explanations. Read-only.
+import './item.css';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { queryValues } from '../../platform/urlsearch';
+import { baseRoot, post } from '../common';
+import { isRec, parseMember, parseSavedList, text } from '../exer/sheet/paper';
+import { SheetView } from '../exer/sheet/render';
+import { buildSheet, VARIANTS } from '../exer/sheet/sheet';
+
+/** Fail style when the whole-number score is below the whole-number pass mark. */
+export function scoreFails(sorce: string, okrate: string): boolean {
+  return Number.parseInt(sorce, 10) < Number.parseInt(okrate, 10);
+}
+
+class ScoreItem {
+  private readonly view: SheetView;
+  private readonly ksid: string;
+  private readonly cjid: string;
+  private readonly okrate: string;
+
+  constructor(readonly page: Page) {
+    const el = page.el;
+    [this.ksid = '', this.cjid = '', this.okrate = ''] = queryValues(`${page.path}?${page.query}`);
+    this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: VARIANTS.result });
+    $(el, '[data-back]').addEventListener('click', () => router().open('list'));
+    page.onHide(() => this.view.closeCard());
+    page.onDispose(() => this.view.dispose());
+    this.PageLoad();
+  }
+
+  PageLoad(): void {
+    post('/resultInfo.html', { userid: store.getItem('userid'), ksid: this.ksid, id: this.cjid }, (res) =>
+      this.show(res),
+    );
+  }
+
+  private show(res: unknown): void {
+    const info = isRec(res) ? res : {};
+    const exam = isRec(info.kaoshiInfo) ? info.kaoshiInfo : {};
+    const el = this.page.el;
+    $(el, '[data-name]').textContent = text(exam.ksName);
+    const score = $(el, '[data-score]');
+    score.textContent = text(exam.sorce);
+    const fails = scoreFails(text(exam.sorce), this.okrate);
+    score.classList.toggle('fail', fails);
+    score.classList.toggle('pass', !fails);
+    $(el, '[data-total]').textContent = text(exam.totalsorce);
+    $(el, '[data-head]').hidden = false;
+    let paper: unknown;
+    try {
+      paper = parseMember(info.shijuanInfo);
+    } catch {
+      paper = undefined;
+    }
+    if (!isRec(paper)) {
+      this.view.clear('试卷数据错误');
+      return;
+    }
+    const built = buildSheet(
+      VARIANTS.result,
+      paper,
+      { fixed: parseSavedList(paper.dnandata), random: parseSavedList(paper.rdaandata) },
+      { base: baseRoot() },
+    );
+    if (built.ok) this.view.setSheet(built.sheet);
+    else this.view.clear('试卷数据错误');
+  }
+
+  btnsignClick(): void {
+    this.view.btnsignClick();
+  }
+  btnprevClick(): void {
+    this.view.btnprevClick();
+  }
+  btnnextClick(): void {
+    this.view.btnnextClick();
+  }
+  landing(): void {
+    this.view.landing();
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): ScoreItem {
+  return screenInit(page, () => new ScoreItem(page));
+}
