@@ -12,6 +12,7 @@ import { UrlSearch } from '../../platform/urlsearch';
 import { post, toast } from '../common';
 import { isRec, PaperError, parseMember, parseSavedList, type Rec, text } from '../exer/sheet/paper';
 import { SheetView } from '../exer/sheet/render';
+import { SheetScreen } from '../exer/sheet/screen';
 import { buildSheet, type Sheet, VARIANTS } from '../exer/sheet/sheet';
 
 export const TICK_MS = 1000;
@@ -65,8 +66,8 @@ export function courseDetailAddress(stored: string): string {
   return address;
 }
 
-class CourseTest {
-  private readonly view: SheetView;
+class CourseTest extends SheetScreen {
+  protected readonly view: SheetView;
   private readonly nameEl: HTMLElement;
   private readonly timeEl: HTMLElement;
   private sheet: Sheet | null = null;
@@ -85,6 +86,7 @@ class CourseTest {
   readonly uuid: string;
 
   constructor(readonly page: Page) {
+    super();
     const el = page.el;
     this.uuid = new UrlSearch(`${page.path}?${page.query}`).uuid ?? '';
     this.nameEl = $(el, '[data-exam-name]');
@@ -371,22 +373,6 @@ class CourseTest {
     this.closeDialog();
     this.view.closeCard();
     this.view.pauseMedia();
-  }
-
-  AnswerChoose(position: number): void {
-    this.view.AnswerChoose(position);
-  }
-  btnsignClick(): void {
-    this.view.btnsignClick();
-  }
-  btnprevClick(): void {
-    this.view.btnprevClick();
-  }
-  btnnextClick(): void {
-    this.view.btnnextClick();
-  }
-  landing(): void {
-    this.view.landing();
   }
 }
 

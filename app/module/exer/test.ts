@@ -7,6 +7,7 @@ import { store } from '../../platform/store';
 import { get, post } from '../common';
 import { isRec, parseMember, text } from './sheet/paper';
 import { SheetView } from './sheet/render';
+import { SheetScreen } from './sheet/screen';
 import { buildSheet, type Paper, VARIANTS, type Variant } from './sheet/sheet';
 
 const REVIEW = 'wrongExerciseInfo';
@@ -17,14 +18,15 @@ export function modeOf(address: string): string {
   return i < 0 ? '' : address.slice(i + 1);
 }
 
-class ExerTest {
-  private readonly view: SheetView;
+class ExerTest extends SheetScreen {
+  protected readonly view: SheetView;
   private readonly titleEl: HTMLElement;
   private readonly mode: string;
   private visit = 0;
   stale = false;
 
   constructor(readonly page: Page) {
+    super();
     const el = page.el;
     this.mode = modeOf(`${page.path}?${page.query}`);
     this.titleEl = $(el, '[data-title]');
@@ -101,22 +103,6 @@ class ExerTest {
     this.view.setSheet(built.sheet);
     // Read by the benchmark: building and drawing a sheet must stay well within a frame budget.
     performance.measure('sheet build', { start });
-  }
-
-  AnswerChoose(position: number): void {
-    this.view.AnswerChoose(position);
-  }
-  btnsignClick(): void {
-    this.view.btnsignClick();
-  }
-  btnprevClick(): void {
-    this.view.btnprevClick();
-  }
-  btnnextClick(): void {
-    this.view.btnnextClick();
-  }
-  landing(): void {
-    this.view.landing();
   }
 }
 

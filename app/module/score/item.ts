@@ -8,6 +8,7 @@ import { queryValues } from '../../platform/urlsearch';
 import { baseRoot, post } from '../common';
 import { isRec, parseMember, parseSavedList, text } from '../exer/sheet/paper';
 import { SheetView } from '../exer/sheet/render';
+import { SheetScreen } from '../exer/sheet/screen';
 import { buildSheet, VARIANTS } from '../exer/sheet/sheet';
 
 /** Fail style when the whole-number score is below the whole-number pass mark. */
@@ -15,13 +16,14 @@ export function scoreFails(sorce: string, okrate: string): boolean {
   return Number.parseInt(sorce, 10) < Number.parseInt(okrate, 10);
 }
 
-class ScoreItem {
-  private readonly view: SheetView;
+class ScoreItem extends SheetScreen {
+  protected readonly view: SheetView;
   private readonly ksid: string;
   private readonly cjid: string;
   private readonly okrate: string;
 
   constructor(readonly page: Page) {
+    super();
     const el = page.el;
     [this.ksid = '', this.cjid = '', this.okrate = ''] = queryValues(`${page.path}?${page.query}`);
     this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: VARIANTS.result });
@@ -67,19 +69,6 @@ class ScoreItem {
     );
     if (built.ok) this.view.setSheet(built.sheet);
     else this.view.clear('试卷数据错误');
-  }
-
-  btnsignClick(): void {
-    this.view.btnsignClick();
-  }
-  btnprevClick(): void {
-    this.view.btnprevClick();
-  }
-  btnnextClick(): void {
-    this.view.btnnextClick();
-  }
-  landing(): void {
-    this.view.landing();
   }
 }
 
