@@ -158,6 +158,24 @@ async function closeExpired(db: DB, userId: number, now: number): Promise<void> 
   }
 }
 
+/** The exam of a course and the user's attempt at it, after closing attempts whose time is up. */
+async function courseAttempt(db: DB, courseUuid: string, userId: number, now: number) {
+  const exam = await db
+    .selectFrom('exams')
+    .selectAll()
+    .where('course_uuid', '=', courseUuid)
+    .executeTakeFirst();
+  if (!exam) return { exam: undefined, attempt: undefined };
+  await closeExpired(db, userId, now);
+  const attempt = await db
+    .selectFrom('exam_attempts')
+    .selectAll()
+    .where('exam_id', '=', exam.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { exam, attempt };
+}
+
 function requireUser(user: { userId: number } | null): number {
   if (!user) throw new OpError(401, 'not signed in');
   return user.userId;
@@ -194,19 +212,8 @@ export const examArea: Area = {
         const userId = requireUser(user);
         const now = clock();
         return db.transaction().execute(async (trx) => {
-          const exam = await trx
-            .selectFrom('exams')
-            .selectAll()
-            .where('course_uuid', '=', uuid)
-            .executeTakeFirst();
+          const { exam, attempt } = await courseAttempt(trx, uuid, userId, now);
           if (!exam) return { examOverType: 1 };
-          await closeExpired(trx, userId, now);
-          const attempt = await trx
-            .selectFrom('exam_attempts')
-            .select('state')
-            .where('exam_id', '=', exam.id)
-            .where('user_id', '=', userId)
-            .executeTakeFirst();
           if (attempt) return { examOverType: attempt.state === 0 ? 0 : 1 };
           const w = windowState(exam, now);
           // 2: not open yet. The phone treats every value but 0 as "cannot be taken".
@@ -224,19 +231,10 @@ export const examArea: Area = {
         const userId = requireUser(user);
         const now = clock();
         return db.transaction().execute(async (trx) => {
-          const exam = await trx
-            .selectFrom('exams')
-            .selectAll()
-            .where('course_uuid', '=', uuid)
-            .executeTakeFirst();
+          const found = await courseAttempt(trx, uuid, userId, now);
+          const exam = found.exam;
           if (!exam) throw new OpError(404, 'this course has no exam');
-          await closeExpired(trx, userId, now);
-          let attempt = await trx
-            .selectFrom('exam_attempts')
-            .selectAll()
-            .where('exam_id', '=', exam.id)
-            .where('user_id', '=', userId)
-            .executeTakeFirst();
+          let attempt = found.attempt;
           if (attempt && attempt.state !== 0) throw new OpError(409, 'the exam has been handed in');
           if (!attempt) {
             const w = windowState(exam, now);
