@@ -12,6 +12,9 @@ function parts(path: string): string[] {
 }
 
 async function rootDir(): Promise<FileSystemDirectoryHandle> {
+  // Only secure origins (https, or the loopback host) have an origin-private file system.
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')
+    throw new Error('no local file system');
   return navigator.storage.getDirectory();
 }
 
@@ -42,15 +45,23 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 
 export const localFiles = {
   async exists(path: string): Promise<boolean> {
-    return (await fileHandle(path, false)) !== null;
+    try {
+      return (await fileHandle(path, false)) !== null;
+    } catch {
+      return false;
+    }
   },
   async mkdir(path: string): Promise<void> {
     await folder(parts(path), true);
   },
   /** The file's content, or null when there is none. */
   async read(path: string): Promise<File | null> {
-    const h = await fileHandle(path, false);
-    return h ? h.getFile() : null;
+    try {
+      const h = await fileHandle(path, false);
+      return h ? await h.getFile() : null;
+    } catch {
+      return null;
+    }
   },
   /** Opens a writable stream on a new (emptied) file, creating its folders. */
   async create(path: string): Promise<FileSystemWritableFileStream> {
@@ -65,14 +76,14 @@ export const localFiles = {
   },
   /** Deletes a file or a folder with everything in it; a missing entry is no error. */
   async remove(path: string): Promise<void> {
-    const p = parts(path);
-    const name = p.pop();
-    if (!name) return;
-    const dir = await folder(p, false);
     try {
+      const p = parts(path);
+      const name = p.pop();
+      if (!name) return;
+      const dir = await folder(p, false);
       await dir?.removeEntry(name, { recursive: true });
     } catch {
-      // already gone
+      // already gone, or nothing to remove it from
     }
   },
   /** A local address for playback or viewing (an object URL), or null when the file is missing. */

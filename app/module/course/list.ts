@@ -1,17 +1,180 @@
-// Course catalogue. The header's menu button reveals the side menu.
-import type { Page, PageInitEvent } from '../../platform/router';
-import { screenInit } from '../../platform/screen';
+// Course catalogue (also the user's own course list when opened from the personal centre): the
+// course list and the filter panel from the right with its category drill-down, statuses and
+// order.
+import './course.css';
+import { html, render } from 'lit-html';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $ } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { attachMenu } from '../leftmenu';
+import { loadCourses } from './catalogue';
+import {
+  type CategoryNode,
+  CourseFilter,
+  type Crumb,
+  childrenOf,
+  ORDERS,
+  parseTree,
+  type Status,
+} from './filter';
+import { initScreen } from './reshow';
+
+type Column = 'type' | 'status' | 'order';
+
+const COLUMNS: ReadonlyArray<{ key: Column; text: string }> = [
+  { key: 'type', text: '课程类型' },
+  { key: 'status', text: '课程状态' },
+  { key: 'order', text: '最热最新' },
+];
+
+/** The category tree, fetched past the shared client: no indicator, no failure path. */
+export async function fetchCategoryTree(): Promise<CategoryNode[] | null> {
+  const base = store.getItem('base');
+  if (!base) return null;
+  try {
+    const res = await fetch(`${base}/mobileQes/getAllCourseClassify.html`, { credentials: 'include' });
+    if (!res.ok) return null;
+    return parseTree(await res.text());
+  } catch {
+    return null;
+  }
+}
 
 class CourseList {
+  private readonly list: HTMLElement;
+  private readonly filter = new CourseFilter();
+  private readonly panelBody: HTMLElement;
+  private readonly panel: Panel;
+  private column: Column = 'type';
+
   constructor(readonly page: Page) {
-    attachMenu(page);
+    const el = page.el;
+    this.list = $(el, '[data-courses]');
+    this.panelBody = document.createElement('div');
+    this.panelBody.className = 'cf';
+    this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
+    $(el, '[data-filter]').addEventListener('click', () => {
+      this.draw();
+      this.panel.open();
+    });
+    $(el, '[data-back]').addEventListener('click', () => router().open('/page/me/my'));
     this.PageLoad();
   }
 
-  PageLoad(): void {}
+  /** A kept copy shown again: the menu or the personal centre may have switched the mode. */
+  reshow(): void {
+    this.applyMode();
+  }
+
+  private applyMode(): void {
+    const mine = store.getItem('my_courselist') === 'true';
+    $(this.page.el, '[data-menu]').hidden = mine;
+    $(this.page.el, '[data-back]').hidden = !mine;
+  }
+
+  PageLoad(): void {
+    this.applyMode();
+    void fetchCategoryTree().then((tree) => {
+      if (!tree) return;
+      this.filter.setTree(tree);
+      this.draw();
+    });
+    loadCourses(this.list);
+    attachMenu(this.page);
+    this.draw();
+  }
+
+  private confirm(): void {
+    loadCourses(this.list, this.filter.fields());
+    this.panel.close();
+  }
+
+  private crumbs(label: string, crumbs: Crumb[], tap: (i: number) => void) {
+    return html`<div class="cf-crumbs">
+      <span class="cf-label">${label}</span>
+      ${crumbs.map(
+        (c, i) => html`${i > 0 ? html`<span class="cf-sep" aria-hidden="true">&gt;</span>` : ''}<button
+            type="button"
+            class="cf-crumb"
+            aria-selected=${String(i === crumbs.length - 1)}
+            @click=${() => {
+              tap(i);
+              this.draw();
+            }}
+          >
+            ${c.name}
+          </button>`,
+      )}
+    </div>`;
+  }
+
+  private choices() {
+    const f = this.filter;
+    const item = (text: string, act: () => void, selected?: boolean, more = false) =>
+      html`<li>
+        <button
+          type="button"
+          class=${more ? 'cf-choice cf-more' : 'cf-choice'}
+          aria-selected=${selected === undefined ? 'false' : String(selected)}
+          @click=${() => {
+            act();
+            this.draw();
+          }}
+        >
+          ${text}
+        </button>
+      </li>`;
+    if (this.column === 'type')
+      return f.typeChoices.map((n: CategoryNode) =>
+        item(String(n.text ?? ''), () => f.chooseCategory(n), undefined, childrenOf(n).length > 0),
+      );
+    if (this.column === 'status')
+      return f.statusChoices.map((s: Status) => item(s.text, () => f.chooseStatus(s)));
+    return ORDERS.map((o) => item(o.text, () => f.setOrder(o.flag), f.order === o.flag));
+  }
+
+  private draw(): void {
+    const f = this.filter;
+    render(
+      html`<div class="cf-head">
+          <button type="button" class="cf-action" @click=${() => {
+            f.reset();
+            this.draw();
+          }}>重置</button>
+          <button type="button" class="cf-action cf-confirm" @click=${() => this.confirm()}>确定</button>
+        </div>
+        <div class="cf-rows">
+          ${this.crumbs('课程类型：', f.typeCrumbs, (i) => f.tapTypeCrumb(i))}
+          ${this.crumbs('课程状态：', f.statusCrumbs, (i) => f.tapStatusCrumb(i))}
+        </div>
+        <div class="cf-body">
+          <ul class="cf-columns">
+            ${COLUMNS.map(
+              (c) => html`<li>
+                <button
+                  type="button"
+                  class="cf-column"
+                  aria-selected=${String(this.column === c.key)}
+                  @click=${() => {
+                    this.column = c.key;
+                    this.draw();
+                  }}
+                >
+                  ${c.text}
+                </button>
+              </li>`,
+            )}
+          </ul>
+          <ul class="cf-choices" aria-label="选项">
+            ${this.choices()}
+          </ul>
+        </div>`,
+      this.panelBody,
+    );
+  }
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): CourseList {
-  return screenInit(page, () => new CourseList(page));
+  return initScreen(page, () => new CourseList(page));
 }

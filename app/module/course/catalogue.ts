@@ -1,0 +1,73 @@
+// The course list shared by the catalogue and the simpler my-courses list: one request, one
+// rendering, each load replacing the whole list.
+import { html } from 'lit-html';
+import type { Fields } from '../../platform/http';
+import { router } from '../../platform/router';
+import { store } from '../../platform/store';
+import { baseRoot, get } from '../common';
+import defaultCover from './img/cover.svg';
+import { renderRows } from './progressive';
+
+export interface CourseRow {
+  uuid: string | number;
+  pic?: string | null;
+  name?: string | null;
+}
+
+/** The rows to show: the first `total` of `rows`, none when `total` is 0. */
+export function shownRows(answer: unknown): CourseRow[] {
+  if (typeof answer !== 'object' || answer === null) return [];
+  const a = answer as { total?: unknown; rows?: unknown };
+  const rows = Array.isArray(a.rows)
+    ? (a.rows.filter((r) => typeof r === 'object' && r !== null) as CourseRow[])
+    : [];
+  const total = Number(a.total);
+  if (!Number.isFinite(total)) return rows;
+  return rows.slice(0, Math.max(0, Math.trunc(total)));
+}
+
+export function coverUrl(pic: unknown, base: string): string {
+  return typeof pic === 'string' && pic !== '' ? `${base}/${pic.replace(/^\/+/, '')}` : defaultCover;
+}
+
+const bound = new WeakSet<HTMLElement>();
+
+/** One listener on the list serves every entry (a catalogue may hold a thousand). */
+function bind(list: HTMLElement): void {
+  if (bound.has(list)) return;
+  bound.add(list);
+  list.addEventListener('click', (e) => {
+    const entry = (e.target as Element).closest<HTMLElement>('[data-uuid]');
+    if (entry && list.contains(entry))
+      router().open('item', { query: { uuid: entry.dataset.uuid ?? '' }, fresh: true });
+  });
+  // A cover that does not load gives way to the default picture ("error" does not bubble).
+  list.addEventListener(
+    'error',
+    (e) => {
+      const img = e.target;
+      if (img instanceof HTMLImageElement && !img.src.endsWith(defaultCover)) img.src = defaultCover;
+    },
+    true,
+  );
+}
+
+export function renderCourses(list: HTMLElement, rows: CourseRow[], base: string): void {
+  bind(list);
+  renderRows(list, rows, (shown) =>
+    shown.length === 0
+      ? html`<li class="empty">还没有我的课程</li>`
+      : html`${shown.map(
+          (r) =>
+            html`<li><button type="button" class="course-entry" data-uuid=${String(r.uuid ?? '')}><img class="course-cover" src=${coverUrl(r.pic, base)} alt="" loading="lazy" /><span class="course-name">${`课程名称：${r.name ?? ''}`}</span></button></li>`,
+        )}`,
+  );
+}
+
+/** Loads the list with `userid` and the given filter fields; `done` runs after a good answer. */
+export function loadCourses(list: HTMLElement, fields: Fields = {}, done?: () => void): void {
+  get('/CourseStudy.html', { userid: store.getItem('userid') ?? '', ...fields }, (answer) => {
+    renderCourses(list, shownRows(answer), baseRoot());
+    done?.();
+  });
+}

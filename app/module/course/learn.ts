@@ -1,0 +1,383 @@
+// Courseware player: presents one item of a course (video, audio, a picture series or a document
+// to download and open), lists the outline with the progress of every item, and reports the
+// user's progress on the item to the server.
+import './course.css';
+import { html, nothing, render } from 'lit-html';
+import { type DownloadTask, download } from '../../platform/downloader';
+import { localFiles } from '../../platform/files';
+import { createPlayback, type MediaPlayback } from '../../platform/media';
+import { openDocument } from '../../platform/opener';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $ } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { showAlert } from '../../platform/ui/dialog';
+import { queryValues } from '../../platform/urlsearch';
+import { baseRoot, get, post, toast } from '../common';
+import docExcel from './img/doc-excel.svg';
+import docPdf from './img/doc-pdf.svg';
+import docWord from './img/doc-word.svg';
+import { localDocPath } from './localdoc';
+import {
+  allItems,
+  type Chapter,
+  type Courseware,
+  figureOf,
+  learnQuery,
+  type ProgressMap,
+  parseOutline,
+  parseProgress,
+  picturePaths,
+  resumeSeconds,
+  workingPercent,
+} from './outline';
+import { renderOutline } from './outline-view';
+import { stopRows } from './progressive';
+import { initScreen } from './reshow';
+
+export const RETURN_DELAY_MS = 3000;
+/** The title until the current item's name is known. */
+const TITLE = '课程学习';
+export const LEAVE_DELAY_MS = 1000;
+export const SLIDE_EVERY_MS = 3000;
+export const SLIDE_CHANGE_MS = 1000;
+
+const RESULT_MESSAGES: Record<string, string> = {
+  '-1': '开始时间未到',
+  '-2': '结束时间已过',
+  '-3': '数据错误',
+};
+
+const DOC_PICTURES: Record<string, { src: string; kind: string }> = {
+  '6': { src: docPdf, kind: 'PDF 文档' },
+  '7': { src: docWord, kind: 'Word 文档' },
+  '8': { src: docExcel, kind: 'Excel 表格' },
+};
+
+type Presented = 'media' | 'pictures' | 'document' | 'none';
+
+function decodeText(raw: string | undefined): string {
+  const v = raw ?? '';
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+class CourseLearn {
+  private readonly el: HTMLElement;
+  private kjid = '';
+  private uuid = '';
+  private timeLength = '';
+  /** Bumped on every load and on hiding: events of an earlier life are dropped. */
+  private generation = 0;
+  private stale = false;
+  /** The outline is built: the back button has a target. */
+  private ready = false;
+  private leaving = false;
+  private presented: Presented = 'none';
+  private media: MediaPlayback | null = null;
+  private working = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private slider: ReturnType<typeof setInterval> | undefined;
+  private transfer: DownloadTask | null = null;
+  /** Held from a tap on the document until its opening or download has ended. */
+  private docBusy = false;
+  private figureBox: HTMLElement | null = null;
+  /** What the current row shows (kept until a long outline has drawn that row). */
+  private figure = 0;
+
+  constructor(readonly page: Page) {
+    this.el = page.el;
+    $(this.el, '[data-back]').addEventListener('click', () => this.back());
+    page.onHide(() => this.stop());
+    page.onDispose(() => this.stop());
+    this.PageLoad();
+  }
+
+  reshow(): void {
+    if (!this.stale) return;
+    this.PageLoad();
+  }
+
+  PageLoad(): void {
+    this.stop();
+    this.stale = false;
+    const gen = ++this.generation;
+    this.ready = false;
+    this.leaving = false;
+    this.presented = 'none';
+    this.working = 0;
+    this.figure = 0;
+    this.figureBox = null;
+    const [kjid, uuid, timeLength] = queryValues(`?${this.page.query}`);
+    this.kjid = decodeText(kjid);
+    this.uuid = decodeText(uuid);
+    this.timeLength = decodeText(timeLength);
+    $(this.el, '[data-title]').textContent = TITLE;
+    $(this.el, '[data-player]').replaceChildren();
+    stopRows($(this.el, '[data-outline]'));
+    render(nothing, $(this.el, '[data-outline]'));
+    get('/coursePlay.html', { uuid: this.uuid, userid: store.getItem('userid') ?? '' }, (answer) => {
+      if (gen === this.generation) this.played(answer, gen);
+    });
+  }
+
+  /** Stops media, timers and a running download (page hidden, dropped, or loaded again). */
+  private stop(): void {
+    this.stale = true;
+    this.generation++;
+    for (const id of this.timers) clearTimeout(id);
+    this.timers.clear();
+    if (this.slider !== undefined) clearInterval(this.slider);
+    this.slider = undefined;
+    const m = this.media;
+    this.media = null;
+    if (m) {
+      // Leaving by other ways than the back button keeps what was studied.
+      if (!this.leaving && !m.paused && !m.ended) this.report(this.working);
+      m.destroy();
+    }
+    this.transfer?.abort();
+    this.transfer = null;
+    this.docBusy = false;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const id = setTimeout(() => {
+      this.timers.delete(id);
+      fn();
+    }, ms);
+    this.timers.add(id);
+  }
+
+  private leave(): void {
+    router().open('item', { query: `uuid=${encodeURIComponent(this.uuid)}`, fresh: true });
+  }
+
+  private back(): void {
+    if (!this.ready || this.leaving) return;
+    if (this.presented !== 'media' || !this.media) {
+      this.leaving = true;
+      this.leave();
+      return;
+    }
+    this.leaving = true;
+    this.report(this.working);
+    this.media.pause();
+    this.later(LEAVE_DELAY_MS, () => this.leave());
+  }
+
+  private played(answer: unknown, gen: number): void {
+    const a = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+      errorMsg?: unknown;
+      data?: { chapterInfo?: unknown; progres?: unknown } | null;
+    };
+    const message = RESULT_MESSAGES[String(a.errorMsg)];
+    if (message) {
+      toast(message);
+      this.later(RETURN_DELAY_MS, () => this.leave());
+      return;
+    }
+    const chapters = parseOutline(a.data?.chapterInfo);
+    const map = parseProgress(a.data?.progres);
+    const current = allItems(chapters).find((k) => String(k.coursewareId) === this.kjid) ?? null;
+    if (current) $(this.el, '[data-title]').textContent = current.name;
+    this.drawOutline(chapters, map);
+    this.ready = true;
+    if (current) this.present(current, figureOf(map, current.coursewareId), gen);
+  }
+
+  private drawOutline(chapters: Chapter[], map: ProgressMap | null): void {
+    const box = $(this.el, '[data-outline]');
+    const isCurrent = (item: Courseware) => String(item.coursewareId) === this.kjid;
+    renderOutline(box, chapters, {
+      gap: ' ',
+      // The current row's figure holds no bound text: it is rewritten on every position update.
+      figure: (item) =>
+        isCurrent(item)
+          ? html`<span class="ol-figure" data-current-figure></span>`
+          : html`<span class="ol-figure">进度${figureOf(map, item.coursewareId)}%</span>`,
+      classes: (item) => (isCurrent(item) ? ' current' : ''),
+      isCurrent,
+      open: (item) => this.openItem(item),
+      done: () => {
+        this.figureBox = box.querySelector('[data-current-figure]');
+        this.setFigure(this.figure);
+      },
+    });
+    this.figureBox = box.querySelector('[data-current-figure]');
+    const current = allItems(chapters).find(isCurrent);
+    if (current) this.setFigure(figureOf(map, current.coursewareId));
+  }
+
+  /** The current row's figure; the current row's span holds no bound text, so it is set here. */
+  private setFigure(n: number): void {
+    this.figure = n;
+    if (this.figureBox) this.figureBox.textContent = `进度${n}%`;
+  }
+
+  private openItem(item: Courseware): void {
+    router().open('learn', { query: learnQuery(item, this.uuid), fresh: true });
+  }
+
+  private present(item: Courseware, figure: number, gen: number): void {
+    const box = $(this.el, '[data-player]');
+    const type = String(item.type ?? '');
+    const base = baseRoot();
+    if (type === '1' || type === '2' || type === '3' || type === '4') {
+      const video = type !== '4';
+      const m = createPlayback(base + (item.url ?? ''), {
+        kind: video ? 'video' : 'audio',
+        controls: true,
+        container: box,
+        preload: video ? 'auto' : 'metadata',
+      });
+      m.element.className = video ? 'cl-video' : 'cl-audio';
+      this.media = m;
+      this.presented = 'media';
+      this.trackMedia(m, figure, gen);
+    } else if (type === '5') {
+      this.presented = 'pictures';
+      this.showPictures(box, picturePaths(item.url), base);
+    } else if (DOC_PICTURES[type]) {
+      this.presented = 'document';
+      this.showDocument(box, base + (item.url ?? ''), type, gen);
+    }
+  }
+
+  private trackMedia(m: MediaPlayback, figure: number, gen: number): void {
+    m.seek(resumeSeconds(figure, this.timeLength));
+    m.on('timeupdate', () => {
+      if (gen !== this.generation) return;
+      this.working = workingPercent(m.currentTime, m.duration);
+      this.setFigure(this.working);
+    });
+    m.on('pause', () => {
+      // The end of playback pauses too; it reports 100 on its own.
+      if (gen !== this.generation || this.leaving || m.ended) return;
+      this.report(this.working);
+    });
+    m.on('ended', () => {
+      if (gen !== this.generation || this.leaving) return;
+      this.report(100);
+    });
+  }
+
+  private showPictures(box: HTMLElement, paths: string[], base: string): void {
+    if (paths.length === 0) return;
+    const slides = paths.length > 1 ? [...paths, paths[0]!] : paths;
+    render(
+      html`<div class="cl-slider" role="region" aria-label="图片" aria-roledescription="轮播">
+        <div class="cl-track" style=${`transition-duration:${SLIDE_CHANGE_MS}ms`}>
+          ${slides.map(
+            (p, i) => html`<div class="cl-slide" aria-hidden=${i >= paths.length ? 'true' : 'false'}>
+              <img src=${base + p} alt=${`第${(i % paths.length) + 1}张`} />
+            </div>`,
+          )}
+        </div>
+        <div class="cl-dots" aria-hidden="true">
+          ${paths.map((_, i) => html`<span class="cl-dot${i === 0 ? ' on' : ''}"></span>`)}
+        </div>
+      </div>`,
+      box,
+    );
+    if (paths.length < 2) return;
+    const track = $(box, '.cl-track');
+    const dots = Array.from(box.querySelectorAll('.cl-dot'));
+    let index = 0;
+    const move = (i: number, animate: boolean) => {
+      track.style.transitionDuration = animate ? `${SLIDE_CHANGE_MS}ms` : '0ms';
+      track.style.transform = `translateX(${-i * 100}%)`;
+      dots.forEach((d, k) => {
+        d.classList.toggle('on', k === i % paths.length);
+      });
+    };
+    this.slider = setInterval(() => {
+      index += 1;
+      move(index, true);
+      if (index === paths.length) {
+        // The copy of the first picture has slid in: jump back to the real one unseen.
+        this.later(SLIDE_CHANGE_MS, () => {
+          index = 0;
+          move(0, false);
+        });
+      }
+    }, SLIDE_EVERY_MS);
+  }
+
+  private showDocument(box: HTMLElement, address: string, type: string, gen: number): void {
+    const pic = DOC_PICTURES[type]!;
+    render(
+      html`<button type="button" class="cl-doc" aria-label="打开文档" data-address=${address}
+        @click=${() => void this.openDoc(address, gen)}>
+        <img class="cl-doc-pic" src=${pic.src} alt="" />
+        <span class="cl-doc-kind" aria-hidden="true">${pic.kind} · 轻点打开</span>
+        <progress class="cl-doc-bar" max="100" value="0" hidden></progress>
+        <span class="cl-doc-done" hidden><span aria-hidden="true">✓</span> 已下载</span>
+      </button>`,
+      box,
+    );
+  }
+
+  private async openDoc(address: string, gen: number): Promise<void> {
+    if (this.docBusy || gen !== this.generation) return;
+    this.docBusy = true;
+    const path = localDocPath(address);
+    const here = await localFiles.exists(path);
+    if (gen !== this.generation) return;
+    if (here) {
+      this.openLocal(path, gen);
+      return;
+    }
+    const box = $(this.el, '[data-player]');
+    const bar = $<HTMLProgressElement>(box, '.cl-doc-bar');
+    const done = $(box, '.cl-doc-done');
+    this.transfer = download(address, path, (s) => {
+      if (gen !== this.generation) return;
+      if (s.state === 3) {
+        bar.hidden = false;
+        if (s.total > 0) bar.value = Math.trunc((s.received / s.total) * 100);
+        else bar.removeAttribute('value');
+      } else if (s.state === 4) {
+        this.transfer = null;
+        bar.hidden = true;
+        done.hidden = false;
+        this.openLocal(path, gen);
+      } else if (s.state === 'failed') {
+        this.transfer = null;
+        this.docBusy = false;
+        bar.hidden = true;
+        bar.value = 0;
+        toast('下载失败');
+      }
+    });
+  }
+
+  /** Hands the file to the viewer; the tap's guard holds until the viewer has it (no second window). */
+  private openLocal(path: string, gen: number): void {
+    void openDocument(path).then((r) => {
+      if (gen !== this.generation) return;
+      this.docBusy = false;
+      // A file gone missing meanwhile is passed over; the report goes out all the same.
+      if (!r.ok && !r.missing) void showAlert(`无法打开此文件：${r.message}`);
+    });
+    this.report(100, () => this.setFigure(100));
+  }
+
+  private report(progres: number, stored?: () => void): void {
+    const gen = this.generation;
+    post(
+      '/updateProgres.html',
+      { uuid: this.uuid, userid: store.getItem('userid') ?? '', kjid: this.kjid, progres },
+      (a) => {
+        // biome-ignore lint/suspicious/noDoubleEquals: the code may come as text or number
+        if ((a as { error?: unknown } | null)?.error == 0 && gen === this.generation) stored?.();
+      },
+    );
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): CourseLearn {
+  return initScreen(page, () => new CourseLearn(page));
+}

@@ -1,0 +1,74 @@
+// My courses, the simpler list: the same course list with a status-only filter panel.
+import './course.css';
+import { html, render } from 'lit-html';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { createSidePanel, type Panel } from '../../platform/ui/panel';
+import { attachMenu } from '../leftmenu';
+import { loadCourses } from './catalogue';
+import { MY_OPTIONS } from './filter';
+
+class MyCourse {
+  private readonly list: HTMLElement;
+  private readonly panelBody: HTMLElement;
+  private readonly panel: Panel;
+  private marked = 0;
+
+  constructor(readonly page: Page) {
+    const el = page.el;
+    this.list = $(el, '[data-courses]');
+    this.panelBody = document.createElement('div');
+    this.panelBody.className = 'mf';
+    this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
+    const filter = $(el, '[data-filter]');
+    filter.addEventListener('click', () => {
+      this.draw();
+      this.panel.open();
+    });
+    $(el, '[data-back]').addEventListener('click', () => router().open('/page/me/my'));
+    attachMenu(page, [filter]);
+    this.PageLoad();
+  }
+
+  PageLoad(): void {
+    loadCourses(this.list);
+    this.draw();
+  }
+
+  private confirm(): void {
+    const option = MY_OPTIONS[this.marked]!;
+    loadCourses(this.list, option.fields, () => this.panel.close());
+  }
+
+  private draw(): void {
+    render(
+      html`<div class="mf-head">
+          <button type="button" class="cf-action" @click=${() => this.panel.close()}>取消</button>
+          <h2 class="mf-title">筛选</h2>
+          <button type="button" class="cf-action cf-confirm" @click=${() => this.confirm()}>确定</button>
+        </div>
+        <ul class="mf-options">
+          ${MY_OPTIONS.map(
+            (o, i) => html`<li>
+              <button
+                type="button"
+                class="mf-option"
+                aria-selected=${String(i === this.marked)}
+                @click=${() => {
+                  this.marked = i;
+                  this.draw();
+                }}
+              >
+                ${o.text}
+              </button>
+            </li>`,
+          )}
+        </ul>`,
+      this.panelBody,
+    );
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): MyCourse {
+  return screenInit(page, () => new MyCourse(page));
+}

@@ -1,0 +1,167 @@
+// The course outline (chapters, sections, courseware items), the progress map and the small
+// sums the detail screen and the player share.
+
+export interface Courseware {
+  coursewareId: number | string;
+  name: string;
+  timeLength: number | string;
+  type?: number | string;
+  url?: string;
+}
+
+export interface Section {
+  sectionName: string;
+  kejian: Courseware[];
+}
+
+export interface Chapter {
+  chapterName: string;
+  section: Section[];
+}
+
+/** Courseware id (as text) to a whole percentage. */
+export type ProgressMap = Map<string, number>;
+
+function decode(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  if (v.trim() === '') return null;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return null;
+  }
+}
+
+function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null) : [];
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The outline from its JSON text (or decoded data); anything malformed counts as no outline. */
+export function parseOutline(raw: unknown): Chapter[] {
+  return list(decode(raw)).map((c) => ({
+    chapterName: text(c.chapterName),
+    section: list(c.section).map((s) => ({
+      sectionName: text(s.sectionName),
+      kejian: list(s.kejian).map((k) => ({
+        coursewareId: k.coursewareId as number | string,
+        name: text(k.name),
+        timeLength: (k.timeLength ?? '') as number | string,
+        type: k.type as number | string | undefined,
+        url: text(k.url),
+      })),
+    })),
+  }));
+}
+
+/** The progress map, or null while the user has none (absent, null, empty or unreadable). */
+export function parseProgress(raw: unknown): ProgressMap | null {
+  const v = decode(raw);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const map: ProgressMap = new Map();
+  for (const [id, value] of Object.entries(v)) map.set(id, percent(value));
+  return map;
+}
+
+/** A whole percentage 0..100 from whatever the server sent. */
+export function percent(value: unknown): number {
+  const n = Number(value);
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(100, Math.max(0, Math.trunc(n)));
+}
+
+/** An item's figure: its map entry, 0 when the map lacks it. */
+export function figureOf(map: ProgressMap | null, id: unknown): number {
+  return map?.get(String(id)) ?? 0;
+}
+
+export type OutlineRow =
+  | { kind: 'chapter'; label: string }
+  | { kind: 'section'; label: string }
+  | { kind: 'item'; number: string; item: Courseware };
+
+/** The outline as rows: "第1章 …", "第1节 …", and items numbered section.item ("3.2"). */
+export function outlineRows(chapters: readonly Chapter[]): OutlineRow[] {
+  const rows: OutlineRow[] = [];
+  chapters.forEach((c, ci) => {
+    rows.push({ kind: 'chapter', label: `第${ci + 1}章 ${c.chapterName}` });
+    c.section.forEach((s, si) => {
+      rows.push({ kind: 'section', label: `第${si + 1}节 ${s.sectionName}` });
+      s.kejian.forEach((item, ki) => {
+        rows.push({ kind: 'item', number: `${si + 1}.${ki + 1}`, item });
+      });
+    });
+  });
+  return rows;
+}
+
+export function allItems(chapters: readonly Chapter[]): Courseware[] {
+  return chapters.flatMap((c) => c.section.flatMap((s) => s.kejian));
+}
+
+/** The first item of the first section of the first chapter (the source of the length line). */
+export function firstItem(chapters: readonly Chapter[]): Courseware | null {
+  return chapters[0]?.section[0]?.kejian[0] ?? null;
+}
+
+/** The first item of the last section of the last chapter (where "立即学习" leads). */
+export function startItem(chapters: readonly Chapter[]): Courseware | null {
+  const chapter = chapters[chapters.length - 1];
+  const section = chapter?.section[chapter.section.length - 1];
+  return section?.kejian[0] ?? null;
+}
+
+/** The completion check: every row that shows a figure shows 100 (also when none shows one). */
+export function allComplete(chapters: readonly Chapter[], map: ProgressMap | null): boolean {
+  if (!map) return true;
+  const items = allItems(chapters);
+  return items.filter((k) => figureOf(map, k.coursewareId) === 100).length === items.length;
+}
+
+/** The player's address query: kjid, uuid and timeLength in this order, joined by "&&". */
+export function learnQuery(item: Courseware, uuid: string): string {
+  const enc = (v: unknown) => encodeURIComponent(text(v));
+  return `kjid=${enc(item.coursewareId)}&&uuid=${enc(uuid)}&&timeLength=${enc(item.timeLength)}`;
+}
+
+/** Where a media item resumes: the figure's share of the nominal length, in seconds. */
+export function resumeSeconds(figure: number, timeLength: unknown): number {
+  const minutes = Number(timeLength);
+  if (!Number.isFinite(minutes) || minutes <= 0) return 0;
+  return (percent(figure) / 100) * minutes * 60;
+}
+
+/** The working percentage: position over the real duration, truncated; 0 until both are known. */
+export function workingPercent(position: number, duration: number): number {
+  if (!(position > 0) || !(duration > 0) || !Number.isFinite(duration)) return 0;
+  return Math.min(100, Math.trunc((position / duration) * 100));
+}
+
+/** The first attribute value starting with "//upload/image" moves to the media host. */
+export function rewriteUploadImage(html: string, mediaRoot: string): string {
+  return html.replace('"//upload/image', () => `"${mediaRoot}/upload/image`);
+}
+
+/** The share of good reviews as shown: the whole number followed by ".00". */
+export function appraiseText(appraise: unknown): string {
+  return `${percent(appraise)}.00%`;
+}
+
+/** The picture series of a type-5 item: its `url` is JSON text of `[{ picPath }]`. */
+export function picturePaths(url: unknown): string[] {
+  let v: unknown = url;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(v)) return [];
+  return v
+    .map((p) => (typeof p === 'object' && p !== null ? (p as { picPath?: unknown }).picPath : undefined))
+    .filter((p): p is string => typeof p === 'string' && p !== '');
+}
