@@ -337,7 +337,7 @@ test.describe('password recovery', () => {
     await button.click();
     await page.clock.runFor(1000);
     await expect(button).toHaveText('重新发送(60)');
-    expect(sent).toHaveLength(2);
+    await expect.poll(() => sent.length).toBe(2);
     expect(sent[0]).toMatch(/^13812340002:\d{4}$/);
     expect(sent[1]).toBe(sent[0]);
   });
@@ -388,7 +388,7 @@ test.describe('password recovery', () => {
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(toast(page)).toHaveText('密码重置失败');
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
-    expect(resets).toHaveLength(1);
+    await expect.poll(() => resets.length).toBe(1);
     expect(Object.fromEntries(new URLSearchParams(resets[0]!.postData() ?? ''))).toEqual({
       tel: '13512349999',
       pwd: 'new-one',

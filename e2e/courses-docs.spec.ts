@@ -129,7 +129,7 @@ test.describe('course documents', () => {
     expect(texts[0]).toContain('Guide A');
     expect(texts[1]).toContain('Guide B');
     const names = Object.keys(await downloads(page)).sort();
-    expect(names).toHaveLength(2);
+    await expect.poll(() => names.length).toBe(2);
     for (const n of names) expect(n).toMatch(/^guide-[0-9a-f]{8}\.pdf$/);
     const contents = await Promise.all(names.map((n) => readDownload(page, n)));
     expect(contents.some((c) => c.includes('Guide A')) && contents.some((c) => c.includes('Guide B'))).toBe(

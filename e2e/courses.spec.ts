@@ -33,6 +33,7 @@ test.describe('course catalogue', () => {
     await signInAs(page, 'c03_list');
     const list = current(page).getByRole('list', { name: '课程列表' });
     await expect(list.getByRole('button', { name: '课程名称：E2E 学习进度课程' })).toBeVisible();
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
     expect(Object.keys(fieldsOf(lists[0]!))).toEqual(['userid']);
     const panel = await openFilter(page);
     await expect(panel.getByRole('button', { name: '课程类型' })).toHaveAttribute('aria-selected', 'true');
@@ -185,6 +186,7 @@ test.describe('my courses (mycourse)', () => {
     await go(page, 'page/course/mylist');
     const list = current(page).getByRole('list', { name: '课程列表' });
     await expect(list.getByRole('button', { name: '课程名称：E2E 学习进度课程' })).toBeVisible();
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
     expect(Object.keys(fieldsOf(lists[0]!))).toEqual(['userid']);
     const cases: Array<[string, Record<string, string>]> = [
       ['公共课', { kcStatusId: '1' }],

@@ -88,7 +88,7 @@ test.describe('course exam', () => {
     await expect(score).toHaveText('60分');
     await expect(score).toHaveClass(/\bpass\b/);
 
-    expect(sent).toHaveLength(3);
+    await expect.poll(() => sent.length).toBe(3);
     for (const [i, r] of sent.entries()) {
       expect(r.names).toEqual(
         i < 2 ? FIELD_ORDER : [...FIELD_ORDER.slice(0, 2), 'score', ...FIELD_ORDER.slice(2)],
@@ -161,7 +161,7 @@ test.describe('course exam', () => {
     await expect(page).toHaveURL(/course\/test/);
     await page.clock.runFor(200);
     await expect(page).toHaveURL(/#\/page\/course\/item\?uuid=e2e-exams-course-b$/);
-    expect(sent).toHaveLength(1);
+    await expect.poll(() => sent.length).toBe(1);
   });
 
   test('an exam opened with time 0 is handed in at once with its saved answers', async ({ page }) => {
@@ -218,7 +218,7 @@ test.describe('course exam: answers the server does not give', () => {
     await expect.poll(() => held !== null).toBe(true);
     await page.clock.runFor(6000);
     await expect(page.getByRole('timer')).toHaveText('0/60分钟');
-    expect(sent).toHaveLength(1);
+    await expect.poll(() => sent.length).toBe(1);
 
     await held!.fulfill({ json: { status: 0 } });
     await expect.poll(() => sent.length).toBe(2);
@@ -253,7 +253,7 @@ test.describe('course exam: answers the server does not give', () => {
     await held!.fulfill({ json: { status: 1 } });
     await expect(page.getByRole('dialog', { name: '考试得分' }).locator('[data-score]')).toHaveText('100分');
     await page.clock.runFor(5000);
-    expect(sent).toHaveLength(1);
+    await expect.poll(() => sent.length).toBe(1);
   });
 
   test('refused save and hand-in: "保存失败", "交卷失败" and the dialog stays', async ({ page }) => {
@@ -306,7 +306,7 @@ test.describe('course exam: answers the server does not give', () => {
     await page.clock.runFor(10_000);
     await expect(page.getByRole('timer')).toHaveText('0/60分钟');
     await expect(page).toHaveURL(/course\/test/);
-    expect(sent).toHaveLength(1);
+    await expect.poll(() => sent.length).toBe(1);
   });
 
   test('a paper that cannot be read builds no sheet and shows "试卷数据错误"', async ({ page }) => {

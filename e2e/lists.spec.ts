@@ -128,7 +128,7 @@ test.describe('exercise list', () => {
     expect(await texts(page, '.exer-total')).toEqual(['总分：100', '总分：50', '总分：80', '总分：120']);
     await expect(page.locator('.exer-start')).toHaveText(Array(4).fill('开始练习'));
     expect(Object.fromEntries(seen[0]!)).toMatchObject({ page: '1', rows: '20', userid: '424242' });
-    expect(seen).toHaveLength(1);
+    await expect.poll(() => seen.length).toBe(1);
 
     await page.locator('.exer-row').nth(1).click();
     await expect(page).toHaveURL(/page\/exer\/test\?uuid=ex-end$/);

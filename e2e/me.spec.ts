@@ -178,13 +178,15 @@ test.describe('settings', () => {
     await page.route('**/mobileQes/saveUserHeadImage.html', (route) =>
       route.fulfill({ body: JSON.stringify({ userid: 987654, icon: '/upload/head/other.jpg' }) }),
     );
+    const upload = page.waitForResponse(/saveUserHeadImage/);
     await choosePictureFile(page, {
       name: 'photo.png',
       mimeType: 'image/png',
       buffer: await pngOfSize(page, 40, 40),
     });
+    await upload;
     await expect(toast(page)).toHaveText('头像修改失败');
-    expect(uploads).toHaveLength(1);
+    await expect.poll(() => uploads.length).toBe(1);
     expect(await stored(page, 'usericon')).toBe(before);
     await expect(page.locator('[data-page-id="meour"] img[data-pic]').first()).toHaveAttribute(
       'src',
@@ -232,7 +234,7 @@ test.describe('profile editor', () => {
     await expect(picker.getByText('选择生日')).toBeVisible();
     await expect(picker.getByRole('button', { name: '取消' })).toBeHidden();
     const years = await picker.getByRole('listbox', { name: '年' }).getByRole('option').allTextContents();
-    expect(years).toHaveLength(60);
+    await expect.poll(() => years.length).toBe(60);
     expect([years[0], years[30], years[59]]).toEqual(['1994', '2024', '2053']);
     expect(await picker.getByRole('listbox', { name: '月' }).getByRole('option').allTextContents()).toEqual(
       Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0')),

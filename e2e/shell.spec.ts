@@ -20,7 +20,7 @@ test.describe('shell', () => {
       location.hash = '#/index?again=1';
     });
     await expect(page).toHaveURL(/course\/list/);
-    expect(chunks).toHaveLength(1);
+    await expect.poll(() => chunks.length).toBe(1);
   });
 
   test('a reload builds the addressed page; the browser back button goes back', async ({ page }) => {
