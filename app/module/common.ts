@@ -96,6 +96,19 @@ export function post(path: string, fields: Fields, success?: Success, failure?: 
   void send('POST', path, fields ?? {}).then((res) => settle(res, false, calls, failure));
 }
 
+/** An answer member that is itself JSON text (or already decoded data): an empty text, absent or
+ * unreadable text gives null, so a screen treats it as missing. */
+export function decodeMember(v: unknown): unknown {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') return v;
+  if (v.trim() === '') return null;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return null;
+  }
+}
+
 /** Formats a date by pattern letters y, M, d, h, m, s, q, S (first run of each letter only). */
 export function Format(date: Date, pattern: string): string {
   let out = pattern;

@@ -11,7 +11,7 @@ import { store, storeText } from '../../platform/store';
 import { createPopup, type Panel } from '../../platform/ui/panel';
 import { createTabs } from '../../platform/ui/tabs';
 import { UrlSearch } from '../../platform/urlsearch';
-import { baseRoot, get, post, toast } from '../common';
+import { baseRoot, decodeMember, get, post, toast } from '../common';
 import { coverUrl } from './catalogue';
 import defaultAvatar from './img/avatar.svg';
 import {
@@ -87,14 +87,8 @@ export function underBase(base: string, path: unknown): string {
 }
 
 function decodeExam(raw: unknown): ExamSettings | null {
-  if (raw === null || raw === undefined || raw === '') return null;
-  if (typeof raw === 'object') return raw as ExamSettings;
-  try {
-    const v: unknown = JSON.parse(String(raw));
-    return typeof v === 'object' && v !== null ? (v as ExamSettings) : null;
-  } catch {
-    return null;
-  }
+  const v = decodeMember(raw);
+  return typeof v === 'object' && v !== null ? (v as ExamSettings) : null;
 }
 
 function avatarFallback(e: Event): void {

@@ -1,5 +1,6 @@
 // The course outline (chapters, sections, courseware items), the progress map and the small
 // sums the detail screen and the player share.
+import { decodeMember } from '../common';
 
 export interface Courseware {
   coursewareId: number | string;
@@ -22,16 +23,6 @@ export interface Chapter {
 /** Courseware id (as text) to a whole percentage. */
 export type ProgressMap = Map<string, number>;
 
-function decode(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  if (v.trim() === '') return null;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return null;
-  }
-}
-
 function list(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null) : [];
 }
@@ -42,7 +33,7 @@ function text(v: unknown): string {
 
 /** The outline from its JSON text (or decoded data); anything malformed counts as no outline. */
 export function parseOutline(raw: unknown): Chapter[] {
-  return list(decode(raw)).map((c) => ({
+  return list(decodeMember(raw)).map((c) => ({
     chapterName: text(c.chapterName),
     section: list(c.section).map((s) => ({
       sectionName: text(s.sectionName),
@@ -59,7 +50,7 @@ export function parseOutline(raw: unknown): Chapter[] {
 
 /** The progress map, or null while the user has none (absent, null, empty or unreadable). */
 export function parseProgress(raw: unknown): ProgressMap | null {
-  const v = decode(raw);
+  const v = decodeMember(raw);
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const map: ProgressMap = new Map();
   for (const [id, value] of Object.entries(v)) map.set(id, percent(value));
