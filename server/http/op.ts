@@ -51,8 +51,18 @@ export type OpRegistrar = <F = Record<string, unknown>>(def: OpDef<F>) => void;
 export const intField = { type: 'integer' } as const;
 export const textField = { type: 'string' } as const;
 
+/** Every operation declared so far, with its methods and fields (the robustness test walks them). */
+export const declaredOperations: Array<{ path: string; methods: Array<'GET' | 'POST'>; fields: string[] }> =
+  [];
+
 export function makeOp(app: FastifyInstance, db: DB, config: Config): OpRegistrar {
   return <F>(def: OpDef<F>) => {
+    if (!declaredOperations.some((o) => o.path === def.path))
+      declaredOperations.push({
+        path: def.path,
+        methods: def.methods ?? ['GET', 'POST'],
+        fields: Object.keys(def.fields ?? {}),
+      });
     const schema = {
       type: 'object',
       properties: def.fields ?? {},
