@@ -734,6 +734,35 @@ describe('bad input and access', () => {
     expect((await call(method, url, { ...fields })).statusCode).toBe(401);
     expect((await call(method, url, { ...fields, userid: bob.userid }, ann.cookie)).statusCode).toBe(403);
   });
+
+  it('starts and hands in only by POST, so a link from another site can do neither', async () => {
+    now = T0;
+    const s = await freshUser();
+    const started = await call(
+      'GET',
+      '/getCourseExamInfo.html',
+      { uuid: 'c-main', userid: s.userid },
+      s.cookie,
+    );
+    expect(started.statusCode).toBe(404);
+    const count = () =>
+      h.db
+        .selectFrom('exam_attempts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', Number(s.userid))
+        .executeTakeFirstOrThrow();
+    expect(Number((await count()).n)).toBe(0);
+
+    const info = await examInfo(s);
+    const handIn = await call(
+      'GET',
+      '/submitCourseExam.html',
+      { userid: s.userid, id: String(info.id), oprateFlg: '1', gdStr: '[]', sjStr: '[]' },
+      s.cookie,
+    );
+    expect(handIn.statusCode).toBe(404);
+    expect((await attemptRow(info.id)).state).toBe(0);
+  });
 });
 
 describe('importing', () => {

@@ -224,6 +224,8 @@ export const examArea: Area = {
 
     op<{ uuid: string; userid?: string }>({
       path: '/getCourseExamInfo.html',
+      // Starting the clock and handing in change the record: never by a link from another site.
+      methods: ['POST'],
       auth: 'user',
       fields: { uuid: idText, userid: idText },
       required: ['uuid'],
@@ -280,6 +282,7 @@ export const examArea: Area = {
 
     op<{ id: number; oprateFlg: number; gdStr?: string; sjStr?: string; userid?: string }>({
       path: '/submitCourseExam.html',
+      methods: ['POST'],
       auth: 'user',
       fields: {
         userid: idText,

@@ -54,12 +54,18 @@ describe('/login.html', () => {
     expect(row.pwd_hash).not.toContain('secret-1');
   });
 
-  it('also answers GET, and a repeated field is bad input (400)', async () => {
-    const ok = await h.app.inject({ method: 'GET', url: '/mobileQes/login.html?username=bob&pwd=secret-2' });
-    expect(JSON.parse(ok.body).res).toBe(1);
+  it('is not served by GET, so a password never travels in an address', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/mobileQes/login.html?username=bob&pwd=secret-2' });
+    expect(res.statusCode).toBe(404);
+    expect(res.cookies.some((c) => c.name === 'vq_session')).toBe(false);
+  });
+
+  it('a repeated field is bad input (400)', async () => {
     const bad = await h.app.inject({
-      method: 'GET',
-      url: '/mobileQes/login.html?username=a&username=b&pwd=x',
+      method: 'POST',
+      url: '/mobileQes/login.html',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=a&username=b&pwd=x',
     });
     expect(bad.statusCode).toBe(400);
     expect(JSON.parse(bad.body)).toHaveProperty('error');
@@ -75,5 +81,17 @@ describe('/logout.html', () => {
     const after = await h.db.selectFrom('sessions').selectAll().execute();
     expect(after.length).toBe(before.length - 1);
     expect(res.cookies.find((c) => c.name === 'vq_session')?.value).toBe('');
+  });
+
+  it('is not served by GET, so a link from another site cannot sign the user out', async () => {
+    const cookie = await signInCookie(h.app, 'bob', 'secret-2');
+    const res = await h.app.inject({ method: 'GET', url: '/mobileQes/logout.html', headers: { cookie } });
+    expect(res.statusCode).toBe(404);
+    const still = await h.app.inject({
+      method: 'GET',
+      url: '/mobileQes/CourseStudy.html?mine=1',
+      headers: { cookie },
+    });
+    expect(still.statusCode).toBe(200);
   });
 });

@@ -61,6 +61,8 @@ export const loginArea: Area = {
   routes({ op }) {
     op<{ username?: string; pwd?: string }>({
       path: '/login.html',
+      // A password never travels in an address, and another site cannot sign anyone in by a link.
+      methods: ['POST'],
       fields: { username: textField, pwd: textField },
       async handler({ username = '', pwd = '' }, { db, config, reply }) {
         if (username === '' || pwd === '') return { res: -4 };
@@ -79,6 +81,7 @@ export const loginArea: Area = {
     });
     op({
       path: '/logout.html',
+      methods: ['POST'],
       async handler(_f, { db, config, req, reply }) {
         await endSession(db, config, req, reply);
         return { res: 1 };
