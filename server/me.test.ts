@@ -131,6 +131,18 @@ describe('/updUser.html with userid', () => {
     expect(res.json()).toMatchObject({ userid: ann.userid, gender: true });
   });
 
+  it('refuses a phone number that is another account’s, so that account can still recover its password', async () => {
+    const bob = await signIn('bob');
+    const ann = await signIn('ann');
+    const res = await post('/updUser.html', bob.cookie, { userid: String(bob.userid), tel: '13000000001' });
+    expect(res.statusCode).toBe(409);
+    const owners = await db.selectFrom('users').select('id').where('tel', '=', '13000000001').execute();
+    expect(owners.map((o) => o.id)).toEqual([ann.userid]);
+    // Keeping one's own number is no conflict.
+    const same = await post('/updUser.html', ann.cookie, { userid: String(ann.userid), tel: '13000000001' });
+    expect(same.statusCode).toBe(200);
+  });
+
   it('GET never changes the record', async () => {
     const ann = await signIn('ann');
     const res = await app.inject({

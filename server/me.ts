@@ -99,7 +99,21 @@ export const meArea: Area = {
             changes.gender = fields.gender === 'true' ? 1 : 0;
           }
           if (Object.keys(changes).length > 0)
-            await ctx.db.updateTable('users').set(changes).where('id', '=', userId).execute();
+            await ctx.db.transaction().execute(async (trx) => {
+              // A number recovers the password of the one account it names: two owners would
+              // lock the first out of its recovery.
+              const tel = fields.tel;
+              if (tel) {
+                const owner = await trx
+                  .selectFrom('users')
+                  .select('id')
+                  .where('tel', '=', tel)
+                  .where('id', '!=', userId)
+                  .executeTakeFirst();
+                if (owner) throw new OpError(409, 'this number belongs to another account');
+              }
+              await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
+            });
         }
         return ownRecord(ctx.db, userId);
       },
