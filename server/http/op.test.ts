@@ -127,6 +127,49 @@ describe('cross-origin callers', () => {
   });
 });
 
+describe('forms posted from another site', () => {
+  it('are refused, since the cross-site cookie travels with them; the listed client and own pages post', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-csrf-'));
+    const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    const { importUsers } = await import('../login');
+    await importUsers(db, [{ username: 'c', password: 'pw-c', nickname: 'c' }]);
+    const app = await buildApp({ config, db });
+    const login = await postForm(app, '/mobileQes/login.html', { username: 'c', pwd: 'pw-c' });
+    const userid = String(login.json().loginUser.userid);
+    const cookie = `vq_session=${login.cookies[0]!.value}`;
+    const rename = (nickname: string, headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: '/mobileQes/updUser.html',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, ...headers },
+        payload: new URLSearchParams({ userid, nickname }).toString(),
+      });
+    const evil = await rename('evil', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' });
+    expect(evil.statusCode).toBe(403);
+    const sibling = await rename('sibling', {
+      origin: 'https://x.school.example',
+      'sec-fetch-site': 'same-site',
+    });
+    expect(sibling.statusCode).toBe(403);
+    const stored = () =>
+      db.selectFrom('users').select('nickname').where('username', '=', 'c').executeTakeFirst();
+    expect((await stored())?.nickname).toBe('c');
+    expect(
+      (await rename('school', { origin: 'https://school.example', 'sec-fetch-site': 'cross-site' }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await rename('own', { origin: 'http://own.example', 'sec-fetch-site': 'same-origin' })).statusCode,
+    ).toBe(200);
+    expect((await stored())?.nickname).toBe('own');
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
 describe('logs', () => {
   it('hold no password, query secret or session token', async () => {
     const lines: string[] = [];

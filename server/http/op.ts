@@ -55,6 +55,15 @@ export const textField = { type: 'string' } as const;
 export const declaredOperations: Array<{ path: string; methods: Array<'GET' | 'POST'>; fields: string[] }> =
   [];
 
+/** A POST that the browser says comes from a page of another origin, other than a listed client.
+ * With a cross-site (SameSite=None) cookie such a form would act as the signed-in user. */
+function postedFromElsewhere(req: FastifyRequest, config: Config): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== 'cross-site' && site !== 'same-site') return false;
+  const origin = req.headers.origin;
+  return !origin || !config.corsOrigins.includes(origin);
+}
+
 export function makeOp(app: FastifyInstance, db: DB, config: Config): OpRegistrar {
   return <F>(def: OpDef<F>) => {
     if (!declaredOperations.some((o) => o.path === def.path))
@@ -75,6 +84,8 @@ export function makeOp(app: FastifyInstance, db: DB, config: Config): OpRegistra
         url: OPERATION_ROOT + def.path,
         schema: method === 'GET' ? { querystring: schema } : { body: schema },
         handler: async (req, reply) => {
+          if (method === 'POST' && postedFromElsewhere(req, config))
+            throw new OpError(403, 'posted from another site');
           const fields = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
           const user = await readSession(db, req);
           const named = fields.userid;
