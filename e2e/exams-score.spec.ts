@@ -116,3 +116,27 @@ test.describe('result analysis', () => {
     await expect(page.locator('[data-score]')).toHaveClass(/\bpass\b/);
   });
 });
+
+test('a video still playing when the student goes back to the list is paused', async ({ page }) => {
+  await signIn(page, 'e2e_exam_result', PWD);
+  await page.route('**/mobileQes/resultInfo.html*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      'Choose the greeting.',
+      'Choose the greeting.<video src=/upload/video/exam/greeting.webm loop></video>',
+    );
+    await route.fulfill({ response, body });
+  });
+  await show(page, `${RESULT}&okrate=60`);
+  const video = sheet(page).question.locator('video');
+  await expect(video).toHaveCount(1);
+  const handle = await video.elementHandle();
+  await handle!.evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play().catch(() => undefined);
+  });
+  await expect.poll(() => handle!.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '我的成绩' })).toBeVisible();
+  expect(await handle!.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+});

@@ -28,7 +28,10 @@ class ScoreItem extends SheetScreen {
     [this.ksid = '', this.cjid = '', this.okrate = ''] = queryValues(`${page.path}?${page.query}`);
     this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: VARIANTS.result });
     $(el, '[data-back]').addEventListener('click', () => router().open('list'));
-    page.onHide(() => this.view.closeCard());
+    page.onHide(() => {
+      this.view.closeCard();
+      this.view.pauseMedia();
+    });
     page.onDispose(() => this.view.dispose());
     this.PageLoad();
   }
