@@ -95,6 +95,36 @@ test.describe('guide and sign-in', () => {
     expect(keys).toEqual(['base']);
   });
 
+  test('a login screen dropped after sign-out leaves no window listener behind', async ({ page }) => {
+    await page.addInitScript(() => {
+      const live = new Set<unknown>();
+      (window as { __resize?: Set<unknown> }).__resize = live;
+      const add = window.addEventListener.bind(window);
+      const remove = window.removeEventListener.bind(window);
+      window.addEventListener = ((type: string, fn: EventListener, o?: boolean | AddEventListenerOptions) => {
+        if (type === 'resize') live.add(fn);
+        add(type, fn, o);
+      }) as typeof window.addEventListener;
+      window.removeEventListener = ((type: string, fn: EventListener, o?: boolean | EventListenerOptions) => {
+        if (type === 'resize') live.delete(fn);
+        remove(type, fn, o);
+      }) as typeof window.removeEventListener;
+    });
+    const listeners = () => page.evaluate(() => (window as { __resize?: Set<unknown> }).__resize?.size);
+    await signIn(page, 'e2e_plain', 'pass1234');
+    for (let round = 0; round < 2; round++) {
+      await page.getByRole('button', { name: '菜单' }).click();
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await expect(page.getByRole('button', { name: '跳过' })).toBeVisible();
+      expect(await listeners()).toBe(1);
+      await page.getByRole('button', { name: '跳过' }).click();
+      await page.getByPlaceholder('请输入用户名').fill('e2e_plain');
+      await page.getByPlaceholder('请输入密码').fill('pass1234');
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(page.getByRole('heading', { name: '课程' })).toBeVisible();
+    }
+  });
+
   test('a start with userid stored skips the form', async ({ page }) => {
     await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181', nickname: '小林' });
     await openApp(page);

@@ -145,9 +145,11 @@ class Login {
     };
     g.addEventListener('touchend', end);
     g.addEventListener('touchcancel', end);
-    window.addEventListener('resize', () => {
+    const relayout = () => {
       if (this.page.el.isConnected && !this.guide.hidden) this.layoutGuide();
-    });
+    };
+    window.addEventListener('resize', relayout);
+    this.page.onDispose(() => window.removeEventListener('resize', relayout));
     const dismiss = () => {
       this.guide.hidden = true;
       $(this.page.el, '[data-form]').hidden = false;
