@@ -203,7 +203,7 @@ test.describe('profile editor', () => {
     await expect(page.getByRole('heading', { name: '邮箱' })).toBeVisible();
     const input = page.getByPlaceholder('请输入信息');
     await expect(input).toHaveValue('');
-    const clear = page.getByRole('button', { name: 'x', exact: true });
+    const clear = page.getByRole('button', { name: '清除', exact: true });
     await expect(clear).toBeHidden();
     await expect(page.getByRole('radiogroup')).toBeHidden();
     await input.pressSequentially('abc');
@@ -347,7 +347,7 @@ test.describe('profile editor', () => {
     expect(await stored(page, 'nickname')).toBe('改名字');
     await page.unrouteAll();
 
-    await page.getByRole('button', { name: 'x', exact: true }).click();
+    await page.getByRole('button', { name: '清除', exact: true }).click();
     const sent = page.waitForRequest((r) => r.url().includes('updUser.html') && r.method() === 'POST');
     await page.getByRole('button', { name: '保存' }).click();
     expect(formOf(await sent)).toEqual({ userid: (await stored(page, 'userid'))!, nickname: '' });
