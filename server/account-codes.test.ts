@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -10,22 +7,20 @@ import {
   HOURLY_LIMIT,
   MAX_WRONG_TRIES,
 } from './account-codes';
-import { buildApp } from './app';
 import { commands } from './cli-commands';
-import { loadConfig } from './config';
-import { type DB, migrate, openDatabase } from './db/database';
+import type { DB } from './db/database';
 import { importUsers } from './login';
+import { type Harness, postForm, startHarness } from './test/harness';
 
-let dir: string;
+let h: Harness;
 let db: DB;
 let app: FastifyInstance;
 let clock: number;
 let restore: () => void;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-codes-'));
-  db = openDatabase(':memory:');
-  await migrate(db);
+  h = await startHarness();
+  ({ db, app } = h);
   const users = Array.from({ length: 30 }, (_, i) => ({
     username: `owner${i}`,
     password: 'old-password',
@@ -33,14 +28,9 @@ beforeAll(async () => {
   }));
   await importUsers(db, [...users, { username: 'shared-a', password: 'x', tel: '13600000000' }]);
   await importUsers(db, [{ username: 'shared-b', password: 'x', tel: '13600000000' }]);
-  app = await buildApp({ config: loadConfig({ DATA_DIR: dir }), db });
 });
 
-afterAll(async () => {
-  await app.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => h.close());
 
 beforeEach(() => {
   clock = Date.UTC(2030, 0, 1, 8, 0, 0);
@@ -62,12 +52,7 @@ function send(telNo: string, msgContent: string) {
 }
 
 function reset(fields: Record<string, string>) {
-  return app.inject({
-    method: 'POST',
-    url: '/mobileQes/updUser.html',
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  return postForm(app, '/mobileQes/updUser.html', fields);
 }
 
 async function signsIn(tel: string, pwd: string): Promise<boolean> {
@@ -163,7 +148,7 @@ describe('the messaging endpoint', () => {
     const log = console.log;
     console.log = (line: string) => lines.push(line);
     try {
-      await commands.outbox!(db, loadConfig({ DATA_DIR: dir }), [tel]);
+      await commands.outbox!(db, h.config, [tel]);
     } finally {
       console.log = log;
     }

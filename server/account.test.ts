@@ -1,34 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountArea } from './account';
-import { buildApp } from './app';
 import { openPack } from './area';
-import { loadConfig } from './config';
-import { type DB, migrate, openDatabase } from './db/database';
+import type { DB } from './db/database';
 import { importUsers } from './login';
+import { type Harness, startHarness } from './test/harness';
 
 const demo = path.resolve(import.meta.dirname, 'content', 'demo');
-let dir: string;
+let h: Harness;
 let db: DB;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-account-'));
-  db = openDatabase(':memory:');
-  await migrate(db);
-  await accountArea.importContent!(db, openPack(demo), loadConfig({ DATA_DIR: dir }));
+  h = await startHarness();
+  ({ db, app } = h);
+  await accountArea.importContent!(db, openPack(demo), h.config);
   await importUsers(db, [{ username: 'taken', password: 'pw', tel: '13500000001' }]);
-  app = await buildApp({ config: loadConfig({ DATA_DIR: dir }), db });
 });
 
-afterAll(async () => {
-  await app.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => h.close());
 
 function form(fields: Record<string, string>) {
   return {
@@ -78,7 +69,7 @@ describe('lists for the registration form', () => {
 
   it('importing the lists twice changes nothing', async () => {
     const before = await db.selectFrom('cities').select(db.fn.countAll<number>().as('n')).executeTakeFirst();
-    await accountArea.importContent!(db, openPack(demo), loadConfig({ DATA_DIR: dir }));
+    await accountArea.importContent!(db, openPack(demo), h.config);
     const after = await db.selectFrom('cities').select(db.fn.countAll<number>().as('n')).executeTakeFirst();
     expect(after).toEqual(before);
   });

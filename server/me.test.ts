@@ -1,52 +1,33 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
-import { loadConfig } from './config';
-import { type DB, migrate, openDatabase } from './db/database';
 import { importUsers } from './login';
 import { MAX_PICTURE_BYTES } from './me';
+import { type Harness, postForm, signInCookie, startHarness } from './test/harness';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
-let app: FastifyInstance;
-let db: DB;
-let dataDir: string;
-
-function form(fields: Record<string, string>): string {
-  return new URLSearchParams(fields).toString();
-}
+let h: Harness;
 
 async function signIn(username: string): Promise<{ cookie: string; userid: number }> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/mobileQes/login.html',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form({ username, pwd: 'pw123456' }),
-  });
-  const body = res.json();
-  const cookie = res.cookies.find((c) => c.name === 'vq_session')!;
-  return { cookie: `vq_session=${cookie.value}`, userid: body.loginUser.userid };
+  const cookie = await signInCookie(h.app, username, 'pw123456');
+  const row = await h.db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  return { cookie, userid: row.id };
 }
 
 function post(url: string, cookie: string, fields: Record<string, string>) {
-  return app.inject({
-    method: 'POST',
-    url: `/mobileQes${url}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    payload: form(fields),
-  });
+  return postForm(h.app, `/mobileQes${url}`, fields, cookie);
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-me-'));
-  db = openDatabase(':memory:');
-  await migrate(db);
-  await importUsers(db, [
+  h = await startHarness();
+  await importUsers(h.db, [
     {
       username: 'ann',
       password: 'pw123456',
@@ -59,19 +40,15 @@ beforeAll(async () => {
     { username: 'bob', password: 'pw123456', nickname: '博' },
     { username: 'cat', password: 'pw123456', icon: '/upload/head/kept.png' },
   ]);
-  app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir }), db });
 });
 
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => h.close());
 
 describe('/updUser.html with userid', () => {
   it('answers the own record; another user or no session is refused', async () => {
     const ann = await signIn('ann');
     const bob = await signIn('bob');
-    const own = await app.inject({
+    const own = await h.app.inject({
       url: `/mobileQes/updUser.html?userid=${ann.userid}`,
       headers: { cookie: ann.cookie },
     });
@@ -86,16 +63,16 @@ describe('/updUser.html with userid', () => {
     });
     expect(own.body).not.toMatch(/pwd|hash/);
 
-    const other = await app.inject({
+    const other = await h.app.inject({
       url: `/mobileQes/updUser.html?userid=${ann.userid}`,
       headers: { cookie: bob.cookie },
     });
     expect(other.statusCode).toBe(403);
     const changed = await post('/updUser.html', bob.cookie, { userid: String(ann.userid), nickname: 'x' });
     expect(changed.statusCode).toBe(403);
-    const anonymous = await app.inject({ url: `/mobileQes/updUser.html?userid=${ann.userid}` });
+    const anonymous = await h.app.inject({ url: `/mobileQes/updUser.html?userid=${ann.userid}` });
     expect(anonymous.statusCode).toBe(401);
-    const after = await db
+    const after = await h.db
       .selectFrom('users')
       .select('nickname')
       .where('id', '=', ann.userid)
@@ -114,7 +91,7 @@ describe('/updUser.html with userid', () => {
   ])('POST %o changes that field alone', async (change, expected) => {
     const bob = await signIn('bob');
     const before = (
-      await app.inject({
+      await h.app.inject({
         url: `/mobileQes/updUser.html?userid=${bob.userid}`,
         headers: { cookie: bob.cookie },
       })
@@ -136,7 +113,7 @@ describe('/updUser.html with userid', () => {
     const ann = await signIn('ann');
     const res = await post('/updUser.html', bob.cookie, { userid: String(bob.userid), tel: '13000000001' });
     expect(res.statusCode).toBe(409);
-    const owners = await db.selectFrom('users').select('id').where('tel', '=', '13000000001').execute();
+    const owners = await h.db.selectFrom('users').select('id').where('tel', '=', '13000000001').execute();
     expect(owners.map((o) => o.id)).toEqual([ann.userid]);
     // Keeping one's own number is no conflict.
     const same = await post('/updUser.html', ann.cookie, { userid: String(ann.userid), tel: '13000000001' });
@@ -145,7 +122,7 @@ describe('/updUser.html with userid', () => {
 
   it('GET never changes the record', async () => {
     const ann = await signIn('ann');
-    const res = await app.inject({
+    const res = await h.app.inject({
       url: `/mobileQes/updUser.html?userid=${ann.userid}&nickname=viaGet`,
       headers: { cookie: ann.cookie },
     });
@@ -161,7 +138,7 @@ describe('/updUser.html with userid', () => {
     const ann = await signIn('ann');
     const res = await post('/updUser.html', ann.cookie, { userid: String(ann.userid), ...change });
     expect(res.statusCode).toBe(400);
-    const row = await db.selectFrom('users').selectAll().where('id', '=', ann.userid).executeTakeFirst();
+    const row = await h.db.selectFrom('users').selectAll().where('id', '=', ann.userid).executeTakeFirst();
     expect(row).toMatchObject({ gender: 1, tel: '13000000001' });
   });
 });
@@ -180,10 +157,10 @@ describe('/saveUserHeadImage.html', () => {
     const body = res.json();
     expect(body.userid).toBe(bob.userid);
     expect(body.icon).toMatch(new RegExp(`^/upload/head/[0-9a-f]{32}\\.${ext}$`));
-    const served = await app.inject({ url: body.icon });
+    const served = await h.app.inject({ url: body.icon });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
-    const row = await db.selectFrom('users').select('icon').where('id', '=', bob.userid).executeTakeFirst();
+    const row = await h.db.selectFrom('users').select('icon').where('id', '=', bob.userid).executeTakeFirst();
     expect(row?.icon).toBe(body.icon);
   });
 
@@ -193,12 +170,12 @@ describe('/saveUserHeadImage.html', () => {
     const first = (await post('/saveUserHeadImage.html', bob.cookie, fields)).json();
     const second = (await post('/saveUserHeadImage.html', bob.cookie, fields)).json();
     expect(second.icon).not.toBe(first.icon);
-    expect((await app.inject({ url: first.icon })).statusCode).toBe(404);
-    expect((await app.inject({ url: second.icon })).statusCode).toBe(200);
+    expect((await h.app.inject({ url: first.icon })).statusCode).toBe(404);
+    expect((await h.app.inject({ url: second.icon })).statusCode).toBe(200);
   });
 
   it('a pack picture is never removed', async () => {
-    const kept = path.join(dataDir, 'upload', 'head', 'kept.png');
+    const kept = path.join(h.config.dataDir, 'upload', 'head', 'kept.png');
     fs.mkdirSync(path.dirname(kept), { recursive: true });
     fs.writeFileSync(kept, PNG);
     const cat = await signIn('cat');
@@ -225,7 +202,7 @@ describe('/saveUserHeadImage.html', () => {
     ['nothing', ''],
   ])('refuses %s without userid and keeps the picture', async (_kind, pic) => {
     const ann = await signIn('ann');
-    const before = await db
+    const before = await h.db
       .selectFrom('users')
       .select('icon')
       .where('id', '=', ann.userid)
@@ -233,7 +210,11 @@ describe('/saveUserHeadImage.html', () => {
     const res = await post('/saveUserHeadImage.html', ann.cookie, { userid: String(ann.userid), pic });
     expect(res.statusCode).toBe(200);
     expect(res.json().userid).toBeUndefined();
-    const after = await db.selectFrom('users').select('icon').where('id', '=', ann.userid).executeTakeFirst();
+    const after = await h.db
+      .selectFrom('users')
+      .select('icon')
+      .where('id', '=', ann.userid)
+      .executeTakeFirst();
     expect(after?.icon).toBe(before?.icon);
   });
 
