@@ -8,6 +8,7 @@ import { loadConfig } from './config';
 import { setCourseClock } from './course-data';
 import { type DB, migrate, openDatabase } from './db/database';
 import { importPack } from './db/import';
+import { type Harness, signInCookie, startHarness } from './test/harness';
 
 const DEMO = path.join(import.meta.dirname, 'content', 'demo');
 
@@ -139,20 +140,19 @@ function writePack(files: Record<string, unknown>): string {
   return dir;
 }
 
-let dataDir: string;
+let h: Harness;
 let db: DB;
 let app: FastifyInstance;
 const session: Record<string, { cookie: string; id: number }> = {};
 
 async function signIn(username: string, pwd: string) {
-  const r = await app.inject({
-    method: 'POST',
-    url: '/mobileQes/login.html',
-    payload: new URLSearchParams({ username, pwd }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const cookie = r.cookies.find((c) => c.name === 'vq_session')!;
-  return { cookie: `vq_session=${cookie.value}`, id: r.json().loginUser.userid as number };
+  const cookie = await signInCookie(app, username, pwd);
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  return { cookie, id: row.id };
 }
 
 type Fields = Record<string, string | number>;
@@ -192,20 +192,16 @@ const progressRows = async () =>
     .execute();
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'course-test-'));
-  db = openDatabase(':memory:');
-  await migrate(db);
-  const config = loadConfig({ DATA_DIR: dataDir });
-  app = await buildApp({ config, db });
-  await importPack(db, config, writePack(pack));
+  h = await startHarness();
+  ({ db, app } = h);
+  await importPack(db, h.config, writePack(pack));
   session.amy = await signIn('amy', 'pw-amy-123');
   session.bob = await signIn('bob', 'pw-bob-123');
 });
 
 afterAll(async () => {
-  await app.close();
-  await db.destroy();
-  for (const dir of [dataDir, ...made]) fs.rmSync(dir, { recursive: true, force: true });
+  await h.close();
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(() => setCourseClock(() => new Date(2025, 5, 15, 12)));
