@@ -10,8 +10,8 @@ import { settings, withScheme } from '../../platform/settings';
 import { store } from '../../platform/store';
 import { clearToast } from '../../platform/ui/toast';
 import { post, toast } from '../common';
-import { DEFAULT_ICON } from '../leftmenu';
 import { pageOffset, swipeTarget } from './pager';
+import { acceptSignIn } from './signedin';
 
 const GUIDE_PAGES = 2;
 
@@ -21,31 +21,6 @@ const LOGIN_MESSAGES: Record<string, string> = {
   '-3': '用户名或密码错误',
   '-4': '用户名称或者密码不能为空',
 };
-
-export interface LoginUser {
-  userid?: unknown;
-  tel?: unknown;
-  icon?: unknown;
-  nickname?: unknown;
-  realname?: unknown;
-  gender?: unknown;
-  qq?: unknown;
-  birthdayStr?: unknown;
-  email?: unknown;
-  credit?: unknown;
-  [member: string]: unknown;
-}
-
-function copy(key: string, value: unknown): void {
-  store.setItem(key, value === undefined ? 'undefined' : value === null ? 'null' : String(value));
-}
-
-/** Copies a signed-in user's record into the session, as sign-in and registration do. */
-export function storeUser(user: LoginUser, keys: string[]): void {
-  for (const key of keys) copy(key, user[key]);
-  store.setItem('usericon', typeof user.icon === 'string' && user.icon !== '' ? user.icon : DEFAULT_ICON);
-  store.setItem('gender', user.gender === true ? '男' : '女');
-}
 
 export const LOGIN_KEYS = ['userid', 'tel', 'nickname', 'realname', 'qq', 'birthdayStr', 'email', 'credit'];
 
@@ -179,15 +154,7 @@ class Login {
   }
 
   private loginResult(result: unknown): void {
-    const data = (result ?? {}) as { res?: unknown; loginUser?: LoginUser };
-    const code = String(data.res);
-    if (code === '1') {
-      storeUser(data.loginUser ?? {}, LOGIN_KEYS);
-      router().open('../course/list');
-      return;
-    }
-    const message = LOGIN_MESSAGES[code];
-    if (message) toast(message);
+    acceptSignIn(result, LOGIN_KEYS, LOGIN_MESSAGES);
   }
 }
 

@@ -8,8 +8,8 @@ import { store } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { get, post, toast } from '../common';
 import { type Hint, hintState } from './hints';
-import { type LoginUser, storeUser } from './login';
 import { isEmail, isMobile } from './patterns';
+import { acceptSignIn } from './signedin';
 
 const REGISTER_MESSAGES: Record<string, string> = {
   '0': '注册失败',
@@ -311,16 +311,7 @@ class Register {
   }
 
   private registerResult(result: unknown): void {
-    const data = (result ?? {}) as { res?: unknown; loginUser?: LoginUser };
-    const code = String(data.res);
-    if (code === '1') {
-      toast('注册成功');
-      storeUser(data.loginUser ?? {}, REGISTER_KEYS);
-      router().open('../course/list');
-      return;
-    }
-    const message = REGISTER_MESSAGES[code];
-    if (message) toast(message);
+    acceptSignIn(result, REGISTER_KEYS, REGISTER_MESSAGES, '注册成功');
   }
 }
 

@@ -1,0 +1,47 @@
+// The signed-in user in the session store, shared by sign-in and registration.
+import { router } from '../../platform/router';
+import { store, storeCopy } from '../../platform/store';
+import { toast } from '../common';
+import { DEFAULT_ICON } from '../leftmenu';
+
+export interface LoginUser {
+  userid?: unknown;
+  tel?: unknown;
+  icon?: unknown;
+  nickname?: unknown;
+  realname?: unknown;
+  gender?: unknown;
+  qq?: unknown;
+  birthdayStr?: unknown;
+  email?: unknown;
+  credit?: unknown;
+  [member: string]: unknown;
+}
+
+/** Copies a signed-in user's record into the session, as sign-in and registration do. */
+export function storeUser(user: LoginUser, keys: string[]): void {
+  for (const key of keys) storeCopy(key, user[key]);
+  store.setItem('usericon', typeof user.icon === 'string' && user.icon !== '' ? user.icon : DEFAULT_ICON);
+  store.setItem('gender', user.gender === true ? '男' : '女');
+}
+
+/** Acts on the answer of a sign-in or a registration: `res` 1 stores the user (after the optional
+ * welcome toast) and opens the course catalogue; a refusal with a known code shows its message;
+ * any other code changes nothing. */
+export function acceptSignIn(
+  result: unknown,
+  keys: string[],
+  messages: Record<string, string>,
+  welcome?: string,
+): void {
+  const data = (result ?? {}) as { res?: unknown; loginUser?: LoginUser };
+  const code = String(data.res);
+  if (code === '1') {
+    if (welcome) toast(welcome);
+    storeUser(data.loginUser ?? {}, keys);
+    router().open('../course/list');
+    return;
+  }
+  const message = messages[code];
+  if (message) toast(message);
+}
