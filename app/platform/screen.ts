@@ -4,9 +4,21 @@ import type { Page, PageInitEvent } from './router';
 
 export type ScreenInit = (e: PageInitEvent, id: string, page: Page) => unknown;
 
-export function screenInit<T>(page: Page, build: () => T): T {
-  if (!page.data.page) page.data.page = build();
-  return page.data.page as T;
+/** A screen object may offer `reshow`, run each time its kept page is shown again, for the
+ * screens that must not show stale state. */
+export interface Reshowable {
+  reshow?(): void;
+}
+
+export function screenInit<T extends object>(page: Page, build: () => T): T {
+  if (page.data.page) {
+    const screen = page.data.page as T;
+    (screen as Reshowable).reshow?.();
+    return screen;
+  }
+  const screen = build();
+  page.data.page = screen;
+  return screen;
 }
 
 /** Finds a control of a page by selector; a missing control is a layout fault worth failing on. */

@@ -5,7 +5,7 @@ import './course.css';
 import { html, nothing, render } from 'lit-html';
 import { sanitize } from '../../platform/richtext';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
-import { $ } from '../../platform/screen';
+import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
 import { store, storeText } from '../../platform/store';
 import { createPopup, type Panel } from '../../platform/ui/panel';
@@ -31,7 +31,6 @@ import {
 } from './outline';
 import { renderOutline } from './outline-view';
 import { stopRows } from './progressive';
-import { initScreen } from './reshow';
 
 export const REVIEW_MAX = 100;
 
@@ -459,5 +458,5 @@ class CourseItem {
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): CourseItem {
-  return initScreen(page, () => new CourseItem(page));
+  return screenInit(page, () => new CourseItem(page));
 }

@@ -8,7 +8,7 @@ import { localFiles } from '../../platform/files';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { openDocument } from '../../platform/opener';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
-import { $ } from '../../platform/screen';
+import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { showAlert } from '../../platform/ui/dialog';
 import { queryValues } from '../../platform/urlsearch';
@@ -32,7 +32,6 @@ import {
 } from './outline';
 import { renderOutline } from './outline-view';
 import { stopRows } from './progressive';
-import { initScreen } from './reshow';
 
 export const RETURN_DELAY_MS = 3000;
 /** The title until the current item's name is known. */
@@ -379,5 +378,5 @@ class CourseLearn {
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): CourseLearn {
-  return initScreen(page, () => new CourseLearn(page));
+  return screenInit(page, () => new CourseLearn(page));
 }

@@ -4,7 +4,7 @@
 import './course.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
-import { $ } from '../../platform/screen';
+import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { attachMenu } from '../leftmenu';
@@ -18,7 +18,6 @@ import {
   parseTree,
   type Status,
 } from './filter';
-import { initScreen } from './reshow';
 
 type Column = 'type' | 'status' | 'order';
 
@@ -176,5 +175,5 @@ class CourseList {
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): CourseList {
-  return initScreen(page, () => new CourseList(page));
+  return screenInit(page, () => new CourseList(page));
 }

@@ -101,6 +101,11 @@ class CourseTest extends SheetScreen {
   }
 
   /** A visit after the screen was left starts again from the server. */
+  /** Shown again after it was left: start over from the server. */
+  reshow(): void {
+    if (this.stale) this.restart();
+  }
+
   restart(): void {
     this.stale = false;
     this.sheet = null;
@@ -381,7 +386,5 @@ function statusOf(res: unknown): string {
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): CourseTest {
-  const screen = screenInit(page, () => new CourseTest(page));
-  if (screen.stale) screen.restart();
-  return screen;
+  return screenInit(page, () => new CourseTest(page));
 }

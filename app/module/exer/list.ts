@@ -96,6 +96,11 @@ class ExerList {
   }
 
   /** Back arrow when opened from the personal centre, else the menu button. */
+  /** A kept copy shown again (the side menu opens the same address) follows the flag as it is now. */
+  reshow(): void {
+    this.showHeader();
+  }
+
   showHeader(): void {
     const fromMy = store.getItem('my_test') === 'true';
     this.menuBtn.hidden = fromMy;
@@ -104,8 +109,5 @@ class ExerList {
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): ExerList {
-  const screen = screenInit(page, () => new ExerList(page));
-  // A kept copy shown again (the side menu opens the same address) follows the flag as it is now.
-  screen.showHeader();
-  return screen;
+  return screenInit(page, () => new ExerList(page));
 }

@@ -51,6 +51,11 @@ class ExerTest extends SheetScreen {
   }
 
   /** A new visit starts from a fresh sheet. */
+  /** Shown again after it was left: start over from the server. */
+  reshow(): void {
+    if (this.stale) this.restart();
+  }
+
   restart(): void {
     this.stale = false;
     this.view.clear();
@@ -107,7 +112,5 @@ class ExerTest extends SheetScreen {
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): ExerTest {
-  const screen = screenInit(page, () => new ExerTest(page));
-  if (screen.stale) screen.restart();
-  return screen;
+  return screenInit(page, () => new ExerTest(page));
 }

@@ -60,7 +60,7 @@ class ForgotPwd {
   }
 
   /** Shown again: back from the reset screen the code holds; any other opening starts over. */
-  shownAgain(): void {
+  reshow(): void {
     if (!this.stale) return;
     this.stale = false;
     this.stopCountdown();
@@ -117,8 +117,5 @@ class ForgotPwd {
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): ForgotPwd {
-  const existed = page.data.page !== undefined;
-  const screen = screenInit(page, () => new ForgotPwd(page));
-  if (existed) screen.shownAgain();
-  return screen;
+  return screenInit(page, () => new ForgotPwd(page));
 }
