@@ -27,11 +27,23 @@ export function current(page: Page) {
   return page.locator('section.page:visible');
 }
 
-/** Goes to a page address the way a deep link does. */
+/**
+ * Goes to a page address the way a deep link does, and waits until that page is the one shown:
+ * the page left stays visible while the next one loads, and may hold the same controls.
+ */
 export async function go(page: Page, address: string): Promise<void> {
-  await page.evaluate((a) => {
+  const moved = await page.evaluate((a) => {
+    if (location.hash === `#/${a}`) return false;
+    document.querySelector('section.page:not([hidden])')?.setAttribute('data-e2e-left', '');
     location.hash = `#/${a}`;
+    return true;
   }, address);
+  if (!moved) return;
+  const path = address.split('?')[0];
+  await page.locator(`section.page[data-path="${path}"]:not([data-e2e-left]):visible`).waitFor();
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-e2e-left]')) el.removeAttribute('data-e2e-left');
+  });
 }
 
 export function learnAddress(kjid: number, uuid: string, timeLength: number | string): string {
