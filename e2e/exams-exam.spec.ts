@@ -195,6 +195,19 @@ test.describe('course exam', () => {
   });
 });
 
+/**
+ * Hands in 5 s before the end, waits until that hand-in is held without an answer, and lets the
+ * time run out: 6 s, well within the 30 s after which a request without an answer fails.
+ */
+async function handInAsTimeRunsOut(page: Page, t: number, held: () => Route | null): Promise<void> {
+  await page.clock.runFor((t - 5) * 1000);
+  await page.getByRole('button', { name: '交卷' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '交卷' }).click();
+  await expect.poll(() => held() !== null).toBe(true);
+  await page.clock.runFor(6000);
+  await expect(page.getByRole('timer')).toHaveText('0/60分钟');
+}
+
 test.describe('course exam: answers the server does not give', () => {
   test('the time-up hand-in waits for an outstanding hand-in and is sent only when it failed', async ({
     page,
@@ -211,13 +224,7 @@ test.describe('course exam: answers the server does not give', () => {
       else void route.continue();
     });
     await sheet(page).option('A word').click();
-    // Hand in 5 s before the end (a request gets no answer for longer than 30 s).
-    await page.clock.runFor((t - 5) * 1000);
-    await page.getByRole('button', { name: '交卷' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '交卷' }).click();
-    await expect.poll(() => held !== null).toBe(true);
-    await page.clock.runFor(6000);
-    await expect(page.getByRole('timer')).toHaveText('0/60分钟');
+    await handInAsTimeRunsOut(page, t, () => held);
     await expect.poll(() => sent.length).toBe(1);
 
     await held!.fulfill({ json: { status: 0 } });
@@ -244,12 +251,7 @@ test.describe('course exam: answers the server does not give', () => {
     await sheet(page).option('A word').click();
     await sheet(page).next.click();
     await sheet(page).option('对').click();
-    await page.clock.runFor((t - 5) * 1000);
-    await page.getByRole('button', { name: '交卷' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '交卷' }).click();
-    await expect.poll(() => held !== null).toBe(true);
-    await page.clock.runFor(6000);
-    await expect(page.getByRole('timer')).toHaveText('0/60分钟');
+    await handInAsTimeRunsOut(page, t, () => held);
     await held!.fulfill({ json: { status: 1 } });
     await expect(page.getByRole('dialog', { name: '考试得分' }).locator('[data-score]')).toHaveText('100分');
     await page.clock.runFor(5000);
