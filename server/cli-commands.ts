@@ -1,6 +1,7 @@
 // Commands that areas add to the server CLI.
 import type { Config } from './config';
 import type { DB } from './db/database';
+import { setAccountStatus } from './http/session';
 
 export type Command = (db: DB, config: Config, args: string[]) => Promise<void>;
 
@@ -16,4 +17,19 @@ async function outbox(db: DB, _config: Config, args: string[]): Promise<void> {
   for (const r of rows) console.log(`${new Date(r.created_at).toISOString()}  ${r.phone}  ${r.text}`);
 }
 
-export const commands: Record<string, Command> = { outbox };
+/** disable <user name> / enable <user name>: a disabled account cannot sign in, and its sessions end. */
+function setStatus(status: number): Command {
+  return async (db, _config, args) => {
+    const name = args[0] ?? '';
+    const user = await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst();
+    if (!user) {
+      console.log(`no user ${name}`);
+      process.exitCode = 1;
+      return;
+    }
+    await setAccountStatus(db, user.id, status);
+    console.log(`${name} ${status === 1 ? 'enabled' : 'disabled'}`);
+  };
+}
+
+export const commands: Record<string, Command> = { outbox, disable: setStatus(0), enable: setStatus(1) };

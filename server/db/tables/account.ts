@@ -42,6 +42,8 @@ export interface SmsCodeTable {
   /** Wrong tries so far; at the limit the code is void. */
   attempts: number;
   used_at: number | null;
+  /** Client address that asked for the code. */
+  client: string | null;
 }
 
 /** Text messages kept by the built-in sender instead of texting them. */
@@ -52,6 +54,16 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+/** Failed sign-ins under one key (an account's name key or a client address). */
+export interface SignInFailureTable {
+  key: string;
+  failures: number;
+  /** Epoch milliseconds of the last failure. */
+  last_at: number;
+  /** No try under this key is checked before this time (epoch milliseconds). */
+  blocked_until: number;
+}
+
 export interface AccountTables {
   provinces: ProvinceTable;
   cities: CityTable;
@@ -59,4 +71,5 @@ export interface AccountTables {
   user_schools: UserSchoolTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
+  sign_in_failures: SignInFailureTable;
 }

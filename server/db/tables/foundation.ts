@@ -3,6 +3,9 @@ import type { Generated } from 'kysely';
 export interface UserTable {
   id: Generated<number>;
   username: string;
+  /** The name normalised for uniqueness (see security/username); null for an account made
+   * before the rule whose key an older account holds. */
+  username_key: string | null;
   pwd_hash: string;
   /** 1 active, 0 disabled, 2 waiting for approval. */
   status: number;
