@@ -22,7 +22,9 @@ try {
   } else if (command && commands[command]) {
     await commands[command]!(db, config, args);
   } else {
-    console.log('usage: npm run server -- import <pack> | migrate | outbox [phone] | disable <user> | enable <user>');
+    console.log(
+      'usage: npm run server -- import <pack> | migrate | outbox [phone] | disable <user> | enable <user>',
+    );
     process.exitCode = command ? 1 : 0;
   }
 } finally {

@@ -99,7 +99,10 @@ export interface BrowserRulesOptions {
 }
 
 /** Installs the rules on an app: call before any body parser or route is registered. */
-export function registerBrowserRules(app: FastifyInstance, { config, indexHtml = '' }: BrowserRulesOptions): void {
+export function registerBrowserRules(
+  app: FastifyInstance,
+  { config, indexHtml = '' }: BrowserRulesOptions,
+): void {
   // Form bodies only (the form parser is registered after this); JSON and plain text answer 415.
   app.removeAllContentTypeParsers();
   const own = originsOf(config.publicAddress);
@@ -112,7 +115,10 @@ export function registerBrowserRules(app: FastifyInstance, { config, indexHtml =
   app.addHook('onRequest', async (req, reply) => {
     if (refusedOrigin(req, config)) {
       reply.header('X-Content-Type-Options', 'nosniff');
-      return reply.status(403).type('application/json; charset=utf-8').send('{"error":"request from another site"}');
+      return reply
+        .status(403)
+        .type('application/json; charset=utf-8')
+        .send('{"error":"request from another site"}');
     }
   });
   app.addHook('onSend', async (_req, reply, payload) => {

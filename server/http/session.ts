@@ -59,7 +59,11 @@ export async function startSession(
       .orderBy('created_at', 'desc')
       .orderBy(sql`rowid`, 'desc')
       .limit(MAX_SESSIONS);
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', keep).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', keep)
+      .execute();
   });
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
 }

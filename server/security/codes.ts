@@ -114,7 +114,13 @@ export type CheckOutcome = 'ok' | 'wrong' | 'none';
 
 /** Compares `code` with the number's live code. A wrong try counts against the code; with `use`
  * a right one uses it up. */
-async function compare(db: DB, phone: string, code: string, now: number, use: boolean): Promise<CheckOutcome> {
+async function compare(
+  db: DB,
+  phone: string,
+  code: string,
+  now: number,
+  use: boolean,
+): Promise<CheckOutcome> {
   return db.transaction().execute(async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')

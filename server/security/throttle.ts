@@ -108,11 +108,19 @@ export async function passed(db: DB, keys: ThrottleKey[], now: number): Promise<
     await db
       .updateTable('sign_in_failures')
       .set((eb) => ({
-        failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', 1)).else(0).end(),
+        failures: eb
+          .case()
+          .when('failures', '>', 0)
+          .then(eb('failures', '-', 1))
+          .else(0)
+          .end(),
       }))
       .where('key', '=', k.key)
       .execute();
   }
   const oldest = Math.max(...keys.map((k) => k.rule.windowMs));
-  await db.deleteFrom('sign_in_failures').where('last_at', '<', now - oldest).execute();
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('last_at', '<', now - oldest)
+    .execute();
 }

@@ -6,9 +6,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // an older one keep no key: they still sign in by their exact name, and no new account can take
   // a name of that key (the older account holds it).
   await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
-  const users = await sql<{ id: number; username: string }>`select id, username from users order by id`.execute(
-    db,
-  );
+  const users = await sql<{
+    id: number;
+    username: string;
+  }>`select id, username from users order by id`.execute(db);
   const taken = new Set<string>();
   for (const u of users.rows) {
     const key = userNameKey(u.username);
