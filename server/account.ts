@@ -1,12 +1,15 @@
 // Operations of the account area: registration, the lists it chooses from, the texted code and
 // the password reset.
 import { isEmail, isMobile } from '../app/module/login/patterns';
-import { consumeCode, registerMessaging } from './account-codes';
 import type { Area } from './area';
 import type { DB } from './db/database';
 import { type OpContext, OpError } from './http/op';
 import { hashPassword } from './http/passwords';
 import { endUserSessions, startSession } from './http/session';
+import { nameTaken } from './login';
+import { consumeCode } from './security/codes';
+import { registerMessaging } from './security/messaging';
+import { userNameKey } from './security/username';
 import { userRecord } from './users';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -63,15 +66,15 @@ async function importLists(db: DB, regions: RegionsFile | null, levels: string[]
   }
 }
 
-async function register(f: RegisterFields, { db, config, reply }: OpContext) {
+async function register(f: RegisterFields, { db, config, reply, clock }: OpContext) {
   const username = f.username ?? '';
   const pwd = f.pwd ?? '';
   const tel = f.tel ?? '';
   const email = f.email ?? '';
   if (username === '') return { res: -2 };
   if (pwd === '') return { res: -3 };
-  const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-  if (taken) return { res: -4 };
+  // One account per name as a person reads it ("Ann" and "ann " are one name).
+  if (await nameTaken(db, username)) return { res: -4 };
   if (!isMobile(tel) || !isEmail(email)) return { res: 0 };
   // The phone number is how a forgotten password is recovered, so it names one account only.
   const telTaken = await db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst();
@@ -105,6 +108,7 @@ async function register(f: RegisterFields, { db, config, reply }: OpContext) {
         .insertInto('users')
         .values({
           username,
+          username_key: userNameKey(username),
           pwd_hash: pwdHash,
           status: 1,
           tel,
@@ -139,7 +143,7 @@ async function register(f: RegisterFields, { db, config, reply }: OpContext) {
     throw err;
   }
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  await startSession(db, config, reply, userId);
+  await startSession(db, config, reply, userId, clock());
   return { res: 1, loginUser: userRecord(user) };
 }
 
@@ -158,7 +162,7 @@ export async function resetPassword(
   if (tel === '' || pwd === '' || code === '') throw new OpError(403, 'reset refused');
   const owners = await ctx.db.selectFrom('users').select('id').where('tel', '=', tel).limit(2).execute();
   if (owners.length !== 1) throw new OpError(403, 'reset refused');
-  if ((await consumeCode(ctx.db, tel, code)) !== 'ok') throw new OpError(403, 'reset refused');
+  if ((await consumeCode(ctx.db, tel, code, ctx.clock())) !== 'ok') throw new OpError(403, 'reset refused');
   const userId = owners[0]!.id;
   await ctx.db
     .updateTable('users')
@@ -171,7 +175,7 @@ export async function resetPassword(
 
 export const accountArea: Area = {
   name: 'account',
-  routes({ app, db, op }) {
+  routes({ app, db, op, services }) {
     // Each list starts with a header record that the phone does not show, so that the position
     // of a row in the answer is the id of what it names.
     op({
@@ -225,7 +229,7 @@ export const accountArea: Area = {
       },
       handler: register,
     });
-    registerMessaging(app, db);
+    registerMessaging(app, db, services);
   },
   async importContent(db, pack) {
     await importLists(db, pack.read<RegionsFile>('regions.json'), pack.read<string[]>('school-levels.json'));

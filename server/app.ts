@@ -1,5 +1,7 @@
 // The reference learning server: the built app, its settings.json, the operations under
 // /mobileQes/, the messaging endpoint and the media its records name, on one port.
+
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
@@ -10,7 +12,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { areas } from './areas';
 import { type Config, uploadDir } from './config';
 import type { DB } from './db/database';
-import { makeOp, OPERATION_ROOT, OpError } from './http/op';
+import { registerBrowserRules } from './http/headers';
+import { type AppServices, makeOp, OPERATION_ROOT, OpError } from './http/op';
+import { outboxSender } from './security/codes';
 
 export interface AppOptions {
   config: Config;
@@ -18,6 +22,12 @@ export interface AppOptions {
   /** Folder of the built client; not served when absent. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Epoch milliseconds; the real clock by default. */
+  clock?: () => number;
+  /** A uniform integer in 0..n-1; crypto.randomInt by default. */
+  random?: (n: number) => number;
+  /** Texts messages; by default the outbox table keeps them. */
+  sender?: AppServices['sender'];
 }
 
 /** Request lines are logged without their query: codes and other secrets travel in queries. */
@@ -33,18 +43,24 @@ export function logOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
-
 export async function buildApp({
   config,
   db,
   distDir,
   logger = false,
+  clock = () => Date.now(),
+  random = (n) => randomInt(n),
+  sender = outboxSender(db, clock),
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  const served = distDir && fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
+  registerBrowserRules(app, {
+    config,
+    indexHtml: served ? fs.readFileSync(path.join(served, 'index.html'), 'utf8') : '',
   });
   await app.register(cookie);
   await app.register(formbody);
@@ -66,16 +82,17 @@ export async function buildApp({
     reply.status(404).send({ error: `no such address ${req.url.split('?')[0]}` });
   });
 
-  const op = makeOp(app, db, config);
-  for (const area of areas) await area.routes({ app, db, config, op });
+  const services: AppServices = { clock, randomInt: random, sender };
+  const op = makeOp(app, db, config, services);
+  for (const area of areas) await area.routes({ app, db, config, op, services });
 
-  app.get('/settings.json', async (req, reply) => {
-    const own = HOST_PATTERN.test(req.host) ? req.host : `${config.host}:${config.port}`;
+  // The configured addresses, never the request's Host header (which the asker chooses).
+  app.get('/settings.json', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     return {
-      serverAddress: own,
-      mediaHost: config.mediaHost || own,
-      messagingHost: config.messagingHost || own,
+      serverAddress: config.publicAddress,
+      mediaHost: config.mediaHost,
+      messagingHost: config.messagingHost,
     };
   });
 
@@ -87,9 +104,9 @@ export async function buildApp({
     decorateReply: false,
     index: false,
   });
-  if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
+  if (served) {
     await app.register(fastifyStatic, {
-      root: distDir,
+      root: served,
       prefix: '/',
       decorateReply: false,
       setHeaders(res, file) {

@@ -5,13 +5,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { DB } from './db/database';
-import type { OpRegistrar } from './http/op';
+import type { AppServices, OpRegistrar } from './http/op';
 
 export interface AreaContext {
   app: FastifyInstance;
   db: DB;
   config: Config;
   op: OpRegistrar;
+  services: AppServices;
 }
 
 /** A content pack: a folder of JSON data files plus media under upload/. */

@@ -8,13 +8,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/database';
+import type { MessageSender } from '../security/codes';
 import { readSession, type SessionUser } from './session';
 
 export const OPERATION_ROOT = '/mobileQes';
 
 export type FieldSchema = Record<string, unknown>;
 
-export interface OpContext {
+/** What the app is given from outside: time, chance and the texting of messages. */
+export interface AppServices {
+  /** Epoch milliseconds. */
+  clock: () => number;
+  /** A uniform integer in 0..n-1 from a cryptographic source. */
+  randomInt: (n: number) => number;
+  sender: MessageSender;
+}
+
+export interface OpContext extends AppServices {
   db: DB;
   config: Config;
   req: FastifyRequest;
@@ -64,7 +74,7 @@ function postedFromElsewhere(req: FastifyRequest, config: Config): boolean {
   return !origin || !config.corsOrigins.includes(origin);
 }
 
-export function makeOp(app: FastifyInstance, db: DB, config: Config): OpRegistrar {
+export function makeOp(app: FastifyInstance, db: DB, config: Config, services: AppServices): OpRegistrar {
   return <F>(def: OpDef<F>) => {
     if (!declaredOperations.some((o) => o.path === def.path))
       declaredOperations.push({
@@ -87,12 +97,12 @@ export function makeOp(app: FastifyInstance, db: DB, config: Config): OpRegistra
           if (method === 'POST' && postedFromElsewhere(req, config))
             throw new OpError(403, 'posted from another site');
           const fields = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-          const user = await readSession(db, req);
+          const user = await readSession(db, req, services.clock());
           const named = fields.userid;
           const namesUser = takesUser && named !== undefined && named !== null && named !== '';
           if ((def.auth === 'user' || namesUser) && !user) throw new OpError(401, 'not signed in');
           if (namesUser && String(named) !== String(user!.userId)) throw new OpError(403, 'not your account');
-          const result = await def.handler(fields as F, { db, config, req, reply, user });
+          const result = await def.handler(fields as F, { ...services, db, config, req, reply, user });
           reply.type('application/json; charset=utf-8');
           return JSON.stringify(result ?? null);
         },

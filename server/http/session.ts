@@ -92,10 +92,14 @@ export async function endSession(
   config: Config,
   req: FastifyRequest,
   reply: FastifyReply,
+  nowMs: number = Date.now(),
 ): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-  await db.deleteFrom('sessions').where('expires_at', '<=', sqlNow()).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', sqlNow(new Date(nowMs)))
+    .execute();
   const { maxAge: _drop, ...opts } = cookieOptions(config);
   reply.clearCookie(SESSION_COOKIE, opts);
 }

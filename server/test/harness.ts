@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../app';
+import { type AppOptions, buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import { type DB, migrate, openDatabase } from '../db/database';
 import { importUsers } from '../login';
@@ -15,12 +15,15 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+export async function startHarness(
+  env: Record<string, string> = {},
+  services: Pick<AppOptions, 'clock' | 'random' | 'sender'> = {},
+): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, ...env });
   const db = openDatabase(':memory:');
   await migrate(db);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, ...services });
   return {
     app,
     db,
