@@ -20,6 +20,7 @@ import {
   drawPaper,
   isRight,
   type Layout,
+  liveRecord,
   readSubmitted,
   recordScore,
   resultRecord,
@@ -272,9 +273,10 @@ export const examArea: Area = {
             certJson: exam.cert_json,
             passCondition: exam.pass_condition,
             time: Math.max(0, Math.floor((attempt.deadline_at - now) / 1000)),
-            sjData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true),
-            dnandata: fixed ? JSON.stringify(fixed) : '',
-            rdaandata: random ? JSON.stringify(random.map((r) => JSON.stringify(r))) : '',
+            // The key stays here until the attempt is closed; the server scores the hand-in.
+            sjData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true, false),
+            dnandata: fixed ? JSON.stringify(fixed.map(liveRecord)) : '',
+            rdaandata: random ? JSON.stringify(random.map((r) => JSON.stringify(liveRecord(r)))) : '',
           };
         });
       },
@@ -427,7 +429,7 @@ export const examArea: Area = {
           .map(([type, slots]) => ({
             title: TYPE_NAMES[type] ?? '',
             fen: slots[0]!.fen,
-            data: slots.map(wireQuestion),
+            data: slots.map((s) => wireQuestion(s)),
           }));
         return { res: groups.length ? 1 : 0, dXtmix: JSON.stringify(groups) };
       },

@@ -2,11 +2,13 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { isEmail, isMobile } from '../app/module/login/patterns';
 import { resetPassword } from './account';
 import type { Area } from './area';
 import { uploadDir } from './config';
 import type { DB } from './db/database';
 import { OpError, textField } from './http/op';
+import { reencodePicture } from './security/picture';
 import { userRecord } from './users';
 
 /** Largest picture kept, decoded. The phone sends 80 pixels wide, a few kilobytes. */
@@ -28,6 +30,16 @@ const TEXT_COLUMNS = {
 } as const;
 
 type UpdUserFields = Record<string, string | undefined>;
+
+/** Year, month 01-12 and day 01-31, as the date picker writes them (any day with any month). */
+const BIRTHDAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** Fields whose value must have its form; a value without it is refused with no change. */
+const FORMS: Record<string, (v: string) => boolean> = {
+  tel: isMobile,
+  email: isEmail,
+  birthdayStr: (v) => BIRTHDAY.test(v),
+};
 
 /** The picture's format by its leading bytes, or null when it is none of the accepted ones. */
 export function pictureType(data: Buffer): 'jpg' | 'png' | 'webp' | null {
@@ -91,6 +103,7 @@ export const meArea: Area = {
             const value = fields[field];
             if (value === undefined) continue;
             if (value.length > MAX_FIELD_LENGTH) throw new OpError(400, `${field} too long`);
+            if (FORMS[field] && !FORMS[field](value)) throw new OpError(400, `${field} is not well formed`);
             changes[column] = value;
           }
           if (fields.gender !== undefined) {
@@ -126,7 +139,9 @@ export const meArea: Area = {
       fields: { userid: textField, pic: textField },
       async handler(fields, { db, config, user }) {
         const userId = user!.userId;
-        const picture = decodePicture(fields.pic);
+        const decoded = decodePicture(fields.pic);
+        // Stored is a picture made here from the decoded one, never the bytes as sent.
+        const picture = decoded ? await reencodePicture(decoded.data) : null;
         // A refusal carries no userid, which the phone reads as a failed change.
         if (!picture) return { res: 0 };
         const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
