@@ -237,7 +237,8 @@ class CourseTest extends SheetScreen {
   save(): void {
     if (!this.canSend) return;
     const visit = this.visit;
-    post('/submitCourseExam.html', this.fields(0, undefined, true), (res) => {
+    // Points go along only when the phone could score: a paper without its key is scored by the server.
+    post('/submitCourseExam.html', this.fields(0, undefined, this.sheet!.keyed), (res) => {
       if (visit !== this.visit) return;
       toast(statusOf(res) === '1' ? '保存成功' : '保存失败');
     });
@@ -246,8 +247,8 @@ class CourseTest extends SheetScreen {
   confirmHandIn(): void {
     if (!this.canSend || this.dialog) return;
     const sheet = this.sheet!;
-    const score = sheet.score();
-    const fields = this.fields(1, score, true);
+    const score = sheet.keyed ? sheet.score() : undefined;
+    const fields = this.fields(1, score, sheet.keyed);
     this.dialog = new AbortController();
     void showDialog(`你已回答了${sheet.answered}题(共${sheet.total}题),确定交卷?`, {
       title: '温馨提示',
@@ -259,7 +260,8 @@ class CourseTest extends SheetScreen {
     });
   }
 
-  private handIn(fields: Record<string, string | number>, score: number): void {
+  /** Hands in; the pop-up shows the phone's score, or the server's for a paper without its key. */
+  private handIn(fields: Record<string, string | number>, score: number | undefined): void {
     const visit = this.visit;
     const before = this.phase;
     this.phase = 'handingIn';
@@ -286,7 +288,7 @@ class CourseTest extends SheetScreen {
         this.phase = 'handedIn';
         this.timeUpWaiting = false;
         this.stopTicker();
-        this.testscore(score);
+        this.testscore(score ?? serverScore(res) ?? this.sheet!.score());
       },
       () => failed(false),
     );
@@ -379,6 +381,13 @@ class CourseTest extends SheetScreen {
     this.view.closeCard();
     this.view.pauseMedia();
   }
+}
+
+/** The score the server gave the hand-in, when its answer carries one. */
+function serverScore(res: unknown): number | undefined {
+  if (!isRec(res) || res.score === undefined || res.score === null || res.score === '') return undefined;
+  const n = Number(res.score);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 function statusOf(res: unknown): string {

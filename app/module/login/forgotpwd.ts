@@ -1,13 +1,13 @@
-// Password recovery, first step: the phone number and the texted code. The code is drawn on the
-// phone once per opening, texted by the messaging endpoint, and compared here with what is typed.
+// Password recovery, first step: the phone number and the texted code. The server draws the code
+// and texts it; what the user types is checked by the server before the reset screen opens.
 import './account.css';
 import { PAGE_INIT, type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { toast } from '../common';
+import { hideloading, showloading, toast } from '../common';
 import { type Hint, hintState } from './hints';
 import { isMobile } from './patterns';
-import { drawCode, handOverCode, sendCodeMessage } from './recovery';
+import { checkTypedCode, handOverCode, sendCodeMessage } from './recovery';
 
 export const COUNTDOWN_FROM = 60;
 const SEND_TEXT = '获取验证码';
@@ -20,8 +20,7 @@ export function phoneHint(tel: string): Hint {
 class ForgotPwd {
   private readonly form: HTMLFormElement;
   private readonly sendBtn: HTMLButtonElement;
-  private code = drawCode();
-  private sent = false;
+  private checking = false;
   private counter = COUNTDOWN_FROM;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Set when another page than the reset screen was shown since: the next showing starts over. */
@@ -64,8 +63,6 @@ class ForgotPwd {
     if (!this.stale) return;
     this.stale = false;
     this.stopCountdown();
-    this.code = drawCode();
-    this.sent = false;
     this.counter = COUNTDOWN_FROM;
     this.sendBtn.disabled = false;
     this.sendBtn.textContent = SEND_TEXT;
@@ -75,8 +72,7 @@ class ForgotPwd {
   getCodeClick(): void {
     // A countdown under way (even in its first second, before the button shows it) sends nothing.
     if (this.timer !== undefined) return;
-    this.sent = true;
-    sendCodeMessage(this.code, this.input('tel').value);
+    sendCodeMessage(this.input('tel').value);
     this.sendBtn.disabled = true;
     this.timer = setInterval(() => this.tick(), 1000);
   }
@@ -107,12 +103,22 @@ class ForgotPwd {
       toast('请输入手机号和验证码');
       return;
     }
-    if (!this.sent || typed !== this.code) {
-      toast('验证码错误');
-      return;
-    }
-    handOverCode(typed);
-    router().open('resetPwd', { fresh: true });
+    if (this.checking) return;
+    this.checking = true;
+    showloading();
+    void checkTypedCode(tel, typed).then((live) => {
+      this.checking = false;
+      hideloading();
+      // Left meanwhile: the answer belongs to a visit that is over.
+      if (!this.page.el.isConnected || this.stale) return;
+      if (live === null) return;
+      if (!live) {
+        toast('验证码错误');
+        return;
+      }
+      handOverCode(typed);
+      router().open('resetPwd', { fresh: true });
+    });
   }
 }
 

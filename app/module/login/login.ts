@@ -20,6 +20,8 @@ const LOGIN_MESSAGES: Record<string, string> = {
   '-2': '该用户尚未通过审核',
   '-3': '用户名或密码错误',
   '-4': '用户名称或者密码不能为空',
+  // Too many failed tries of this account or from this address: the server waits a while.
+  '-5': '尝试次数过多，请稍后再试',
 };
 
 export const LOGIN_KEYS = ['userid', 'tel', 'nickname', 'realname', 'qq', 'birthdayStr', 'email', 'credit'];
