@@ -32,7 +32,7 @@ describe('the transcript views', () => {
     vi.useRealTimers();
   });
 
-  it('draws every entry as its display lines in both views', () => {
+  it('draws every entry as its display lines, and the caption empty until a line is marked', () => {
     const root = host();
     new Lrc().start(SAMPLE, clock, { view: lrcView(root) });
     const list = lines(root, '#lrc_list');
@@ -43,8 +43,7 @@ describe('the transcript views', () => {
       ['Again'],
       [''],
     ]);
-    expect(lines(root, '#caption')).toHaveLength(5);
-    expect(root.querySelector('#caption')!.textContent).toBe('HelloWorldAgainAgain');
+    expect(root.querySelector('#caption')!.textContent).toBe('');
     expect(root.querySelector<HTMLElement>('#lrc_nofound')!.hidden).toBe(true);
   });
 
@@ -56,9 +55,12 @@ describe('the transcript views', () => {
     position = 7.3;
     vi.advanceTimersByTime(300);
     expect(marked(root, '#lrc_list', 'hover')).toEqual([3]);
-    expect(marked(root, '#caption', 'active')).toEqual([3]);
-    expect(lines(root, '#caption')[3]!.getAttribute('aria-current')).toBe('true');
-    expect(lines(root, '#caption')[2]!.hasAttribute('aria-current')).toBe(false);
+    expect(root.querySelectorAll('#lrc_list [aria-current="true"]')).toHaveLength(1);
+    // The caption shows the marked line alone.
+    const caption = lines(root, '#caption');
+    expect(caption.map((l) => [l.textContent, l.className, l.getAttribute('aria-current')])).toEqual([
+      ['Again', 'lrc-line active', 'true'],
+    ]);
     expect(root.querySelector('#lrc_list')!.scrollTop).toBe(3 * (24 + 17));
   });
 
@@ -77,7 +79,9 @@ describe('the transcript views', () => {
     lines(root, '#lrc_list')[1]!.querySelector('span')!.click();
     expect(turnto).toHaveBeenCalledTimes(1);
     expect(turnto.mock.calls[0]![0]).toBeCloseTo(0.7);
-    lines(root, '#caption')[1]!.click();
+    position = 0.3;
+    vi.advanceTimersByTime(300);
+    lines(root, '#caption')[0]!.click();
     expect(turnto).toHaveBeenCalledTimes(1);
   });
 
@@ -95,7 +99,11 @@ describe('the transcript views', () => {
     new Lrc().start(SAMPLE, clock, { view: lrcView(root) });
     position = 0.3;
     vi.advanceTimersByTime(300);
-    expect(marked(root, '#caption', 'active')).toEqual([1]);
+    expect(root.querySelector('#caption .active')!.textContent).toBe('HelloWorld');
+    expect([...root.querySelectorAll('#caption .lrc-piece')].map((p) => p.textContent)).toEqual([
+      'Hello',
+      'World',
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The DOM views of the lyric engine: the full list `<prefixid>_list` (a tap seeks to the line),
 // the not-found view `<prefixid>_nofound` and the caption `caption`, found in the host page.
-// Any of them may be missing; that view is then simply not drawn.
+// Any of them may be missing; that view is then simply not drawn. The caption holds only the
+// marked line, marked "active": it reads as a one-line subtitle.
 import './lrc.css';
 import { activeClass, type Clock, displayLines, hoverClass, type LrcEntry, type LrcView } from './lrc';
 
@@ -28,27 +29,37 @@ function lineOf(entry: LrcEntry, tag: 'button' | 'p', i: number): HTMLElement {
   return line;
 }
 
-function draw(box: HTMLElement, list: readonly LrcEntry[], tag: 'button' | 'p'): HTMLElement[] {
-  const lines = list.map((entry, i) => lineOf(entry, tag, i));
-  box.replaceChildren(...lines);
+// Lines go into groups: a style change of one line then walks its group, not every line.
+const GROUP = 100;
+
+function draw(box: HTMLElement, list: readonly LrcEntry[]): HTMLElement[] {
+  const lines = list.map((entry, i) => lineOf(entry, 'button', i));
+  const groups: HTMLElement[] = [];
+  for (let i = 0; i < lines.length; i += GROUP) {
+    const group = document.createElement('div');
+    group.className = 'lrc-group';
+    group.append(...lines.slice(i, i + GROUP));
+    groups.push(group);
+  }
+  box.replaceChildren(...groups);
   return lines;
 }
 
+/** The one marked line of the full list; only it and the newly marked one are touched. */
 class Marker {
-  lines: HTMLElement[] = [];
+  private lines: HTMLElement[] = [];
   private marked: HTMLElement | undefined;
-  constructor(private readonly cls: string) {}
   reset(lines: HTMLElement[]): void {
     this.lines = lines;
     this.marked = undefined;
   }
   mark(index: number): HTMLElement | undefined {
     if (this.marked) {
-      this.marked.classList.remove(this.cls);
+      this.marked.classList.remove(hoverClass);
       this.marked.removeAttribute('aria-current');
     }
     this.marked = this.lines[index];
-    this.marked?.classList.add(this.cls);
+    this.marked?.classList.add(hoverClass);
     this.marked?.setAttribute('aria-current', 'true');
     return this.marked;
   }
@@ -60,8 +71,7 @@ export function lrcView(root: ParentNode, opts: LrcViewOptions = {}): LrcView {
   const list = root.querySelector<HTMLElement>(`#${prefixid}_list`);
   const nofound = root.querySelector<HTMLElement>(`#${prefixid}_nofound`);
   const caption = root.querySelector<HTMLElement>('#caption');
-  const hover = new Marker(hoverClass);
-  const active = new Marker(activeClass);
+  const hover = new Marker();
   let entries: readonly LrcEntry[] = [];
   let heights: number[] = [];
   list?.classList.add('lrc-list');
@@ -75,11 +85,13 @@ export function lrcView(root: ParentNode, opts: LrcViewOptions = {}): LrcView {
     fill(next) {
       entries = next;
       if (nofound) nofound.hidden = true;
-      if (caption) active.reset(draw(caption, next, 'p'));
+      // The caption shows only the marked line, so it holds just that one: swapping its text is
+      // far cheaper than showing and hiding one of thousands of hidden lines.
+      caption?.replaceChildren();
       heights = [];
       if (!list) return heights;
       list.hidden = false;
-      const lines = draw(list, next, 'button');
+      const lines = draw(list, next);
       hover.reset(lines);
       // One layout for all: nothing is written between the reads.
       heights = lines.map((line) => line.getBoundingClientRect().height);
@@ -91,7 +103,13 @@ export function lrcView(root: ParentNode, opts: LrcViewOptions = {}): LrcView {
     },
     mark(index, offset) {
       const line = hover.mark(index);
-      active.mark(index);
+      const entry = entries[index];
+      if (caption && entry) {
+        const next = lineOf(entry, 'p', index);
+        next.classList.add(activeClass);
+        next.setAttribute('aria-current', 'true');
+        caption.replaceChildren(next);
+      }
       if (!list || !line) return;
       const top = opts.align === 'middle' ? offset + ((heights[index] ?? 0) - list.clientHeight) / 2 : offset;
       list.scrollTop = Math.max(0, top);
