@@ -35,7 +35,7 @@ export interface ExamTable {
   credit: number;
   cert_json: string;
   pass_condition: string;
-  /** JSON of the paper's layout (see exam-paper.ts `Layout`). */
+  /** JSON of the paper's layout (see paper.ts `Layout`). */
   paper: string;
 }
 
@@ -60,7 +60,7 @@ export interface ExamAttemptTable {
   /** When the time runs out: start + length, or the window's end when that comes first. */
   deadline_at: number;
   closed_at: number | null;
-  /** JSON of the questions drawn for this attempt (see exam-paper.ts `Drawn`). */
+  /** JSON of the questions drawn for this attempt (see paper.ts `Drawn`). */
   drawn: string;
   /** JSON arrays of answer records; null until the first save. */
   fixed_answers: string | null;
