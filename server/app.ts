@@ -1,7 +1,5 @@
 // The reference learning server: the built app, its settings.json, the operations under
 // /mobileQes/, the messaging endpoint and the media its records name, on one port.
-
-import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
@@ -10,24 +8,16 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas';
-import { type Config, uploadDir } from './config';
-import type { DB } from './db/database';
+import { uploadDir } from './config';
 import { registerBrowserRules } from './http/headers';
-import { type AppServices, makeOp, OPERATION_ROOT, OpError } from './http/op';
-import { outboxSender } from './security/codes';
+import { makeOp, OPERATION_ROOT, OpError } from './http/op';
+import { makeServices, type ServiceOptions } from './services';
 
-export interface AppOptions {
-  config: Config;
-  db: DB;
+/** Settings and database; clock, random source and sender when not the real ones (tests). */
+export interface AppOptions extends ServiceOptions {
   /** Folder of the built client; not served when absent. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Epoch milliseconds; the real clock by default. */
-  clock?: () => number;
-  /** A uniform integer in 0..n-1; crypto.randomInt by default. */
-  random?: (n: number) => number;
-  /** Texts messages; by default the outbox table keeps them. */
-  sender?: AppServices['sender'];
 }
 
 /** Request lines are logged without their query: codes and other secrets travel in queries. */
@@ -43,15 +33,15 @@ export function logOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/** One app: every area gets the same services, and the app lists its own operations
+ * (`app.declaredOperations`). */
 export async function buildApp({
-  config,
-  db,
   distDir,
   logger = false,
-  clock = () => Date.now(),
-  random = (n) => randomInt(n),
-  sender = outboxSender(db, clock),
+  ...options
 }: AppOptions): Promise<FastifyInstance> {
+  const services = makeServices(options);
+  const { config } = services;
   const app = Fastify({
     logger,
     bodyLimit: 2 * 1024 * 1024,
@@ -82,9 +72,8 @@ export async function buildApp({
     reply.status(404).send({ error: `no such address ${req.url.split('?')[0]}` });
   });
 
-  const services: AppServices = { clock, randomInt: random, sender };
-  const op = makeOp(app, db, config, services);
-  for (const area of areas) await area.routes({ app, db, config, op, services });
+  const op = makeOp(app, services);
+  for (const area of areas) await area.routes({ ...services, app, op });
 
   // The configured addresses, never the request's Host header (which the asker chooses).
   app.get('/settings.json', async (_req, reply) => {

@@ -1,8 +1,7 @@
-// The whole database, as one type put together from the tables of each area.
-import type { AccountTables } from './tables/account';
-import type { CourseTables } from './tables/course';
-import type { ExamTables } from './tables/exam';
-import type { FoundationTables } from './tables/foundation';
-import type { MeTables } from './tables/me';
+// The whole database, as one type put together from the tables of each area (<area>/tables.ts).
+import type { AccountTables } from '../account/tables';
+import type { CourseTables } from '../course/tables';
+import type { ExamTables } from '../exam/tables';
+import type { MeTables } from '../me/tables';
 
-export type Database = FoundationTables & AccountTables & CourseTables & ExamTables & MeTables;
+export type Database = AccountTables & CourseTables & ExamTables & MeTables;

@@ -1,9 +1,11 @@
 // Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256 hash.
+// The token is a secret, so it always comes from the system's cryptographic source.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config';
-import { type DB, sqlNow } from '../db/database';
+import { sqlNow } from '../db/database';
+import type { Services } from '../services';
 
 export const SESSION_COOKIE = 'vq_session';
 /** Live sessions one user may hold; a sign-in beyond them ends the oldest. */
@@ -12,6 +14,8 @@ export const MAX_SESSIONS = 10;
 export interface SessionUser {
   userId: number;
 }
+
+type SessionServices = Pick<Services, 'db' | 'config' | 'clock'>;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -31,24 +35,24 @@ export function cookieOptions(config: Config) {
 }
 
 export async function startSession(
-  db: DB,
-  config: Config,
+  { db, config, clock }: SessionServices,
   reply: FastifyReply,
   userId: number,
-  nowMs: number = Date.now(),
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
-  const now = new Date(nowMs);
-  const expires = new Date(now.getTime() + config.sessionDays * 86400_000);
+  const now = clock.now();
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('expires_at', '<=', sqlNow(now)).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('expires_at', '<=', sqlNow(new Date(now)))
+      .execute();
     await trx
       .insertInto('sessions')
       .values({
         token_hash: hashToken(token),
         user_id: userId,
-        created_at: sqlNow(now),
-        expires_at: sqlNow(expires),
+        created_at: sqlNow(new Date(now)),
+        expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
       })
       .execute();
     // The newest MAX_SESSIONS stay; rowid breaks ties between sign-ins of the same second.
@@ -68,44 +72,40 @@ export async function startSession(
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
 }
 
-/** The session's user; none when the session is unknown, expired, or its account is no longer
- * active (a disabled account's sessions count for nothing even before they are ended). */
 export async function readSession(
-  db: DB,
+  { db, clock }: SessionServices,
   req: FastifyRequest,
-  nowMs: number = Date.now(),
 ): Promise<SessionUser | null> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token) return null;
+  // A disabled account's sessions count for nothing, even before they are ended.
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.expires_at <= sqlNow(new Date(nowMs)) || row.status !== 1) return null;
+  if (!row || row.expires_at <= sqlNow(new Date(clock.now())) || row.status !== 1) return null;
   return { userId: row.user_id };
 }
 
 export async function endSession(
-  db: DB,
-  config: Config,
+  { db, config, clock }: SessionServices,
   req: FastifyRequest,
   reply: FastifyReply,
-  nowMs: number = Date.now(),
 ): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   await db
     .deleteFrom('sessions')
-    .where('expires_at', '<=', sqlNow(new Date(nowMs)))
+    .where('expires_at', '<=', sqlNow(new Date(clock.now())))
     .execute();
   const { maxAge: _drop, ...opts } = cookieOptions(config);
   reply.clearCookie(SESSION_COOKIE, opts);
 }
 
 /** Sets an account's status; every status but active (1) ends the account's sessions. */
-export async function setAccountStatus(db: DB, userId: number, status: number): Promise<void> {
+export async function setAccountStatus(db: Services['db'], userId: number, status: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
     if (status !== 1) await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
@@ -113,6 +113,6 @@ export async function setAccountStatus(db: DB, userId: number, status: number): 
 }
 
 /** Ends every session of a user (after a password change). */
-export async function endUserSessions(db: DB, userId: number): Promise<void> {
+export async function endUserSessions(db: Services['db'], userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -6,7 +6,7 @@ import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { hideloading, showloading, toast } from '../common';
 import { type Hint, hintState } from './hints';
-import { isMobile } from './patterns';
+import { isMobile } from '../../../shared/patterns';
 import { checkTypedCode, handOverCode, sendCodeMessage } from './recovery';
 
 export const COUNTDOWN_FROM = 60;
