@@ -213,14 +213,23 @@ test.describe('profile editor', () => {
     await expect(input).toBeFocused();
     await expect(clear).toBeHidden();
 
-    // An address without an at sign goes out as typed.
+    // The server refuses an address without an at sign: the editor stays and nothing is stored.
     await input.fill('no-at-sign');
+    const refused = page.waitForResponse(
+      (r) => r.url().includes('updUser.html') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await refused).status()).toBe(400);
+    await expect(page).toHaveURL(/page\/me\/edit\?type=email$/);
+    await expect(input).toHaveValue('no-at-sign');
+    expect(await stored(page, 'email')).toBe('null');
+    await input.fill('me@example.com');
     const sent = page.waitForRequest((r) => r.url().includes('updUser.html') && r.method() === 'POST');
     await page.getByRole('button', { name: '保存' }).click();
-    expect(formOf(await sent)).toEqual({ userid: (await stored(page, 'userid'))!, email: 'no-at-sign' });
+    expect(formOf(await sent)).toEqual({ userid: (await stored(page, 'userid'))!, email: 'me@example.com' });
     await expect(page).toHaveURL(/page\/me\/me$/);
-    await expect(rowValue(page, 'email')).toHaveText('no-at-sign');
-    expect(await stored(page, 'email')).toBe('no-at-sign');
+    await expect(rowValue(page, 'email')).toHaveText('me@example.com');
+    expect(await stored(page, 'email')).toBe('me@example.com');
   });
 
   test('the picker closed untouched fills the year 30 years back, "01", "01"', async ({ page }) => {

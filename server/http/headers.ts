@@ -62,7 +62,8 @@ export function contentSecurityPolicy(s: PolicySources): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list(["'self'", 'data:', 'blob:'], s.server, s.media)}`,
     `media-src ${list(["'self'", 'data:', 'blob:'], s.server, s.media)}`,
-    `connect-src ${list(["'self'"], s.server, s.media, s.messaging)}`,
+    // blob: for the documents the app opens from its own files (they inherit this policy).
+    `connect-src ${list(["'self'", 'blob:'], s.server, s.media, s.messaging)}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -1,12 +1,12 @@
 // Password recovery, first step: the phone number and the texted code. The server draws the code
 // and texts it; what the user types is checked by the server before the reset screen opens.
 import './account.css';
+import { isMobile } from '../../../shared/patterns';
 import { PAGE_INIT, type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { hideloading, showloading, toast } from '../common';
 import { type Hint, hintState } from './hints';
-import { isMobile } from '../../../shared/patterns';
 import { checkTypedCode, handOverCode, sendCodeMessage } from './recovery';
 
 export const COUNTDOWN_FROM = 60;
