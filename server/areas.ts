@@ -3,7 +3,8 @@ import { accountArea } from './account';
 import type { Area } from './area';
 import { courseArea } from './course';
 import { examArea } from './exam';
+import { listenArea } from './listen';
 import { loginArea } from './login';
 import { meArea } from './me';
 
-export const areas: Area[] = [loginArea, accountArea, courseArea, examArea, meArea];
+export const areas: Area[] = [loginArea, accountArea, courseArea, examArea, meArea, listenArea];

@@ -5,6 +5,7 @@ import * as m0002 from './0002_account';
 import * as m0003 from './0003_courses';
 import * as m0004 from './0004_exams';
 import * as m0005 from './0005_me';
+import * as m0006 from './0006_listen';
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003_courses': m0003,
   '0004_exams': m0004,
   '0005_me': m0005,
+  '0006_listen': m0006,
 };
 
 export const migrationProvider: MigrationProvider = {
