@@ -28,6 +28,15 @@ export interface Ids {
   unitId: string;
 }
 
+/** A query value as given, percent-decoded where it can be. */
+export function queryValue(raw: string | undefined): string {
+  try {
+    return decodeURIComponent(raw ?? '');
+  } catch {
+    return raw ?? '';
+  }
+}
+
 /** The title of a unit on the unit list: "Unit" and the number with no space (Unit3). */
 export const unitListTitle = (unit: unknown): string => `Unit${text(unit)}`;
 /** The task list's header: "Unit", a space and the number (Unit 3). */
