@@ -61,6 +61,8 @@ class ListenWords {
   private downloaded: string[] = [];
   /** The answer last drawn, kept with a download so the unit opens offline. */
   private answer: unknown = null;
+  /** The unit the kept answer belongs to. */
+  private answerOf = '';
   private asked = 0;
   private readonly parts: HTMLElement;
 
@@ -99,7 +101,7 @@ class ListenWords {
       { bookid: this.ids.audiovisualId, unitid: this.ids.unitId },
       (answer) => {
         if (n !== this.asked) return;
-        this.answer = answer;
+        this.keep(answer);
         this.draw(firstUnit(answer));
       },
       () => {
@@ -118,9 +120,10 @@ class ListenWords {
       copy = null;
     }
     if (n !== this.asked) return;
-    const unit = firstUnit(copy);
+    if (firstUnit(copy)) this.keep(copy);
+    // Without a copy, the list last shown for this unit is still right, with today's downloads.
+    const unit = this.answerOf === this.unitKey() ? firstUnit(this.answer) : null;
     if (unit) {
-      this.answer = copy;
       this.draw(unit, true);
     } else if (this.parts.childElementCount === 0) {
       render(
@@ -128,6 +131,15 @@ class ListenWords {
         this.parts,
       );
     }
+  }
+
+  private unitKey(): string {
+    return `${this.ids.audiovisualId}/${this.ids.unitId}`;
+  }
+
+  private keep(answer: unknown): void {
+    this.answer = answer;
+    this.answerOf = this.unitKey();
   }
 
   private draw(unit: UnitPractice | null, offline = false): void {
