@@ -16,10 +16,10 @@ fs.mkdirSync(dataDir, { recursive: true });
 const config = { ...loadConfig({ DATA_DIR: dataDir, PORT: String(port) }) };
 const db = openDatabase(config.db);
 await migrate(db);
-await importPack(db, config, path.join(root, 'server', 'content', 'demo'));
+await importPack({ db, config }, path.join(root, 'server', 'content', 'demo'));
 // Each area's tests keep their own small pack under e2e/packs/.
 const packs = path.join(root, 'e2e', 'packs');
-for (const name of fs.readdirSync(packs).sort()) await importPack(db, config, path.join(packs, name));
+for (const name of fs.readdirSync(packs).sort()) await importPack({ db, config }, path.join(packs, name));
 // VELQUOR_DIST lets several builds be tested side by side.
 const app = await buildApp({ config, db, distDir: path.resolve(root, process.env.VELQUOR_DIST ?? 'dist') });
 await app.listen({ host: '127.0.0.1', port });

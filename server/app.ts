@@ -8,13 +8,12 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas';
-import { type Config, uploadDir } from './config';
-import type { DB } from './db/database';
+import { uploadDir } from './config';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
+import { makeServices, type ServiceOptions } from './services';
 
-export interface AppOptions {
-  config: Config;
-  db: DB;
+/** Settings and database; clock, random source and sender when not the real ones (tests). */
+export interface AppOptions extends ServiceOptions {
   /** Folder of the built client; not served when absent. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
@@ -35,12 +34,15 @@ export function logOptions(level: string): FastifyServerOptions['logger'] {
 
 const HOST_PATTERN = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
 
+/** One app: every area gets the same services, and the app lists its own operations
+ * (`app.declaredOperations`). */
 export async function buildApp({
-  config,
-  db,
   distDir,
   logger = false,
+  ...options
 }: AppOptions): Promise<FastifyInstance> {
+  const services = makeServices(options);
+  const { config } = services;
   const app = Fastify({
     logger,
     bodyLimit: 2 * 1024 * 1024,
@@ -66,8 +68,8 @@ export async function buildApp({
     reply.status(404).send({ error: `no such address ${req.url.split('?')[0]}` });
   });
 
-  const op = makeOp(app, db, config);
-  for (const area of areas) await area.routes({ app, db, config, op });
+  const op = makeOp(app, services);
+  for (const area of areas) await area.routes({ ...services, app, op });
 
   app.get('/settings.json', async (req, reply) => {
     const own = HOST_PATTERN.test(req.host) ? req.host : `${config.host}:${config.port}`;

@@ -1,16 +1,14 @@
-// What each area of the server provides: its operations, and the importer of its part of a
-// content pack.
+// What each area of the server provides: its operations, the importer of its part of a content
+// pack and its commands. Every area is handed the same services (see services.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config';
-import type { DB } from './db/database';
 import type { OpRegistrar } from './http/op';
+import type { Services } from './services';
 
-export interface AreaContext {
+export interface AreaContext extends Services {
   app: FastifyInstance;
-  db: DB;
-  config: Config;
+  /** Declares an operation of this app under /mobileQes. */
   op: OpRegistrar;
 }
 
@@ -23,11 +21,15 @@ export interface ContentPack {
   files(pattern: RegExp): string[];
 }
 
+/** A command of `npm run server -- <name> [args]`. */
+export type Command = (services: Services, args: string[]) => Promise<void>;
+
 export interface Area {
   name: string;
   routes(ctx: AreaContext): void | Promise<void>;
   /** Loads this area's data from a pack; importing the same pack again changes nothing. */
-  importContent?(db: DB, pack: ContentPack, config: Config): Promise<void>;
+  importContent?(pack: ContentPack, services: Services): Promise<void>;
+  commands?: Record<string, Command>;
 }
 
 export function openPack(dir: string): ContentPack {

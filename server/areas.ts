@@ -4,7 +4,6 @@ import type { Area } from './area';
 import { courseArea } from './course';
 import { examArea } from './exam';
 import { listenArea } from './listen';
-import { loginArea } from './login';
 import { meArea } from './me';
 
-export const areas: Area[] = [loginArea, accountArea, courseArea, examArea, meArea, listenArea];
+export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea];

@@ -3,23 +3,26 @@
 //   migrate                bring the database schema up to date
 //   outbox [phone]         show the text messages the built-in sender has kept
 
-import { commands } from './cli-commands';
+import type { Command } from './area';
+import { areas } from './areas';
 import { loadConfig } from './config';
 import { migrate, openDatabase } from './db/database';
 import { importPack } from './db/import';
+import { makeServices } from './services';
 
 const [command, ...args] = process.argv.slice(2);
 const config = loadConfig();
 const db = openDatabase(config.db);
+const commands: Record<string, Command> = Object.assign({}, ...areas.map((a) => a.commands ?? {}));
 try {
   await migrate(db);
   if (command === 'import' && args[0]) {
-    await importPack(db, config, args[0]);
+    await importPack({ db, config }, args[0]);
     console.log(`imported ${args[0]}`);
   } else if (command === 'migrate') {
     console.log('database is up to date');
   } else if (command && commands[command]) {
-    await commands[command]!(db, config, args);
+    await commands[command]!(makeServices({ db, config }), args);
   } else {
     console.log('usage: npm run server -- import <pack> | migrate | outbox [phone]');
     process.exitCode = command ? 1 : 0;

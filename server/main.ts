@@ -15,7 +15,7 @@ const db = openDatabase(config.db);
 await migrate(db);
 if (await isEmpty(db)) {
   console.log('importing the demo content');
-  await importPack(db, config, path.join(root, 'server', 'content', 'demo'));
+  await importPack({ db, config }, path.join(root, 'server', 'content', 'demo'));
 }
 const app = await buildApp({ config, db, distDir, logger: logOptions(config.logLevel) });
 await app.listen({ host: config.host, port: config.port });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { migrationProvider } from './migrations/index';
+import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
 export type DB = Kysely<Database>;

@@ -4,14 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openPack } from '../area';
 import { areas } from '../areas';
-import { type Config, uploadDir } from '../config';
+import { uploadDir } from '../config';
+import { makeServices, type ServiceOptions } from '../services';
 import type { DB } from './database';
 
-export async function importPack(db: DB, config: Config, dir: string): Promise<void> {
+export async function importPack(options: ServiceOptions, dir: string): Promise<void> {
+  const services = makeServices(options);
   const pack = openPack(dir);
-  for (const area of areas) await area.importContent?.(db, pack, config);
+  for (const area of areas) await area.importContent?.(pack, services);
   const media = path.join(pack.dir, 'upload');
-  if (fs.existsSync(media)) fs.cpSync(media, uploadDir(config), { recursive: true, force: true });
+  if (fs.existsSync(media)) fs.cpSync(media, uploadDir(services.config), { recursive: true, force: true });
 }
 
 export async function isEmpty(db: DB): Promise<boolean> {

@@ -1,10 +1,8 @@
-// The whole database, as one type put together from the tables of each area.
-
+// The whole database, as one type put together from the tables of each area (<area>/tables.ts).
+import type { AccountTables } from '../account/tables';
+import type { CourseTables } from '../course/tables';
+import type { ExamTables } from '../exam/tables';
 import type { ListenTables } from '../listen/tables';
-import type { AccountTables } from './tables/account';
-import type { CourseTables } from './tables/course';
-import type { ExamTables } from './tables/exam';
-import type { FoundationTables } from './tables/foundation';
-import type { MeTables } from './tables/me';
+import type { MeTables } from '../me/tables';
 
-export type Database = FoundationTables & AccountTables & CourseTables & ExamTables & MeTables & ListenTables;
+export type Database = AccountTables & CourseTables & ExamTables & MeTables & ListenTables;

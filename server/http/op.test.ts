@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importUsers } from '../account/users';
 import { buildApp, logOptions } from '../app';
 import { loadConfig } from '../config';
 import { migrate, openDatabase } from '../db/database';
@@ -27,13 +28,13 @@ async function appWithProbe() {
   const app = Fastify();
   await app.register((await import('@fastify/cookie')).default);
   await app.register((await import('@fastify/formbody')).default);
-  const op = makeOp(app, h.db, h.config);
-  op<{ userid?: string; n?: number }>({
+  const op = makeOp(app, h.services);
+  op({
     path: '/probe.html',
     fields: { userid: textField, n: intField },
     handler: (f, ctx) => ({ userid: f.userid ?? null, n: f.n ?? null, session: ctx.user?.userId ?? null }),
   });
-  op({ path: '/mine.html', auth: 'user', handler: (_f, ctx) => ({ session: ctx.user!.userId }) });
+  op({ path: '/mine.html', auth: 'user', handler: (_f, ctx) => ({ session: ctx.user.userId }) });
   return app;
 }
 
@@ -107,7 +108,6 @@ describe('cross-origin callers', () => {
     const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
     const db = openDatabase(':memory:');
     await migrate(db);
-    const { importUsers } = await import('../login');
     await importUsers(db, [{ username: 'c', password: 'pw-c' }]);
     const app = await buildApp({ config, db });
     const listed = await app.inject({
@@ -133,7 +133,6 @@ describe('forms posted from another site', () => {
     const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
     const db = openDatabase(':memory:');
     await migrate(db);
-    const { importUsers } = await import('../login');
     await importUsers(db, [{ username: 'c', password: 'pw-c', nickname: 'c' }]);
     const app = await buildApp({ config, db });
     const login = await postForm(app, '/mobileQes/login.html', { username: 'c', pwd: 'pw-c' });
@@ -182,7 +181,6 @@ describe('logs', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-log-'));
     const db = openDatabase(':memory:');
     await migrate(db);
-    const { importUsers } = await import('../login');
     await importUsers(db, [{ username: 'l', password: 'pw-very-secret' }]);
     const opts = logOptions('debug') as Record<string, unknown>;
     const app = await buildApp({

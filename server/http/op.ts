@@ -1,38 +1,60 @@
 // One way to declare an operation: its path under /mobileQes, the fields it takes (validated by
-// schema, GET query or POST form alike) and its handler, whose result goes out as JSON text.
+// schema, GET query or POST form alike) and its handler, whose result goes out as JSON text. The
+// handler's fields are typed from the same schemas: one declaration, no second type to keep.
 //
 // The protocol names the acting user in a plain `userid` field. Every operation that takes
 // `userid` is served only when it names the signed-in user of the request's session: no session
 // answers 401, another user's id 403. Operations that need a user even without the field say
-// auth: 'user'.
+// auth: 'user', and their handlers get a user that is never null.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config';
-import type { DB } from '../db/database';
+import type { Services } from '../services';
 import { readSession, type SessionUser } from './session';
 
 export const OPERATION_ROOT = '/mobileQes';
 
-export type FieldSchema = Record<string, unknown>;
-
-export interface OpContext {
-  db: DB;
-  config: Config;
-  req: FastifyRequest;
-  reply: FastifyReply;
-  /** The session's user, or null without a session. */
-  user: SessionUser | null;
+/** JSON schema of one field (form fields arrive as text; numbers and booleans are coerced). */
+export interface FieldSchema {
+  type: 'string' | 'integer' | 'number' | 'boolean';
+  enum?: readonly (string | number | boolean)[];
+  minimum?: number;
+  maximum?: number;
+  maxLength?: number;
 }
 
-export interface OpDef<F> {
+/** The value a field's schema lets through. */
+export type FieldValue<S> = S extends { enum: readonly (infer E)[] }
+  ? E
+  : S extends { type: 'integer' | 'number' }
+    ? number
+    : S extends { type: 'boolean' }
+      ? boolean
+      : string;
+
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/** The fields a handler receives: the required ones always there, the others maybe not. */
+export type FieldValues<F extends Record<string, FieldSchema>, R extends string> = Flat<
+  { [K in keyof F & R]: FieldValue<F[K]> } & { [K in Exclude<keyof F, R>]?: FieldValue<F[K]> }
+>;
+
+export type Auth = 'optional' | 'user';
+
+export interface OpContext<A extends Auth = 'optional'> extends Services {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  /** The session's user; with auth 'user' always there, otherwise null without a session. */
+  user: A extends 'user' ? SessionUser : SessionUser | null;
+}
+
+export interface OpDef<F extends Record<string, FieldSchema>, R extends string, A extends Auth> {
   /** Path under the operation root, for example "/login.html". */
   path: string;
   methods?: Array<'GET' | 'POST'>;
-  /** JSON schema of each field (form fields arrive as text; numbers and booleans are coerced). */
-  fields?: Record<string, FieldSchema>;
-  required?: string[];
+  fields?: F;
+  required?: readonly R[];
   /** 'optional' (default): `userid`, when given, must be the session's user. 'user': a session is needed. */
-  auth?: 'optional' | 'user';
-  handler: (fields: F, ctx: OpContext) => unknown | Promise<unknown>;
+  auth?: A;
+  handler: (fields: FieldValues<F, R>, ctx: OpContext<A>) => unknown | Promise<unknown>;
 }
 
 /** A refusal with an HTTP status, answered as {"error": message}. */
@@ -45,54 +67,69 @@ export class OpError extends Error {
   }
 }
 
-export type OpRegistrar = <F = Record<string, unknown>>(def: OpDef<F>) => void;
+export type OpRegistrar = <
+  const F extends Record<string, FieldSchema> = Record<never, FieldSchema>,
+  const R extends keyof F & string = never,
+  const A extends Auth = 'optional',
+>(
+  def: OpDef<F, R, A>,
+) => void;
 
 /** Schema for a whole number sent as text. */
 export const intField = { type: 'integer' } as const;
 export const textField = { type: 'string' } as const;
 
-/** Every operation declared so far, with its methods and fields (the robustness test walks them). */
-export const declaredOperations: Array<{ path: string; methods: Array<'GET' | 'POST'>; fields: string[] }> =
-  [];
+export interface DeclaredOperation {
+  path: string;
+  methods: Array<'GET' | 'POST'>;
+  fields: string[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every operation this app declares, with its methods and fields (the robustness test walks them). */
+    declaredOperations: readonly DeclaredOperation[];
+  }
+}
 
 /** A POST that the browser says comes from a page of another origin, other than a listed client.
  * With a cross-site (SameSite=None) cookie such a form would act as the signed-in user. */
-function postedFromElsewhere(req: FastifyRequest, config: Config): boolean {
+function postedFromElsewhere(req: FastifyRequest, corsOrigins: string[]): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== 'cross-site' && site !== 'same-site') return false;
   const origin = req.headers.origin;
-  return !origin || !config.corsOrigins.includes(origin);
+  return !origin || !corsOrigins.includes(origin);
 }
 
-export function makeOp(app: FastifyInstance, db: DB, config: Config): OpRegistrar {
-  return <F>(def: OpDef<F>) => {
-    if (!declaredOperations.some((o) => o.path === def.path))
-      declaredOperations.push({
-        path: def.path,
-        methods: def.methods ?? ['GET', 'POST'],
-        fields: Object.keys(def.fields ?? {}),
-      });
-    const schema = {
-      type: 'object',
-      properties: def.fields ?? {},
-      required: def.required ?? [],
-    };
-    const takesUser = Object.hasOwn(def.fields ?? {}, 'userid');
-    for (const method of def.methods ?? ['GET', 'POST']) {
+/** The registrar of one app: it routes each operation and lists it on `app.declaredOperations`. */
+export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
+  const declared: DeclaredOperation[] = [];
+  app.decorate('declaredOperations', declared);
+  return (def) => {
+    const fields: Record<string, FieldSchema> = def.fields ?? {};
+    const methods = def.methods ?? ['GET', 'POST'];
+    if (!declared.some((o) => o.path === def.path))
+      declared.push({ path: def.path, methods, fields: Object.keys(fields) });
+    const schema = { type: 'object', properties: fields, required: def.required ?? [] };
+    const takesUser = Object.hasOwn(fields, 'userid');
+    for (const method of methods) {
       app.route({
         method,
         url: OPERATION_ROOT + def.path,
         schema: method === 'GET' ? { querystring: schema } : { body: schema },
         handler: async (req, reply) => {
-          if (method === 'POST' && postedFromElsewhere(req, config))
+          if (method === 'POST' && postedFromElsewhere(req, services.config.corsOrigins))
             throw new OpError(403, 'posted from another site');
-          const fields = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-          const user = await readSession(db, req);
-          const named = fields.userid;
+          const given = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
+          const user = await readSession(services, req);
+          const named = given.userid;
           const namesUser = takesUser && named !== undefined && named !== null && named !== '';
           if ((def.auth === 'user' || namesUser) && !user) throw new OpError(401, 'not signed in');
           if (namesUser && String(named) !== String(user!.userId)) throw new OpError(403, 'not your account');
-          const result = await def.handler(fields as F, { db, config, req, reply, user });
+          // The schema has checked every field, and the session rule the user: the casts only
+          // restate what was checked.
+          const ctx = { ...services, req, reply, user } as OpContext<NonNullable<typeof def.auth>>;
+          const result = await def.handler(given as Parameters<typeof def.handler>[0], ctx);
           reply.type('application/json; charset=utf-8');
           return JSON.stringify(result ?? null);
         },

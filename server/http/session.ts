@@ -1,14 +1,18 @@
 // Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256 hash.
+// The token is a secret, so it always comes from the system's cryptographic source.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { type DB, sqlNow } from '../db/database';
+import { sqlNow } from '../db/database';
+import type { Services } from '../services';
 
 export const SESSION_COOKIE = 'vq_session';
 
 export interface SessionUser {
   userId: number;
 }
+
+type SessionServices = Pick<Services, 'db' | 'config' | 'clock'>;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -28,27 +32,28 @@ export function cookieOptions(config: Config) {
 }
 
 export async function startSession(
-  db: DB,
-  config: Config,
+  { db, config, clock }: SessionServices,
   reply: FastifyReply,
   userId: number,
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
-  const now = new Date();
-  const expires = new Date(now.getTime() + config.sessionDays * 86400_000);
+  const now = clock.now();
   await db
     .insertInto('sessions')
     .values({
       token_hash: hashToken(token),
       user_id: userId,
-      created_at: sqlNow(now),
-      expires_at: sqlNow(expires),
+      created_at: sqlNow(new Date(now)),
+      expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
     })
     .execute();
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
 }
 
-export async function readSession(db: DB, req: FastifyRequest): Promise<SessionUser | null> {
+export async function readSession(
+  { db, clock }: SessionServices,
+  req: FastifyRequest,
+): Promise<SessionUser | null> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token) return null;
   const row = await db
@@ -56,24 +61,26 @@ export async function readSession(db: DB, req: FastifyRequest): Promise<SessionU
     .select(['user_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.expires_at <= sqlNow()) return null;
+  if (!row || row.expires_at <= sqlNow(new Date(clock.now()))) return null;
   return { userId: row.user_id };
 }
 
 export async function endSession(
-  db: DB,
-  config: Config,
+  { db, config, clock }: SessionServices,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-  await db.deleteFrom('sessions').where('expires_at', '<=', sqlNow()).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', sqlNow(new Date(clock.now())))
+    .execute();
   const { maxAge: _drop, ...opts } = cookieOptions(config);
   reply.clearCookie(SESSION_COOKIE, opts);
 }
 
 /** Ends every session of a user (after a password change). */
-export async function endUserSessions(db: DB, userId: number): Promise<void> {
+export async function endUserSessions(db: Services['db'], userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

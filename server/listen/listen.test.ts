@@ -12,7 +12,7 @@ const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
-  await importPack(h.db, h.config, DEMO);
+  await importPack(h.services, DEMO);
 });
 afterAll(() => h.close());
 

@@ -1,30 +1,40 @@
-// A reference server on a throw-away database, for tests that talk to it through inject.
+// A reference server on a throw-away database, for tests that talk to it through inject. The
+// clock, random source and sender are the real ones unless a test passes its own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { importUsers } from '../account/users';
 import { buildApp } from '../app';
-import { type Config, loadConfig } from '../config';
-import { type DB, migrate, openDatabase } from '../db/database';
-import { importUsers } from '../login';
+import { loadConfig } from '../config';
+import { migrate, openDatabase } from '../db/database';
+import { makeServices, type Services } from '../services';
 
-export interface Harness {
+export interface Harness extends Services {
   app: FastifyInstance;
-  db: DB;
-  config: Config;
+  /** Everything the app was built with, to hand to importPack or an area's importer. */
+  services: Services;
   close(): Promise<void>;
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+export interface HarnessOptions {
+  env?: Record<string, string>;
+  clock?: Services['clock'];
+  random?: Services['random'];
+  sender?: Services['sender'];
+}
+
+export async function startHarness({ env = {}, ...fakes }: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, ...env });
   const db = openDatabase(':memory:');
   await migrate(db);
-  const app = await buildApp({ config, db });
+  const services = makeServices({ config, db, ...fakes });
+  const app = await buildApp(services);
   return {
+    ...services,
+    services,
     app,
-    db,
-    config,
     async close() {
       await app.close();
       await db.destroy();
@@ -41,7 +51,7 @@ export const testUsers = [
 ];
 
 export async function addTestUsers(h: Harness): Promise<void> {
-  await importUsers(h.db, testUsers);
+  await importUsers(h.db, testUsers, h.clock);
 }
 
 /** Posts a form-encoded operation. */

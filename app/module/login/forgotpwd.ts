@@ -1,12 +1,12 @@
 // Password recovery, first step: the phone number and the texted code. The code is drawn on the
 // phone once per opening, texted by the messaging endpoint, and compared here with what is typed.
 import './account.css';
+import { isMobile } from '../../../shared/patterns';
 import { PAGE_INIT, type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { toast } from '../common';
 import { type Hint, hintState } from './hints';
-import { isMobile } from './patterns';
 import { drawCode, handOverCode, sendCodeMessage } from './recovery';
 
 export const COUNTDOWN_FROM = 60;

@@ -2,13 +2,13 @@
 // city and school level, and the sign-in of the new user on success.
 import './account.css';
 import { html, render } from 'lit-html';
+import { isEmail, isMobile } from '../../../shared/patterns';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { get, post, toast } from '../common';
 import { type Hint, hintState } from './hints';
-import { isEmail, isMobile } from './patterns';
 import { acceptSignIn } from './signedin';
 
 const REGISTER_MESSAGES: Record<string, string> = {

@@ -1,0 +1,84 @@
+// The lists registration chooses from: provinces, their cities and school levels, as operations
+// and as the part of a content pack (regions.json, school-levels.json) that fills them.
+import type { AreaContext } from '../area';
+import type { DB } from '../db/database';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+export interface RegionsFile {
+  provinces: Array<{ name: string; cities: string[] }>;
+}
+
+/** Loads provinces with their cities and the school levels; ids are list positions from 1. */
+export async function importLists(
+  db: DB,
+  regions: RegionsFile | null,
+  levels: string[] | null,
+): Promise<void> {
+  if (regions && Array.isArray(regions.provinces)) {
+    for (const [i, p] of regions.provinces.entries()) {
+      const id = i + 1;
+      await db
+        .insertInto('provinces')
+        .values({ id, name: p.name })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ name: p.name }))
+        .execute();
+      for (const [j, name] of (p.cities ?? []).entries()) {
+        await db
+          .insertInto('cities')
+          .values({ province_id: id, position: j + 1, name })
+          .onConflict((oc) => oc.columns(['province_id', 'position']).doUpdateSet({ name }))
+          .execute();
+      }
+    }
+  }
+  if (Array.isArray(levels)) {
+    for (const [i, name] of levels.entries()) {
+      await db
+        .insertInto('school_types')
+        .values({ id: i + 1, name })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ name }))
+        .execute();
+    }
+  }
+}
+
+export function listRoutes({ db, op }: AreaContext): void {
+  // Each list starts with a header record that the phone does not show, so that the position
+  // of a row in the answer is the id of what it names.
+  op({
+    path: '/getAllProvince.html',
+    async handler() {
+      const rows = await db.selectFrom('provinces').select(['id', 'name']).orderBy('id').execute();
+      return [
+        { provinceid: 0, provincename: '请选择省份' },
+        ...rows.map((r) => ({ provinceid: r.id, provincename: r.name })),
+      ];
+    },
+  });
+  op({
+    path: '/getCityByProvinceId.html',
+    fields: { provinceid: text(16) },
+    async handler({ provinceid = '' }) {
+      const head = { cityid: 0, cityname: '请选择城市' };
+      if (!/^[1-9]\d{0,8}$/.test(provinceid)) return [head];
+      const rows = await db
+        .selectFrom('cities')
+        .select(['id', 'name'])
+        .where('province_id', '=', Number(provinceid))
+        .orderBy('position')
+        .execute();
+      return [head, ...rows.map((r) => ({ cityid: r.id, cityname: r.name }))];
+    },
+  });
+  op({
+    path: '/getAllType.html',
+    async handler() {
+      const rows = await db.selectFrom('school_types').select(['id', 'name']).orderBy('id').execute();
+      return [
+        { schoolTypeid: 0, schoolTypename: '学校层次' },
+        ...rows.map((r) => ({ schoolTypeid: r.id, schoolTypename: r.name })),
+      ];
+    },
+  });
+}

@@ -1,0 +1,119 @@
+// Registration: a new account with its school, signed in at once.
+import { isEmail, isMobile } from '../../shared/patterns';
+import type { AreaContext } from '../area';
+import type { FieldValues, OpContext } from '../http/op';
+import { hashPassword } from '../http/passwords';
+import { startSession } from '../http/session';
+import { userRecord } from './users';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const REGISTER_FIELDS = {
+  username: text(64),
+  pwd: text(256),
+  email: text(128),
+  province: text(64),
+  city: text(64),
+  schoolname: text(128),
+  level: text(64),
+  qq: text(32),
+  tel: text(32),
+} as const;
+
+type RegisterFields = FieldValues<typeof REGISTER_FIELDS, never>;
+
+class TelTaken extends Error {}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
+}
+
+async function register(f: RegisterFields, ctx: OpContext) {
+  const { db, clock } = ctx;
+  const username = f.username ?? '';
+  const pwd = f.pwd ?? '';
+  const tel = f.tel ?? '';
+  const email = f.email ?? '';
+  if (username === '') return { res: -2 };
+  if (pwd === '') return { res: -3 };
+  const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  if (taken) return { res: -4 };
+  if (!isMobile(tel) || !isEmail(email)) return { res: 0 };
+  // The phone number is how a forgotten password is recovered, so it names one account only.
+  const telTaken = await db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst();
+  if (telTaken) return { res: 0 };
+
+  const province = f.province ?? '';
+  const city = f.city ?? '';
+  const level = f.level ?? '';
+  const p = province
+    ? await db.selectFrom('provinces').select('id').where('name', '=', province).executeTakeFirst()
+    : undefined;
+  const c =
+    p && city
+      ? await db
+          .selectFrom('cities')
+          .select('id')
+          .where('province_id', '=', p.id)
+          .where('name', '=', city)
+          .executeTakeFirst()
+      : undefined;
+  const t = level
+    ? await db.selectFrom('school_types').select('id').where('name', '=', level).executeTakeFirst()
+    : undefined;
+  const pwdHash = await hashPassword(pwd);
+  let userId: number;
+  try {
+    userId = await db.transaction().execute(async (trx) => {
+      const again = await trx.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst();
+      if (again) throw new TelTaken();
+      const row = await trx
+        .insertInto('users')
+        .values({
+          username,
+          pwd_hash: pwdHash,
+          status: 1,
+          tel,
+          icon: null,
+          nickname: username,
+          realname: null,
+          gender: null,
+          qq: f.qq ?? '',
+          birthday_str: null,
+          email,
+          credit: 0,
+          address: [province, city].filter(Boolean).join(' ') || null,
+          groupid: null,
+          interest: null,
+          province_id: p?.id ?? null,
+          city_id: c?.id ?? null,
+          type_id: t?.id ?? null,
+          created_at: new Date(clock.now()).toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('user_schools')
+        .values({ user_id: row.id, province, city, school_name: f.schoolname ?? '', level })
+        .execute();
+      return row.id;
+    });
+  } catch (err) {
+    // Two registrations of one name at the same moment: the second finds the name taken.
+    if (isUniqueViolation(err)) return { res: -4 };
+    if (err instanceof TelTaken) return { res: 0 };
+    throw err;
+  }
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  await startSession(ctx, ctx.reply, userId);
+  return { res: 1, loginUser: userRecord(user) };
+}
+
+export function registerRoutes({ op }: AreaContext): void {
+  op({
+    path: '/registUser.html',
+    methods: ['POST'],
+    fields: REGISTER_FIELDS,
+    handler: register,
+  });
+}

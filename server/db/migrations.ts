@@ -1,0 +1,23 @@
+// Versioned migrations of every area, applied in name order (the number leads, so the order is
+// global). Each area keeps its own under <area>/migrations/; a new version is a new file there,
+// listed here.
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m0001 from '../account/migrations/0001_foundation';
+import * as m0002 from '../account/migrations/0002_account';
+import * as m0003 from '../course/migrations/0003_courses';
+import * as m0004 from '../exam/migrations/0004_exams';
+import * as m0006 from '../listen/migrations/0006_listen';
+import * as m0005 from '../me/migrations/0005_me';
+
+const migrations: Record<string, Migration> = {
+  '0001_foundation': m0001,
+  '0002_account': m0002,
+  '0003_courses': m0003,
+  '0004_exams': m0004,
+  '0005_me': m0005,
+  '0006_listen': m0006,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

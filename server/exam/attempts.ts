@@ -1,0 +1,147 @@
+// Course exams: whether one can be taken, opening an attempt (its paper drawn once and kept, the
+// time counted by the server's clock), saving and handing in. Every hand-in is scored here.
+import type { AreaContext } from '../area';
+import { OpError } from '../http/op';
+import { answersText, idText, recordId, shortText } from './fields';
+import { drawPaper, type Layout, wirePaper } from './paper';
+import { answerRecord, readSubmitted, recordScore } from './scoring';
+import { kaoshiJson, windowOf, windowState } from './settings';
+import { courseAttempt, examRecords, GRACE_MS, sheetOf } from './sheets';
+
+export function attemptRoutes({ op }: AreaContext): void {
+  op({
+    path: '/validateCourseExam.html',
+    auth: 'user',
+    fields: { uuid: idText, userid: idText },
+    required: ['uuid'],
+    async handler({ uuid }, { db, clock, user }) {
+      const userId = user.userId;
+      const now = clock.now();
+      return db.transaction().execute(async (trx) => {
+        const { exam, attempt } = await courseAttempt(trx, uuid, userId, now);
+        if (!exam) return { examOverType: 1 };
+        if (attempt) return { examOverType: attempt.state === 0 ? 0 : 1 };
+        const w = windowState(exam, now);
+        // 2: not open yet. The phone treats every value but 0 as "cannot be taken".
+        return { examOverType: w === 'open' ? 0 : w === 'before' ? 2 : 1 };
+      });
+    },
+  });
+
+  op({
+    path: '/getCourseExamInfo.html',
+    // Starting the clock and handing in change the record: never by a link from another site.
+    methods: ['POST'],
+    auth: 'user',
+    fields: { uuid: idText, userid: idText },
+    required: ['uuid'],
+    async handler({ uuid }, { db, clock, random, user }) {
+      const userId = user.userId;
+      const now = clock.now();
+      return db.transaction().execute(async (trx) => {
+        const found = await courseAttempt(trx, uuid, userId, now);
+        const exam = found.exam;
+        if (!exam) throw new OpError(404, 'this course has no exam');
+        let attempt = found.attempt;
+        if (attempt && attempt.state !== 0) throw new OpError(409, 'the exam has been handed in');
+        if (!attempt) {
+          const w = windowState(exam, now);
+          if (w !== 'open')
+            throw new OpError(409, w === 'before' ? 'the exam is not open yet' : 'the exam is over');
+          const end = windowOf(exam).end;
+          const layout = JSON.parse(exam.paper) as Layout;
+          attempt = await trx
+            .insertInto('exam_attempts')
+            .values({
+              exam_id: exam.id,
+              user_id: userId,
+              state: 0,
+              started_at: now,
+              deadline_at: Math.min(now + exam.total_tm * 60_000, end ?? Number.POSITIVE_INFINITY),
+              closed_at: null,
+              drawn: JSON.stringify(drawPaper(layout, (n) => random.int(n))),
+              fixed_answers: null,
+              random_answers: null,
+              score: null,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        }
+        const sheet = await sheetOf(trx, exam.paper, attempt.drawn);
+        const savedFixed = examRecords(attempt.fixed_answers);
+        const savedRandom = examRecords(attempt.random_answers);
+        return {
+          ksControl: { kaoshiJson: kaoshiJson(exam) },
+          id: attempt.id,
+          courseId: exam.course_id ?? '',
+          credit: exam.credit,
+          certJson: exam.cert_json,
+          passCondition: exam.pass_condition,
+          time: Math.max(0, Math.floor((attempt.deadline_at - now) / 1000)),
+          sjData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true),
+          dnandata: savedFixed ? JSON.stringify(savedFixed) : '',
+          rdaandata: savedRandom ? JSON.stringify(savedRandom.map((r) => JSON.stringify(r))) : '',
+        };
+      });
+    },
+  });
+
+  op({
+    path: '/submitCourseExam.html',
+    methods: ['POST'],
+    auth: 'user',
+    fields: {
+      userid: idText,
+      id: recordId,
+      // The phone's score, echoed settings and pass mark are accepted but not used.
+      score: shortText,
+      passCondition: shortText,
+      oprateFlg: { type: 'integer', enum: [0, 1] },
+      credit: shortText,
+      cid: shortText,
+      certJson: { type: 'string', maxLength: 20_000 },
+      okrate: shortText,
+      gdStr: answersText,
+      sjStr: answersText,
+    },
+    required: ['id', 'oprateFlg'],
+    async handler({ id, oprateFlg, gdStr, sjStr }, { db, clock, user }) {
+      const userId = user.userId;
+      const now = clock.now();
+      // One transaction per request: the state is read and written under the same lock, so a
+      // save racing a hand-in either lands before it or is refused after it.
+      return db.transaction().execute(async (trx) => {
+        const attempt = await trx
+          .selectFrom('exam_attempts')
+          .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
+          .select(['exam_attempts.id', 'state', 'deadline_at', 'drawn', 'paper'])
+          .where('exam_attempts.id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!attempt) throw new OpError(404, 'no such exam record');
+        if (attempt.state !== 0) return { status: 0, msg: 'the exam has been handed in' };
+        if (now > attempt.deadline_at + GRACE_MS) return { status: 0, msg: 'the time is over' };
+        const sheet = await sheetOf(trx, attempt.paper, attempt.drawn);
+        const fixedAnswers = readSubmitted(gdStr, sheet.fixed);
+        const randomAnswers = readSubmitted(sjStr, sheet.random);
+        if (!fixedAnswers || !randomAnswers) return { status: 0, msg: 'the answers cannot be read' };
+        const fixed = sheet.fixed.map((s) => answerRecord(s, fixedAnswers.get(s.q.qsnid) ?? ''));
+        const random = sheet.random.map((s) => answerRecord(s, randomAnswers.get(s.q.qsnid) ?? ''));
+        const score = recordScore([...fixed, ...random]);
+        const handIn = oprateFlg === 1;
+        const done = await trx
+          .updateTable('exam_attempts')
+          .set({
+            fixed_answers: JSON.stringify(fixed),
+            random_answers: JSON.stringify(random),
+            ...(handIn ? { state: 1, closed_at: now, score } : {}),
+          })
+          .where('id', '=', attempt.id)
+          .where('state', '=', 0)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) return { status: 0, msg: 'the exam has been handed in' };
+        return handIn ? { status: 1, score } : { status: 1 };
+      });
+    },
+  });
+}

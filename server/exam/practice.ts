@@ -1,0 +1,114 @@
+// Practice: the exercise list, an exercise's paper (drawn anew each time), and the review of the
+// questions answered wrong in handed-in exams.
+import type { AreaContext } from '../area';
+import { OpError } from '../http/op';
+import { idText, pageField, pageOf, rowsField } from './fields';
+import {
+  ANSWERABLE,
+  type AnswerRecord,
+  drawPaper,
+  type Layout,
+  type Slot,
+  wirePaper,
+  wireQuestion,
+} from './paper';
+import { isRight } from './scoring';
+import { closeExpired, sheetOf, storedRecords } from './sheets';
+
+const TYPE_NAMES: Record<number, string> = { 1: '单选', 2: '多选', 3: '判断' };
+
+export function practiceRoutes({ op }: AreaContext): void {
+  op({
+    path: '/findExerciseList.html',
+    auth: 'user',
+    fields: { page: pageField, rows: rowsField, userid: idText },
+    async handler(fields, { db }) {
+      const { limit, offset } = pageOf(fields);
+      const total = await db
+        .selectFrom('exercises')
+        .select(db.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      const rows = await db
+        .selectFrom('exercises')
+        .select(['uuid', 'name', 'begin_tm', 'end_tm', 'total_score'])
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return {
+        total: Number(total?.n ?? 0),
+        rows: rows.map((r) => ({
+          uuid: r.uuid,
+          name: r.name,
+          beginTm: r.begin_tm,
+          endTm: r.end_tm,
+          totalsorce: r.total_score,
+        })),
+      };
+    },
+  });
+
+  op({
+    path: '/exerciseInfo.html',
+    auth: 'user',
+    fields: { euuid: idText, userid: idText },
+    required: ['euuid'],
+    async handler({ euuid }, { db, random }) {
+      const ex = await db.selectFrom('exercises').selectAll().where('uuid', '=', euuid).executeTakeFirst();
+      if (!ex) throw new OpError(404, 'no such exercise');
+      const layout = JSON.parse(ex.paper) as Layout;
+      const sheet = await sheetOf(db, ex.paper, JSON.stringify(drawPaper(layout, (n) => random.int(n))));
+      return {
+        uuid: ex.uuid,
+        name: ex.name,
+        shijuanData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true),
+      };
+    },
+  });
+
+  op({
+    path: '/wrongExerciseInfo.html',
+    auth: 'user',
+    fields: { userid: idText },
+    async handler(_f, { db, clock, user }) {
+      const userId = user.userId;
+      await db.transaction().execute((trx) => closeExpired(trx, userId, clock.now()));
+      const attempts = await db
+        .selectFrom('exam_attempts')
+        .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
+        .select(['drawn', 'paper', 'fixed_answers', 'random_answers'])
+        .where('user_id', '=', userId)
+        .where('state', '=', 1)
+        .orderBy('closed_at')
+        .orderBy('exam_attempts.id')
+        .execute();
+      const seen = new Set<number>();
+      const byType = new Map<number, Slot[]>();
+      for (const a of attempts) {
+        const sheet = await sheetOf(db, a.paper, a.drawn);
+        const fixed = storedRecords(a.fixed_answers, sheet.fixed);
+        const random = storedRecords(a.random_answers, sheet.random);
+        const pairs: Array<[Slot, AnswerRecord]> = [
+          ...sheet.fixed.map((s, i): [Slot, AnswerRecord] => [s, fixed[i]!]),
+          ...sheet.random.map((s, i): [Slot, AnswerRecord] => [s, random[i]!]),
+        ];
+        for (const [s, r] of pairs) {
+          if (!ANSWERABLE.has(s.q.shititypeid) || seen.has(s.q.qsnid)) continue;
+          if (typeof r.ksdaan !== 'string' || r.ksdaan === '' || isRight(s.q, r.ksdaan)) continue;
+          seen.add(s.q.qsnid);
+          const list = byType.get(s.q.shititypeid) ?? [];
+          list.push(s);
+          byType.set(s.q.shititypeid, list);
+        }
+      }
+      const groups = [...byType.entries()]
+        .sort((a, b) => a[0] - b[0])
+        .map(([type, slots]) => ({
+          title: TYPE_NAMES[type] ?? '',
+          fen: slots[0]!.fen,
+          data: slots.map(wireQuestion),
+        }));
+      return { res: groups.length ? 1 : 0, dXtmix: JSON.stringify(groups) };
+    },
+  });
+}

@@ -1,0 +1,96 @@
+// Results: the user's handed-in exams, and one result with its paper and scored answers.
+import type { AreaContext } from '../area';
+import { OpError } from '../http/op';
+import { idText, pageField, pageOf, recordId, rowsField } from './fields';
+import { type AnswerRecord, type Slot, wirePaper } from './paper';
+import { resultRecord } from './scoring';
+import { closeExpired, sheetOf, storedRecords } from './sheets';
+
+export function resultRoutes({ op }: AreaContext): void {
+  op({
+    path: '/findMyResults.html',
+    auth: 'user',
+    fields: { page: pageField, rows: rowsField, userid: idText },
+    async handler(fields, { db, clock, user }) {
+      const userId = user.userId;
+      await db.transaction().execute((trx) => closeExpired(trx, userId, clock.now()));
+      const { limit, offset } = pageOf(fields);
+      const total = await db
+        .selectFrom('exam_attempts')
+        .select(db.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('state', '=', 1)
+        .executeTakeFirst();
+      const rows = await db
+        .selectFrom('exam_attempts')
+        .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
+        .select([
+          'exam_attempts.id',
+          'exams.id as ksid',
+          'name',
+          'score',
+          'okrate',
+          'total_score',
+          'begin_tm',
+          'end_tm',
+        ])
+        .where('user_id', '=', userId)
+        .where('state', '=', 1)
+        .orderBy('closed_at', 'desc')
+        .orderBy('exam_attempts.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return {
+        total: Number(total?.n ?? 0),
+        rows: rows.map((r) => ({
+          id: r.id,
+          ksid: r.ksid,
+          name: r.name,
+          sorce: r.score ?? 0,
+          okrate: r.okrate,
+          scorce: r.total_score,
+          startTm: r.begin_tm,
+          endTm: r.end_tm,
+        })),
+      };
+    },
+  });
+
+  op({
+    path: '/resultInfo.html',
+    auth: 'user',
+    // ksid 0 (or sent empty) names no exam.
+    fields: { userid: idText, ksid: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 }, id: recordId },
+    required: ['id'],
+    async handler({ id, ksid }, { db, clock, user }) {
+      const userId = user.userId;
+      await db.transaction().execute((trx) => closeExpired(trx, userId, clock.now()));
+      const a = await db
+        .selectFrom('exam_attempts')
+        .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
+        .selectAll('exam_attempts')
+        .select(['name', 'total_score', 'paper'])
+        .where('exam_attempts.id', '=', id)
+        .where('user_id', '=', userId)
+        .where('state', '=', 1)
+        .executeTakeFirst();
+      if (!a || (ksid !== undefined && ksid !== 0 && ksid !== a.exam_id))
+        throw new OpError(404, 'no such result');
+      const sheet = await sheetOf(db, a.paper, a.drawn);
+      const asResult = (records: AnswerRecord[], slots: Slot[]) =>
+        records.map((r, i) => resultRecord(r, slots[i]?.q));
+      const paper = wirePaper(sheet.layout, sheet.drawn, sheet.slots, false);
+      return {
+        kaoshiInfo: { ksName: a.name, ksid: a.exam_id, sorce: a.score ?? 0, totalsorce: a.total_score },
+        shijuanInfo: {
+          id: a.id,
+          dShitimix: paper.dShitimix,
+          dXtmix: paper.dXtmix,
+          dnandata: JSON.stringify(asResult(storedRecords(a.fixed_answers, sheet.fixed), sheet.fixed)),
+          rdaandata: JSON.stringify(asResult(storedRecords(a.random_answers, sheet.random), sheet.random)),
+        },
+      };
+    },
+  });
+}

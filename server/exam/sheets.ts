@@ -1,0 +1,101 @@
+// An attempt's sheet: its paper with the drawn questions, the answer records kept with it, and
+// the closing of attempts whose time is over.
+import type { DB } from '../db/database';
+import { loadBank } from './import';
+import { type AnswerRecord, type Drawn, type Layout, type Slot, sheetSlots } from './paper';
+import { answerRecord, recordScore } from './scoring';
+
+/** How long after its time an attempt still takes answers (the phone's clock and the network lag). */
+export const GRACE_MS = 2 * 60_000;
+
+export interface Sheet {
+  layout: Layout;
+  drawn: Drawn;
+  slots: Slot[];
+  fixed: Slot[];
+  random: Slot[];
+}
+
+export async function sheetOf(db: DB, paper: string, drawnText: string): Promise<Sheet> {
+  const layout = JSON.parse(paper) as Layout;
+  const drawn = JSON.parse(drawnText) as Drawn;
+  const bank = await loadBank(db, [...drawn.fixed, ...drawn.groups.flat()]);
+  const slots = sheetSlots(layout, drawn, bank);
+  return {
+    layout,
+    drawn,
+    slots,
+    fixed: slots.filter((s) => s.part === 'fixed'),
+    random: slots.filter((s) => s.part === 'random'),
+  };
+}
+
+export function storedRecords(textValue: string | null, slots: Slot[]): AnswerRecord[] {
+  if (textValue) {
+    try {
+      const list = JSON.parse(textValue);
+      if (Array.isArray(list) && list.length === slots.length) return list as AnswerRecord[];
+    } catch {
+      // written only by this module; an unreadable list counts as no answers
+    }
+  }
+  return slots.map((s) => answerRecord(s));
+}
+
+/** Closes the user's attempts whose time and grace are over, scored from their saved answers. */
+export async function closeExpired(db: DB, userId: number, now: number): Promise<void> {
+  const expired = await db
+    .selectFrom('exam_attempts')
+    .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
+    .select(['exam_attempts.id', 'drawn', 'paper', 'fixed_answers', 'random_answers', 'deadline_at'])
+    .where('user_id', '=', userId)
+    .where('state', '=', 0)
+    .where('deadline_at', '<', now - GRACE_MS)
+    .execute();
+  for (const a of expired) {
+    const sheet = await sheetOf(db, a.paper, a.drawn);
+    const fixed = storedRecords(a.fixed_answers, sheet.fixed);
+    const random = storedRecords(a.random_answers, sheet.random);
+    await db
+      .updateTable('exam_attempts')
+      .set({
+        state: 1,
+        closed_at: a.deadline_at,
+        fixed_answers: JSON.stringify(fixed),
+        random_answers: JSON.stringify(random),
+        score: recordScore([...fixed, ...random]),
+      })
+      .where('id', '=', a.id)
+      .where('state', '=', 0)
+      .execute();
+  }
+}
+
+/** The exam of a course and the user's attempt at it, after closing attempts whose time is up. */
+export async function courseAttempt(db: DB, courseUuid: string, userId: number, now: number) {
+  const exam = await db
+    .selectFrom('exams')
+    .selectAll()
+    .where('course_uuid', '=', courseUuid)
+    .executeTakeFirst();
+  if (!exam) return { exam: undefined, attempt: undefined };
+  await closeExpired(db, userId, now);
+  const attempt = await db
+    .selectFrom('exam_attempts')
+    .selectAll()
+    .where('exam_id', '=', exam.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { exam, attempt };
+}
+
+/** Records in the form the course exam reads them back. */
+export function examRecords(textValue: string | null): AnswerRecord[] | null {
+  if (!textValue) return null;
+  try {
+    const list = JSON.parse(textValue);
+    return Array.isArray(list) ? (list as AnswerRecord[]) : null;
+  } catch {
+    return null;
+  }
+}

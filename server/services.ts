@@ -1,0 +1,47 @@
+// What every area is handed instead of reaching for globals: the settings, the database, the
+// clock, the random source and the text-message sender. buildApp and importPack fill in the real
+// ones for what a caller leaves out; tests pass fakes.
+import { randomBytes, randomInt } from 'node:crypto';
+import { type MessageSender, outboxSender } from './account/codes';
+import type { Config } from './config';
+import type { DB } from './db/database';
+
+export type { MessageSender } from './account/codes';
+
+export interface Clock {
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+export interface Random {
+  /** A whole number in 0..n-1. */
+  int(n: number): number;
+  /** n random bytes. */
+  bytes(n: number): Buffer;
+}
+
+export interface Services {
+  config: Config;
+  db: DB;
+  clock: Clock;
+  random: Random;
+  sender: MessageSender;
+}
+
+/** What a caller gives: settings and database, and any of the rest to replace. */
+export type ServiceOptions = Pick<Services, 'config' | 'db'> & Partial<Omit<Services, 'config' | 'db'>>;
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export const cryptoRandom: Random = { int: (n) => randomInt(n), bytes: (n) => randomBytes(n) };
+
+export function makeServices(options: ServiceOptions): Services {
+  const clock = options.clock ?? systemClock;
+  return {
+    config: options.config,
+    db: options.db,
+    clock,
+    random: options.random ?? cryptoRandom,
+    sender: options.sender ?? outboxSender(options.db, clock),
+  };
+}
