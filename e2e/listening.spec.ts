@@ -1,5 +1,6 @@
 // Listening: books by kind and language, units, unit tasks with their links, the listening
 // player, and task media downloaded for offline use.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { signIn, toast } from './helpers';
 
@@ -71,4 +72,123 @@ test.describe('listening', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(row(page, '1.1').getByRole('button', { name: '下载' })).toBeVisible();
   });
+
+  test('the book filter is kept: 数字教材 asks for type 1 with language 0, 韩 has no books', async ({
+    page,
+  }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listen');
+    await expect(screen(page).getByRole('button', { name: /英语新闻听力/ })).toBeVisible();
+    const asked = page.waitForRequest(/showAllBook\.html/);
+    await screen(page).getByRole('tab', { name: '数字教材' }).click();
+    const url = new URL((await asked).url());
+    expect([url.searchParams.get('type'), url.searchParams.get('lantype')]).toEqual(['1', '0']);
+    await expect(screen(page).getByRole('button', { name: /大学英语视听说 第一册/ })).toBeVisible();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('audiovisualType') ?? 'null'))).toEqual({
+      type: 1,
+      lantype: 0,
+    });
+    await screen(page).getByRole('button', { name: '韩' }).click();
+    await expect(screen(page).getByText('暂无此分类教材')).toBeVisible();
+    await page.reload();
+    await expect(screen(page).getByRole('tab', { name: '数字教材' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(screen(page).getByRole('button', { name: '韩' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen(page).getByText('暂无此分类教材')).toBeVisible();
+  });
+
+  test("units: Unit3 on the list, Unit 3 on its task list; a unit without a picture shows the app's own", async ({
+    page,
+  }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listenUnit?audiovisualId=1');
+    await expect(screen(page).getByRole('heading', { name: '日常英语听说' })).toBeVisible();
+    const unit2 = screen(page).getByRole('button', { name: /Unit2/ });
+    await expect(unit2.locator('img')).toHaveAttribute('src', /videoitem2/);
+    await screen(page).getByRole('button', { name: /Unit3/ }).click();
+    await expect(screen(page).getByRole('heading', { name: 'Unit 3' })).toBeVisible();
+    await expect(screen(page).getByText('本单元暂无练习')).toBeVisible();
+  });
+
+  test('a failed transfer is not recorded, leaves no file and says 下载失败', async ({ page }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await page.route('**/upload/listen/t1102.mp3', (r) => r.abort('connectionreset'));
+    await row(page, '1.2').getByRole('button', { name: '下载' }).click();
+    await expect(toast(page)).toHaveText('下载失败');
+    await expect(row(page, '1.2').getByRole('button', { name: '下载' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBeNull();
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const dir = await root.getDirectoryHandle('_downloads');
+        await dir.getFileHandle('listenAndRead1102.mp3');
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(left).toBe(false);
+  });
+
+  test('speeds below zero reach only the toast; leaving the player stops its playback', async ({ page }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await row(page, '1.2').getByRole('button', { name: '听力' }).click();
+    const player = screen(page);
+    await expect(player.getByRole('button', { name: '暂停' })).toBeVisible();
+    await player.getByRole('button', { name: '减速' }).click();
+    await expect(toast(page)).toHaveText('播放速度：0.5');
+    await player.getByRole('button', { name: '减速' }).click();
+    await expect(toast(page)).toHaveText('播放速度：-0.5');
+    expect(await player.locator('audio').evaluate((a: HTMLAudioElement) => a.playbackRate)).toBe(0.5);
+    await expect
+      .poll(() => player.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime))
+      .toBeGreaterThan(0.2);
+    await player.getByRole('button', { name: '返回' }).click();
+    await expect(screen(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused).length),
+    ).toBe(0);
+  });
+
+  test('a book list that cannot load says so and loads again on 重试', async ({ page }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.route('**/mobileQes/showAllBook.html*', (r) => r.abort());
+    await page.goto('/index.html#/page/audiovisual/listen');
+    await expect(screen(page).getByText('网络不给力，加载失败')).toBeVisible();
+    await page.unroute('**/mobileQes/showAllBook.html*');
+    await screen(page).getByRole('button', { name: '重试' }).click();
+    await expect(screen(page).getByRole('button', { name: /日常英语听说/ })).toBeVisible();
+  });
+
+  for (const width of [390, 320])
+    test(`the screens read well at ${width} px and pass axe`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await signIn(page, 'student', 'velquor123');
+      const shots: Array<[string, string, RegExp]> = [
+        ['listen', 'page/audiovisual/listen', /日常英语听说/],
+        ['units', 'page/audiovisual/listenUnit?audiovisualId=1', /Unit1/],
+        ['tasks', 'page/audiovisual/listenWords?audiovisualId=1&unitId=11', /Good morning/],
+        [
+          'player',
+          'page/audiovisual/listening?audiovisualId=1&unitId=11&partid=112&taskid=1103&download=N',
+          /Anna/,
+        ],
+      ];
+      for (const [name, address, shows] of shots) {
+        await page.goto(`/index.html#/${address}`);
+        await expect(screen(page).getByText(shows).first()).toBeVisible();
+        await page.screenshot({ path: `test-results/listen-${name}-${width}.png` });
+        const axe = await new AxeBuilder({ page })
+          .include('section.page:not([hidden])')
+          // The header's brand colours are the whole app's, not these screens'.
+          .exclude('section.page:not([hidden]) > header .title')
+          .analyze();
+        const bad = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+        expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+      }
+    });
 });

@@ -8,7 +8,7 @@ import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { answerRows } from './books';
 import { queryValue, unitListTitle } from './tasks';
-import { defaultUnitPicture, failedNote, pictureFallback } from './views';
+import { defaultUnitPicture, failedNote, heading, pictureFallback } from './views';
 
 export const NO_UNITS = '暂无单元模块';
 
@@ -59,7 +59,7 @@ class ListenUnit {
 
   private draw(rows: UnitRow[]): void {
     const base = baseRoot();
-    $(this.page.el, '[data-title]').textContent = rows.length > 0 ? String(rows[0].bookname ?? '') : '';
+    heading($(this.page.el, '[data-heading]'), rows.length > 0 ? String(rows[0].bookname ?? '') : '');
     render(
       rows.length === 0
         ? html`<li class="empty">${NO_UNITS}</li>`

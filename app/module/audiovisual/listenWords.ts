@@ -42,7 +42,7 @@ import {
   withId,
   withoutId,
 } from './tasks';
-import { failedNote } from './views';
+import { failedNote, heading } from './views';
 
 export const OFFLINE_NOTE = '网络不可用，显示已下载的内容';
 
@@ -144,7 +144,7 @@ class ListenWords {
 
   private draw(unit: UnitPractice | null, offline = false): void {
     const el = this.page.el;
-    $(el, '[data-title]').textContent = unit ? unitHeader(unit.unit) : '';
+    heading($(el, '[data-heading]'), unit ? unitHeader(unit.unit) : '');
     $(el, '[data-unitname]').textContent = unit ? String(unit.unitname ?? '') : '';
     const views = partViews(unit, this.ids, this.downloaded, baseRoot());
     const noTasks = unit !== null && views.length === 0;

@@ -1,6 +1,6 @@
 // Pieces the listening screens share: the note shown when a list cannot be loaded, and a picture
 // that gives way to the app's own when it does not load.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import defaultUnitPicture from './img/videoitem2.jpg';
 
 export { defaultUnitPicture };
@@ -25,4 +25,9 @@ export function pictureFallback(list: HTMLElement, fallback: string): void {
     },
     true,
   );
+}
+
+/** The header's title; an empty one is no heading at all (nothing for a screen reader to announce). */
+export function heading(box: HTMLElement, text: string): void {
+  render(text ? html`<h1 class="title">${text}</h1>` : nothing, box);
 }
