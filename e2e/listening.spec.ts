@@ -133,6 +133,35 @@ test.describe('listening', () => {
     expect(left).toBe(false);
   });
 
+  test('the trash control deletes the very file written: a read-along task with an mp4 medium', async ({
+    page,
+  }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await row(page, '2.2').getByRole('button', { name: '下载' }).click();
+    await expect(row(page, '2.2').getByRole('button', { name: '删除' })).toBeVisible();
+    const hasCopy = () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('_downloads');
+        return dir
+          .getFileHandle('listenAndRead1104.mp4')
+          .then(() => true)
+          .catch(() => false);
+      });
+    expect(await hasCopy()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBe('1104');
+    for (const link of ['视频', '跟读'])
+      await expect(row(page, '2.2').getByRole('button', { name: link })).toHaveAttribute(
+        'data-query',
+        /download=Y/,
+      );
+    await row(page, '2.2').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(row(page, '2.2').getByRole('button', { name: '下载' })).toBeVisible();
+    expect(await hasCopy()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBe('');
+  });
+
   test('speeds below zero reach only the toast; leaving the player stops its playback', async ({ page }) => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
