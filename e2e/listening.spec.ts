@@ -162,6 +162,36 @@ test.describe('listening', () => {
     expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBe('');
   });
 
+  test('one download at a time: a second tap only stores the practice record', async ({ page }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/upload/listen/t1101.mp3', async (r) => {
+      await held;
+      await r.continue();
+    });
+    const media: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/upload/listen/')) media.push(r.url());
+    });
+    await row(page, '1.1').getByRole('button', { name: '下载' }).click();
+    await expect(row(page, '1.1').getByRole('button', { name: /^下载 \d+%$/ })).toBeVisible();
+    const record = page.waitForResponse(/getPracticeByPrimaryKey\.html\?id=1102/);
+    await row(page, '1.2').getByRole('button', { name: '下载' }).click();
+    await record;
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('resData') ?? '{}').id))
+      .toBe(1102);
+    expect(media.filter((u) => u.includes('t1102'))).toEqual([]);
+    release();
+    await expect(row(page, '1.1').getByRole('button', { name: '删除' })).toBeVisible();
+    await expect(row(page, '1.2').getByRole('button', { name: '下载' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBe('1101');
+  });
+
   test('speeds below zero reach only the toast; leaving the player stops its playback', async ({ page }) => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
