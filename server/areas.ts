@@ -3,6 +3,7 @@ import { accountArea } from './account';
 import type { Area } from './area';
 import { courseArea } from './course';
 import { examArea } from './exam';
+import { listenArea } from './listen';
 import { meArea } from './me';
 
-export const areas: Area[] = [accountArea, courseArea, examArea, meArea];
+export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea];

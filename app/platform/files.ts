@@ -86,6 +86,16 @@ export const localFiles = {
       // already gone, or nothing to remove it from
     }
   },
+  /** Deletes one file; unlike `remove`, a failure (the file missing included) rejects with the
+   * platform's message, for screens that tell the user. */
+  async delete(path: string): Promise<void> {
+    const p = parts(path);
+    const name = p.pop();
+    if (!name) throw new Error('no file named');
+    const dir = await folder(p, false);
+    if (!dir) throw new Error(`${path} not found`);
+    await dir.removeEntry(name);
+  },
   /** A local address for playback or viewing (an object URL), or null when the file is missing. */
   async localUrl(path: string): Promise<string | null> {
     const f = await localFiles.read(path);

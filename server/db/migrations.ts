@@ -4,9 +4,10 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from '../account/migrations/0001_foundation';
 import * as m0002 from '../account/migrations/0002_account';
-import * as m0006 from '../account/migrations/0006_security';
+import * as m0007 from '../account/migrations/0007_security';
 import * as m0003 from '../course/migrations/0003_courses';
 import * as m0004 from '../exam/migrations/0004_exams';
+import * as m0006 from '../listen/migrations/0006_listen';
 import * as m0005 from '../me/migrations/0005_me';
 
 const migrations: Record<string, Migration> = {
@@ -15,7 +16,8 @@ const migrations: Record<string, Migration> = {
   '0003_courses': m0003,
   '0004_exams': m0004,
   '0005_me': m0005,
-  '0006_security': m0006,
+  '0006_listen': m0006,
+  '0007_security': m0007,
 };
 
 export const migrationProvider: MigrationProvider = {
