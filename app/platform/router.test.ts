@@ -82,6 +82,24 @@ describe('router', () => {
     ).toHaveLength(1);
   });
 
+  it('after a reset no page of before is shown again, the one shown at the reset included', async () => {
+    const r = await started();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    r.open('../course/list');
+    await settle();
+    const [item, list] = [shown.at(-2)!.el, shown.at(-1)!.el];
+    r.reset();
+    expect(item.isConnected).toBe(false);
+    expect(list.isConnected).toBe(true);
+    r.open('../login/login');
+    await settle();
+    expect(list.isConnected).toBe(false);
+    r.open('../course/list');
+    await settle();
+    expect(shown.at(-1)!.el).not.toBe(list);
+  });
+
   it('keeps raw query texts verbatim', async () => {
     const r = await started();
     r.open('../course/item', { query: 'kjid=3&&uuid=7' });

@@ -159,9 +159,13 @@ export class Router {
     history.back();
   }
 
-  /** Drops every kept page (after sign-out nothing of the last user may be shown again). */
+  /** Drops every kept page (after sign-out nothing of the last user may be shown again); the page
+   * shown now is no longer kept either and goes as soon as another is shown. */
   reset(): void {
-    for (const p of [...this.pages]) if (p !== this.current) this.drop(p);
+    for (const p of [...this.pages]) {
+      if (p === this.current) this.pages = this.pages.filter((q) => q !== p);
+      else this.drop(p);
+    }
   }
 
   /** Shows the page that the location's hash names; serialised so that quick taps cannot interleave. */
@@ -182,7 +186,12 @@ export class Router {
       id = this.config.pageIds.get(path)!;
     }
     const address = query ? `${path}?${query}` : path;
-    if (!fresh && this.current?.address === address && this.current.el.isConnected) {
+    if (
+      !fresh &&
+      this.current?.address === address &&
+      this.current.el.isConnected &&
+      this.pages.includes(this.current)
+    ) {
       this.raise(this.current);
       return;
     }
@@ -208,7 +217,8 @@ export class Router {
     this.current = page;
     if (previous && previous !== page) {
       previous.el.hidden = true;
-      previous.hide();
+      if (this.pages.includes(previous)) previous.hide();
+      else previous.dispose();
     }
     page.el.hidden = false;
     while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);

@@ -39,7 +39,8 @@ export function acceptSignIn(
   if (code === '1') {
     if (welcome) toast(welcome);
     storeUser(data.loginUser ?? {}, keys);
-    router().open('../course/list');
+    // Built anew: nothing a page kept from before may show up for this user.
+    router().open('../course/list', { fresh: true });
     return;
   }
   const message = messages[code];
