@@ -11,6 +11,15 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export type Success = (result: unknown) => void;
 export type Failure = (response: HttpResult) => void;
 
+export interface CallOptions {
+  /**
+   * The lifetime of the page that asks (`page.signal`): once it has ended, the answer runs no
+   * callback and the busy indicator goes at once. The request itself always goes out and is never
+   * cut, so a report or a save sent on leaving still reaches the server.
+   */
+  signal?: AbortSignal;
+}
+
 /** The operation root, formed from the `base` stored when the request is issued. */
 export function baseURL(): string | null {
   const base = store.getItem('base');
@@ -79,21 +88,59 @@ function settle(res: HttpResult, emptyAllowed: boolean, calls: Success[], failur
   for (const call of calls) call(parsed.value);
 }
 
-/** GET an operation. Short form: get(path, success). */
-export function get(path: string, fields: Fields | Success, success?: Success, failure?: Failure): void {
-  showloading();
+function call(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields,
+  calls: Success[],
+  failure: Failure | undefined,
+  { signal }: CallOptions,
+): void {
+  const left = signal?.aborted === true;
+  // Sent by a page already left (a report on leaving): it goes out, nothing is shown for it.
+  if (!left) showloading();
+  const gone = () => hideloading();
+  if (!left) signal?.addEventListener('abort', gone, { once: true });
+  void send(method, path, fields).then((res) => {
+    signal?.removeEventListener('abort', gone);
+    if (signal?.aborted) return;
+    settle(res, method === 'GET', calls, failure);
+  });
+}
+
+/** GET an operation. Short form: get(path, success) or get(path, success, options). */
+export function get(path: string, success: Success, opts?: CallOptions): void;
+export function get(
+  path: string,
+  fields: Fields,
+  success?: Success,
+  failure?: Failure,
+  opts?: CallOptions,
+): void;
+export function get(
+  path: string,
+  fields: Fields | Success,
+  success?: Success | CallOptions,
+  failure?: Failure,
+  opts?: CallOptions,
+): void {
   const calls: Success[] = [];
   if (typeof fields === 'function') calls.push(fields);
   if (typeof success === 'function') calls.push(success);
+  const options = typeof fields === 'function' && typeof success === 'object' ? success : (opts ?? {});
   const sent = typeof fields === 'function' ? {} : (fields ?? {});
-  void send('GET', path, sent).then((res) => settle(res, true, calls, failure));
+  call('GET', path, sent, calls, failure, options);
 }
 
 /** POST an operation with form-encoded fields. */
-export function post(path: string, fields: Fields, success?: Success, failure?: Failure): void {
-  showloading();
-  const calls: Success[] = typeof success === 'function' ? [success] : [];
-  void send('POST', path, fields ?? {}).then((res) => settle(res, false, calls, failure));
+export function post(
+  path: string,
+  fields: Fields,
+  success?: Success,
+  failure?: Failure,
+  opts: CallOptions = {},
+): void {
+  call('POST', path, fields ?? {}, typeof success === 'function' ? [success] : [], failure, opts);
 }
 
 /** An answer member that is itself JSON text (or already decoded data): an empty text, absent or

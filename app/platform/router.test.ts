@@ -100,6 +100,31 @@ describe('router', () => {
     expect(shown.at(-1)!.el).not.toBe(list);
   });
 
+  it('gives each showing of a page its own lifetime, ended when the page is hidden or dropped', async () => {
+    const r = await started();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    const page = r.currentPage!;
+    const first = page.signal;
+    expect(page.from).toBe('login');
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    // The same address opened again while shown: the same lifetime.
+    expect(page.signal).toBe(first);
+    r.open('../course/list');
+    await settle();
+    expect(first.aborted).toBe(true);
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    expect(r.currentPage).toBe(page);
+    expect(page.from).toBe('courselist');
+    const second = page.signal;
+    expect(second.aborted).toBe(false);
+    r.open('../course/item', { query: { uuid: 2 } });
+    await settle();
+    expect(second.aborted).toBe(true);
+  });
+
   it('keeps raw query texts verbatim', async () => {
     const r = await started();
     r.open('../course/item', { query: 'kjid=3&&uuid=7' });
