@@ -160,7 +160,11 @@ test.describe('guide and sign-in', () => {
       const add = window.addEventListener.bind(window);
       const remove = window.removeEventListener.bind(window);
       window.addEventListener = ((type: string, fn: EventListener, o?: boolean | AddEventListenerOptions) => {
-        if (type === 'resize') live.add(fn);
+        if (type === 'resize') {
+          live.add(fn);
+          // A listener given a signal goes when the signal aborts.
+          if (typeof o === 'object') o.signal?.addEventListener('abort', () => live.delete(fn));
+        }
         add(type, fn, o);
       }) as typeof window.addEventListener;
       window.removeEventListener = ((type: string, fn: EventListener, o?: boolean | EventListenerOptions) => {

@@ -20,10 +20,20 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
+/** The folder of the server's operations, under the server root. */
+const OPERATIONS = '/mobileQes';
+
 /** The operation root, formed from the `base` stored when the request is issued. */
 export function baseURL(): string | null {
   const base = store.getItem('base');
-  return base ? `${base}/mobileQes` : null;
+  return base ? base + OPERATIONS : null;
+}
+
+/** The full address of an operation ("/login.html"), for the few calls that go past get and post;
+ * null while no server is stored. */
+export function opAddress(path: string): string | null {
+  const root = baseURL();
+  return root === null ? null : root + path;
 }
 
 /** Server root for media and picture paths ("" when no server is stored). */
@@ -69,9 +79,9 @@ function parseBody(text: string, emptyAllowed: boolean): Parsed {
 }
 
 async function send(method: 'GET' | 'POST', path: string, fields: Fields): Promise<HttpResult> {
-  const root = baseURL();
-  if (!root) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
-  return httpRequest({ method, url: root + path, fields, timeoutMs: REQUEST_TIMEOUT_MS });
+  const url = opAddress(path);
+  if (!url) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
+  return httpRequest({ method, url, fields, timeoutMs: REQUEST_TIMEOUT_MS });
 }
 
 function settle(res: HttpResult, emptyAllowed: boolean, calls: Success[], failure?: Failure): void {
@@ -141,19 +151,6 @@ export function post(
   opts: CallOptions = {},
 ): void {
   call('POST', path, fields ?? {}, typeof success === 'function' ? [success] : [], failure, opts);
-}
-
-/** An answer member that is itself JSON text (or already decoded data): an empty text, absent or
- * unreadable text gives null, so a screen treats it as missing. */
-export function decodeMember(v: unknown): unknown {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') return v;
-  if (v.trim() === '') return null;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return null;
-  }
 }
 
 /** Formats a date by pattern letters y, M, d, h, m, s, q, S (first run of each letter only). */
