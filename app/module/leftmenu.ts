@@ -1,6 +1,7 @@
 // Side menu: who is signed in, the five areas of the app and sign-out, in a panel from the left.
 // Screens opened without a signed-in user arm the sign-in guard on their panel controls instead.
 
+import './leftmenu.css';
 import defaultPicture from '../img/logo.jpg';
 import { httpRequest } from '../platform/http';
 import { type Page, router } from '../platform/router';

@@ -1,7 +1,7 @@
 // Course detail: cover and facts, the outline with the user's progress, the introduction, the
 // reviews with the review pop-up, and the exam card. Reports the course complete when every
 // item shows 100.
-import './course.css';
+import './item.css';
 import { html, nothing, render } from 'lit-html';
 import { sanitize } from '../../platform/richtext';
 import { type Page, type PageInitEvent, router } from '../../platform/router';

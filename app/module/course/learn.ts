@@ -1,7 +1,7 @@
 // Courseware player: presents one item of a course (video, audio, a picture series or a document
 // to download and open), lists the outline with the progress of every item, and reports the
 // user's progress on the item to the server.
-import './course.css';
+import './learn.css';
 import { html, nothing, render } from 'lit-html';
 import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';

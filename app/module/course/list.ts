@@ -1,7 +1,7 @@
 // Course catalogue (also the user's own course list when opened from the personal centre): the
 // course list and the filter panel from the right with its category drill-down, statuses and
 // order.
-import './course.css';
+import './catalogue.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';

@@ -1,5 +1,5 @@
 // My courses, the simpler list: the same course list with a status-only filter panel.
-import './course.css';
+import './catalogue.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';

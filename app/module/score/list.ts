@@ -1,4 +1,5 @@
 // My results: the student's exam results with pass or fail marks; rows are not tappable.
+import './list.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
