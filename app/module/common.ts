@@ -153,7 +153,8 @@ export function post(
   call('POST', path, fields ?? {}, typeof success === 'function' ? [success] : [], failure, opts);
 }
 
-/** Formats a date by pattern letters y, M, d, h, m, s, q, S (first run of each letter only). */
+/** Formats a date by pattern letters y, M, d, h, m, s, q, S (first run of each letter only).
+ * One of the shared utilities screens are given; none uses it yet. */
 export function Format(date: Date, pattern: string): string {
   let out = pattern;
   const year = /(y+)/.exec(out);
@@ -177,7 +178,8 @@ export function Format(date: Date, pattern: string): string {
   return out;
 }
 
-/** Puts `fill` (one blank when not given) in front of `text` until it is at least `length` long. */
+/** Puts `fill` (one blank when not given) in front of `text` until it is at least `length` long.
+ * One of the shared utilities screens are given; none uses it yet. */
 export function padLeft(text: string, length: number, fill = ' '): string {
   if (fill === '') return text;
   let out = String(text);
@@ -185,7 +187,8 @@ export function padLeft(text: string, length: number, fill = ' '): string {
   return out;
 }
 
-/** Position of the first element loosely equal to `value` (the text "5" finds the number 5), or -1. */
+/** Position of the first element loosely equal to `value` (the text "5" finds the number 5), or -1.
+ * For the id lists kept as comma-joined texts (downloaded recordings); none uses it yet. */
 export function indexOf(list: readonly unknown[], value: unknown): number {
   for (let i = 0; i < list.length; i++) {
     // biome-ignore lint/suspicious/noDoubleEquals: ids read from texts must equal numeric ids
@@ -194,7 +197,8 @@ export function indexOf(list: readonly unknown[], value: unknown): number {
   return -1;
 }
 
-/** Removes the first element that indexOf finds; nothing happens when there is none. */
+/** Removes the first element that indexOf finds; nothing happens when there is none. For the same
+ * id lists; none uses it yet. */
 export function remove(list: unknown[], value: unknown): void {
   const i = indexOf(list, value);
   if (i >= 0) list.splice(i, 1);
