@@ -118,8 +118,8 @@ function call(
   });
 }
 
-/** GET an operation. Short form: get(path, success) or get(path, success, options). */
-export function get(path: string, success: Success, opts?: CallOptions): void;
+/** GET an operation. Short form: get(path, success), with options get(path, success, options). */
+export function get(path: string, success: Success, also?: Success | CallOptions): void;
 export function get(
   path: string,
   fields: Fields,
