@@ -19,6 +19,17 @@ export function drawCode(
 }
 
 let handedCode: string | null = null;
+let resetFromForgot = false;
+
+/** The reset screen, as it is shown, tells whether it was reached straight from the code screen. */
+export function resetShown(from: string | null): void {
+  resetFromForgot = from === 'forgotpwd';
+}
+
+/** The reset screen last shown was reached straight from the code screen. */
+export function cameStraightFromForgot(): boolean {
+  return resetFromForgot;
+}
 
 /** Keeps the typed code for the reset screen that opens next. */
 export function handOverCode(code: string): void {
