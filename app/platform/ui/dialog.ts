@@ -64,3 +64,13 @@ export function showDialog(message: string, opts: DialogOptions = {}): Promise<n
 export function showAlert(message: string, title?: string, button = '确定'): Promise<void> {
   return showDialog(message, { title, buttons: [button] }).then(() => undefined);
 }
+
+/** Resolves true when the last button (the confirming one) is tapped. */
+export async function showConfirm(
+  message: string,
+  title?: string,
+  buttons = ['取消', '确定'],
+): Promise<boolean> {
+  const i = await showDialog(message, { title, buttons });
+  return i === buttons.length - 1;
+}
