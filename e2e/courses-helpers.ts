@@ -32,6 +32,11 @@ export function current(page: Page) {
  * the page left stays visible while the next one loads, and may hold the same controls.
  */
 export async function go(page: Page, address: string): Promise<void> {
+  // A navigation still under way (a tap just before) ends first: the page it shows is the one left.
+  await page.waitForFunction(() => {
+    const path = location.hash.replace(/^#\/?/, '').split('?')[0];
+    return !path || document.querySelector<HTMLElement>('section.page:not([hidden])')?.dataset.path === path;
+  });
   const moved = await page.evaluate((a) => {
     if (location.hash === `#/${a}`) return false;
     document.querySelector('section.page:not([hidden])')?.setAttribute('data-e2e-left', '');

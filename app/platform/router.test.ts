@@ -82,6 +82,49 @@ describe('router', () => {
     ).toHaveLength(1);
   });
 
+  it('after a reset no page of before is shown again, the one shown at the reset included', async () => {
+    const r = await started();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    r.open('../course/list');
+    await settle();
+    const [item, list] = [shown.at(-2)!.el, shown.at(-1)!.el];
+    r.reset();
+    expect(item.isConnected).toBe(false);
+    expect(list.isConnected).toBe(true);
+    r.open('../login/login');
+    await settle();
+    expect(list.isConnected).toBe(false);
+    r.open('../course/list');
+    await settle();
+    expect(shown.at(-1)!.el).not.toBe(list);
+  });
+
+  it('gives each showing of a page its own lifetime, ended when the page is hidden or dropped', async () => {
+    const r = await started();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    const page = r.currentPage!;
+    const first = page.signal;
+    expect(page.from).toBe('login');
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    // The same address opened again while shown: the same lifetime.
+    expect(page.signal).toBe(first);
+    r.open('../course/list');
+    await settle();
+    expect(first.aborted).toBe(true);
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    expect(r.currentPage).toBe(page);
+    expect(page.from).toBe('courselist');
+    const second = page.signal;
+    expect(second.aborted).toBe(false);
+    r.open('../course/item', { query: { uuid: 2 } });
+    await settle();
+    expect(second.aborted).toBe(true);
+  });
+
   it('keeps raw query texts verbatim', async () => {
     const r = await started();
     r.open('../course/item', { query: 'kjid=3&&uuid=7' });

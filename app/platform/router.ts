@@ -14,6 +14,14 @@ export interface Page {
   readonly el: HTMLElement;
   /** The page's data slot; `page` holds the screen object. */
   readonly data: { page?: unknown };
+  /**
+   * The lifetime of this showing of the page: a new signal each time the page is shown, aborted
+   * when it is hidden or dropped. Requests, timers, media and listeners that the screen starts take
+   * it, so that nothing of theirs reaches a page the user has left.
+   */
+  readonly signal: AbortSignal;
+  /** Identifier of the page shown just before this showing (null for the first page of the run). */
+  readonly from: string | null;
   /** Runs fn whenever the page stops being shown (another page shown, or the page dropped). */
   onHide(fn: () => void): void;
   /** Runs fn once when the page is dropped for good (timers and media should stop). */
@@ -51,6 +59,8 @@ export interface RouterConfig {
 
 class PageImpl implements Page {
   readonly data: { page?: unknown } = {};
+  from: string | null = null;
+  private life = new AbortController();
   private hideFns: Array<() => void> = [];
   private disposeFns: Array<() => void> = [];
   constructor(
@@ -68,8 +78,18 @@ class PageImpl implements Page {
   onDispose(fn: () => void): void {
     this.disposeFns.push(fn);
   }
+  get signal(): AbortSignal {
+    return this.life.signal;
+  }
+  /** Shown: a lifetime ended by hiding gives way to a new one. */
+  show(from: string | null): void {
+    this.from = from;
+    if (this.life.signal.aborted) this.life = new AbortController();
+  }
   hide(): void {
+    // Hide handlers run first: a screen may still send what outlives it (a report on leaving).
     for (const fn of this.hideFns) safely(fn);
+    this.life.abort();
   }
   dispose(): void {
     this.hide();
@@ -159,9 +179,13 @@ export class Router {
     history.back();
   }
 
-  /** Drops every kept page (after sign-out nothing of the last user may be shown again). */
+  /** Drops every kept page (after sign-out nothing of the last user may be shown again); the page
+   * shown now is no longer kept either and goes as soon as another is shown. */
   reset(): void {
-    for (const p of [...this.pages]) if (p !== this.current) this.drop(p);
+    for (const p of [...this.pages]) {
+      if (p === this.current) this.pages = this.pages.filter((q) => q !== p);
+      else this.drop(p);
+    }
   }
 
   /** Shows the page that the location's hash names; serialised so that quick taps cannot interleave. */
@@ -182,7 +206,12 @@ export class Router {
       id = this.config.pageIds.get(path)!;
     }
     const address = query ? `${path}?${query}` : path;
-    if (!fresh && this.current?.address === address && this.current.el.isConnected) {
+    if (
+      !fresh &&
+      this.current?.address === address &&
+      this.current.el.isConnected &&
+      this.pages.includes(this.current)
+    ) {
       this.raise(this.current);
       return;
     }
@@ -208,8 +237,10 @@ export class Router {
     this.current = page;
     if (previous && previous !== page) {
       previous.el.hidden = true;
-      previous.hide();
+      if (this.pages.includes(previous)) previous.hide();
+      else previous.dispose();
     }
+    if (previous !== page) page.show(previous?.id ?? null);
     page.el.hidden = false;
     while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
     this.raise(page);

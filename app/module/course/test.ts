@@ -6,14 +6,17 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
 import { store, storeText } from '../../platform/store';
+import { after, type Cancel, every } from '../../platform/timers';
 import { showDialog } from '../../platform/ui/dialog';
 import { createPopup, type Panel } from '../../platform/ui/panel';
 import { UrlSearch } from '../../platform/urlsearch';
+import { decodeMember, isCode, isRecord, type Rec, record, text } from '../answer';
 import { post, toast } from '../common';
-import { isRec, PaperError, parseMember, parseSavedList, type Rec, text } from '../exer/sheet/paper';
-import { SheetView } from '../exer/sheet/render';
-import { SheetScreen } from '../exer/sheet/screen';
-import { buildSheet, type Sheet, VARIANTS } from '../exer/sheet/sheet';
+import { PaperError, parseSavedList } from '../sheet/paper';
+import { SheetView } from '../sheet/render';
+import { SheetScreen } from '../sheet/screen';
+import { buildSheet, type Sheet } from '../sheet/sheet';
+import { VARIANTS } from '../sheet/variants';
 
 export const TICK_MS = 1000;
 export const LEAVE_MS = 3000;
@@ -39,9 +42,8 @@ type Phase = 'loading' | 'answering' | 'handingIn' | 'handedIn' | 'timingOut' | 
 
 /** The exam info's settings and echo fields; a paper that is not JSON text is refused. */
 export function readExam(info: Rec): Exam {
-  const control = isRec(info.ksControl) ? info.ksControl : {};
-  const k = parseMember(control.kaoshiJson);
-  const ks = isRec(k) ? k : {};
+  const control = record(info.ksControl);
+  const ks = record(decodeMember(control.kaoshiJson, { strict: true }));
   const time = Number(text(info.time));
   return {
     settings: {
@@ -74,15 +76,11 @@ class CourseTest extends SheetScreen {
   private exam: Exam | null = null;
   private phase: Phase = 'loading';
   private remaining = 0;
-  private ticker: ReturnType<typeof setInterval> | undefined;
-  private leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopTicker: Cancel = () => undefined;
   /** The time ran out while a hand-in was outstanding: the time-up hand-in waits for its answer. */
   private timeUpWaiting = false;
   private dialog: AbortController | null = null;
   private result: Panel | null = null;
-  /** Answers belong to the visit that asked; a later visit ignores them. */
-  private visit = 0;
-  stale = false;
   readonly uuid: string;
 
   constructor(readonly page: Page) {
@@ -100,14 +98,12 @@ class CourseTest extends SheetScreen {
     this.PageLoad();
   }
 
-  /** A visit after the screen was left starts again from the server. */
-  /** Shown again after it was left: start over from the server. */
+  /** Shown again after it was left: a new visit starts over from the server. */
   reshow(): void {
-    if (this.stale) this.restart();
+    this.restart();
   }
 
   restart(): void {
-    this.stale = false;
     this.sheet = null;
     this.exam = null;
     this.phase = 'loading';
@@ -120,20 +116,23 @@ class CourseTest extends SheetScreen {
   }
 
   PageLoad(): void {
-    const visit = ++this.visit;
-    post('/getCourseExamInfo.html', { uuid: this.uuid, userid: store.getItem('userid') }, (res) => {
-      if (visit === this.visit && !this.stale) this.build(res);
-    });
+    post(
+      '/getCourseExamInfo.html',
+      { uuid: this.uuid, userid: store.getItem('userid') },
+      (res) => this.build(res),
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   private build(res: unknown): void {
-    const info = isRec(res) ? res : {};
+    const info = record(res);
     let exam: Exam;
     let paper: Rec;
     try {
       exam = readExam(info);
-      const p = parseMember(info.sjData);
-      if (!isRec(p)) throw new PaperError('no paper');
+      const p = decodeMember(info.sjData, { strict: true });
+      if (!isRecord(p)) throw new PaperError('no paper');
       paper = p;
     } catch {
       this.paperError();
@@ -173,7 +172,7 @@ class CourseTest extends SheetScreen {
     }
     this.remaining = exam.time;
     this.stopTicker();
-    this.ticker = setInterval(() => this.tick(), TICK_MS);
+    this.stopTicker = every(TICK_MS, () => this.tick(), { signal: this.page.signal });
   }
 
   private tick(): void {
@@ -191,11 +190,6 @@ class CourseTest extends SheetScreen {
 
   private showMinutes(minutes: number): void {
     this.timeEl.textContent = `${minutes}/${this.exam?.settings.totalTm ?? ''}分钟`;
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
   }
 
   private closeDialog(): void {
@@ -236,12 +230,14 @@ class CourseTest extends SheetScreen {
 
   save(): void {
     if (!this.canSend) return;
-    const visit = this.visit;
     // Points go along only when the phone could score: a paper without its key is scored by the server.
-    post('/submitCourseExam.html', this.fields(0, undefined, this.sheet!.keyed), (res) => {
-      if (visit !== this.visit) return;
-      toast(statusOf(res) === '1' ? '保存成功' : '保存失败');
-    });
+    post(
+      '/submitCourseExam.html',
+      this.fields(0, undefined, this.sheet!.keyed),
+      (res) => toast(handedIn(res) ? '保存成功' : '保存失败'),
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   confirmHandIn(): void {
@@ -262,17 +258,15 @@ class CourseTest extends SheetScreen {
 
   /** Hands in; the pop-up shows the phone's score, or the server's for a paper without its key. */
   private handIn(fields: Record<string, string | number>, score: number | undefined): void {
-    const visit = this.visit;
     const before = this.phase;
     this.phase = 'handingIn';
     const failed = (status: boolean) => {
-      if (visit !== this.visit) return;
       if (status) toast('交卷失败');
       this.phase = before;
       if (this.timeUpWaiting) {
         this.timeUpWaiting = false;
         this.sendTimeUp();
-      } else if (!this.stale) {
+      } else {
         this.confirmHandIn();
       }
     };
@@ -280,8 +274,7 @@ class CourseTest extends SheetScreen {
       '/submitCourseExam.html',
       fields,
       (res) => {
-        if (visit !== this.visit) return;
-        if (statusOf(res) !== '1') {
+        if (!handedIn(res)) {
           failed(true);
           return;
         }
@@ -291,6 +284,7 @@ class CourseTest extends SheetScreen {
         this.testscore(score ?? serverScore(res) ?? this.sheet!.score());
       },
       () => failed(false),
+      { signal: this.page.signal },
     );
   }
 
@@ -305,26 +299,25 @@ class CourseTest extends SheetScreen {
 
   /** The time-up hand-in: records without points, no score, sent once. */
   private sendTimeUp(): void {
-    if (!this.sheet || this.stale) return;
-    const visit = this.visit;
+    if (!this.sheet) return;
     this.phase = 'timingOut';
     post(
       '/submitCourseExam.html',
       this.fields(1, undefined, false),
       (res) => {
-        if (visit !== this.visit) return;
-        if (statusOf(res) !== '1') {
+        if (!handedIn(res)) {
           this.phase = 'over';
           toast('交卷失败');
           return;
         }
         this.phase = 'timedOut';
         toast('考试时间到');
-        this.leaveTimer = setTimeout(() => this.openCourse(), LEAVE_MS);
+        after(LEAVE_MS, () => this.openCourse(), { signal: this.page.signal });
       },
       () => {
-        if (visit === this.visit) this.phase = 'over';
+        this.phase = 'over';
       },
+      { signal: this.page.signal },
     );
   }
 
@@ -370,13 +363,9 @@ class CourseTest extends SheetScreen {
     router().open('item', { query: `uuid=${this.uuid}`, fresh: true });
   }
 
-  /** Leaving stops the clock; nothing of the visit is kept. */
+  /** Leaving ends the visit: the clock and the return stop with the page's lifetime, and nothing
+   * that answers later is shown. */
   private leave(): void {
-    this.stale = true;
-    this.visit += 1;
-    this.stopTicker();
-    if (this.leaveTimer !== undefined) clearTimeout(this.leaveTimer);
-    this.leaveTimer = undefined;
     this.closeDialog();
     this.view.closeCard();
     this.view.pauseMedia();
@@ -385,13 +374,15 @@ class CourseTest extends SheetScreen {
 
 /** The score the server gave the hand-in, when its answer carries one. */
 function serverScore(res: unknown): number | undefined {
-  if (!isRec(res) || res.score === undefined || res.score === null || res.score === '') return undefined;
-  const n = Number(res.score);
+  const given = text(record(res).score).trim();
+  if (given === '') return undefined;
+  const n = Number(given);
   return Number.isFinite(n) ? n : undefined;
 }
 
-function statusOf(res: unknown): string {
-  return isRec(res) ? text(res.status) : '';
+/** A save or hand-in the server took. */
+function handedIn(res: unknown): boolean {
+  return isCode(record(res).status, 1);
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): CourseTest {

@@ -4,11 +4,12 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
 import { store } from '../../platform/store';
+import { decodeMember, isCode, isRecord, record, text } from '../answer';
 import { get, post } from '../common';
-import { isRec, parseMember, text } from './sheet/paper';
-import { SheetView } from './sheet/render';
-import { SheetScreen } from './sheet/screen';
-import { buildSheet, type Paper, VARIANTS, type Variant } from './sheet/sheet';
+import { SheetView } from '../sheet/render';
+import { SheetScreen } from '../sheet/screen';
+import { buildSheet, type Paper } from '../sheet/sheet';
+import { VARIANTS, type Variant } from '../sheet/variants';
 
 const REVIEW = 'wrongExerciseInfo';
 
@@ -22,8 +23,6 @@ class ExerTest extends SheetScreen {
   protected readonly view: SheetView;
   private readonly titleEl: HTMLElement;
   private readonly mode: string;
-  private visit = 0;
-  stale = false;
 
   constructor(readonly page: Page) {
     super();
@@ -33,8 +32,6 @@ class ExerTest extends SheetScreen {
     this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: this.variant });
     $(el, '[data-back]').addEventListener('click', () => router().open(this.isReview ? 'mylist' : 'list'));
     page.onHide(() => {
-      this.stale = true;
-      this.visit += 1;
       this.view.closeCard();
       this.view.pauseMedia();
     });
@@ -50,14 +47,12 @@ class ExerTest extends SheetScreen {
     return this.isReview ? VARIANTS.review : VARIANTS.exercise;
   }
 
-  /** A new visit starts from a fresh sheet. */
-  /** Shown again after it was left: start over from the server. */
+  /** Shown again after it was left: a new visit starts from a fresh sheet, from the server. */
   reshow(): void {
-    if (this.stale) this.restart();
+    this.restart();
   }
 
   restart(): void {
-    this.stale = false;
     this.view.clear();
     this.load();
   }
@@ -68,34 +63,37 @@ class ExerTest extends SheetScreen {
   }
 
   exerciseInfo(): void {
-    const visit = ++this.visit;
     this.titleEl.textContent = '在线练习';
-    post('/exerciseInfo.html', { userid: store.getItem('userid'), euuid: this.mode }, (res) => {
-      if (visit !== this.visit) return;
-      const info = isRec(res) ? res : {};
-      if (text(info.name)) this.titleEl.textContent = text(info.name);
-      let paper: unknown;
-      try {
-        paper = parseMember(info.shijuanData);
-      } catch {
-        paper = undefined;
-      }
-      this.build(isRec(paper) ? (paper as Paper) : undefined);
-    });
+    post(
+      '/exerciseInfo.html',
+      { userid: store.getItem('userid'), euuid: this.mode },
+      (res) => {
+        const info = record(res);
+        if (text(info.name)) this.titleEl.textContent = text(info.name);
+        const paper = decodeMember(info.shijuanData);
+        this.build(isRecord(paper) ? paper : undefined);
+      },
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   wrongExerciseInfo(): void {
-    const visit = ++this.visit;
     this.titleEl.textContent = '错题练习';
-    get('/wrongExerciseInfo.html', { userid: store.getItem('userid') }, (res) => {
-      if (visit !== this.visit) return;
-      const info = isRec(res) ? res : {};
-      if (text(info.res) !== '1') {
-        this.view.clear('还没有错题练习');
-        return;
-      }
-      this.build({ dXtmix: info.dXtmix });
-    });
+    get(
+      '/wrongExerciseInfo.html',
+      { userid: store.getItem('userid') },
+      (res) => {
+        const info = record(res);
+        if (!isCode(info.res, 1)) {
+          this.view.clear('还没有错题练习');
+          return;
+        }
+        this.build({ dXtmix: info.dXtmix });
+      },
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   private build(paper: Paper | undefined): void {

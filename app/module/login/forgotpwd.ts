@@ -2,12 +2,13 @@
 // and texts it; what the user types is checked by the server before the reset screen opens.
 import './account.css';
 import { isMobile } from '../../../shared/patterns';
-import { PAGE_INIT, type Page, type PageInitEvent, router } from '../../platform/router';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { type Cancel, every } from '../../platform/timers';
 import { hideloading, showloading, toast } from '../common';
 import { type Hint, hintState } from './hints';
-import { checkTypedCode, handOverCode, sendCodeMessage } from './recovery';
+import { cameStraightFromForgot, checkTypedCode, handOverCode, sendCodeMessage } from './recovery';
 
 export const COUNTDOWN_FROM = 60;
 const SEND_TEXT = '获取验证码';
@@ -22,22 +23,12 @@ class ForgotPwd {
   private readonly sendBtn: HTMLButtonElement;
   private checking = false;
   private counter = COUNTDOWN_FROM;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  /** Set when another page than the reset screen was shown since: the next showing starts over. */
-  private stale = false;
+  private stopCountdown: Cancel | null = null;
 
   constructor(readonly page: Page) {
     this.form = $<HTMLFormElement>(page.el, '[data-form]');
     this.sendBtn = $<HTMLButtonElement>(page.el, '[data-send]');
-    const watch = (e: Event) => {
-      const id = (e as PageInitEvent).detail.id;
-      if (id !== 'forgotpwd' && id !== 'resetPwd') this.stale = true;
-    };
-    window.addEventListener(PAGE_INIT, watch);
-    page.onDispose(() => {
-      window.removeEventListener(PAGE_INIT, watch);
-      this.stopCountdown();
-    });
+    page.onDispose(() => this.endCountdown());
     this.PageLoad();
   }
 
@@ -58,11 +49,11 @@ class ForgotPwd {
     $(this.page.el, '[data-back]').addEventListener('click', () => router().open('login'));
   }
 
-  /** Shown again: back from the reset screen the code holds; any other opening starts over. */
+  /** Shown again: back from the reset screen (and nothing else in between) the countdown holds; any
+   * other opening starts over. */
   reshow(): void {
-    if (!this.stale) return;
-    this.stale = false;
-    this.stopCountdown();
+    if (this.page.from === 'resetPwd' && cameStraightFromForgot()) return;
+    this.endCountdown();
     this.counter = COUNTDOWN_FROM;
     this.sendBtn.disabled = false;
     this.sendBtn.textContent = SEND_TEXT;
@@ -71,10 +62,12 @@ class ForgotPwd {
 
   getCodeClick(): void {
     // A countdown under way (even in its first second, before the button shows it) sends nothing.
-    if (this.timer !== undefined) return;
+    if (this.stopCountdown) return;
     sendCodeMessage(this.input('tel').value);
     this.sendBtn.disabled = true;
-    this.timer = setInterval(() => this.tick(), 1000);
+    // The countdown belongs to the code, which holds across the reset screen: it ends when the
+    // screen starts over or is dropped, not when the reset screen is shown.
+    this.stopCountdown = every(1000, () => this.tick());
   }
 
   private tick(): void {
@@ -87,12 +80,12 @@ class ForgotPwd {
     this.sendBtn.disabled = false;
     this.sendBtn.textContent = SEND_TEXT;
     this.counter = COUNTDOWN_FROM;
-    this.stopCountdown();
+    this.endCountdown();
   }
 
-  private stopCountdown(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+  private endCountdown(): void {
+    this.stopCountdown?.();
+    this.stopCountdown = null;
   }
 
   resetClick(): void {
@@ -104,13 +97,20 @@ class ForgotPwd {
       return;
     }
     if (this.checking) return;
+    const { signal } = this.page;
     this.checking = true;
     showloading();
-    void checkTypedCode(tel, typed).then((live) => {
+    // Leaving while the check is out ends it for this showing: the indicator goes, a later showing
+    // may check again, and the late answer opens nothing.
+    const over = () => {
+      signal.removeEventListener('abort', over);
       this.checking = false;
       hideloading();
-      // Left meanwhile: the answer belongs to a visit that is over.
-      if (!this.page.el.isConnected || this.stale) return;
+    };
+    signal.addEventListener('abort', over, { once: true });
+    void checkTypedCode(tel, typed).then((live) => {
+      if (signal.aborted) return;
+      over();
       if (live === null) return;
       if (!live) {
         toast('验证码错误');

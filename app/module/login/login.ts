@@ -122,17 +122,28 @@ class Login {
     };
     g.addEventListener('touchend', end);
     g.addEventListener('touchcancel', end);
-    const relayout = () => {
-      if (this.page.el.isConnected && !this.guide.hidden) this.layoutGuide();
-    };
-    window.addEventListener('resize', relayout);
-    this.page.onDispose(() => window.removeEventListener('resize', relayout));
+    this.listen();
     const dismiss = () => {
       this.guide.hidden = true;
       $(this.page.el, '[data-form]').hidden = false;
     };
     $(this.page.el, '[data-skip]').addEventListener('click', dismiss);
     $(this.page.el, '[data-go]').addEventListener('click', dismiss);
+  }
+
+  /** The guide follows the window's size while the page is shown. */
+  private listen(): void {
+    window.addEventListener(
+      'resize',
+      () => {
+        if (!this.guide.hidden) this.layoutGuide();
+      },
+      { signal: this.page.signal },
+    );
+  }
+
+  reshow(): void {
+    this.listen();
   }
 
   btnLoginClick(): void {
@@ -152,6 +163,7 @@ class Login {
         clearToast();
         toast('请填写正确的服务器地址');
       },
+      { signal: this.page.signal },
     );
   }
 

@@ -4,8 +4,21 @@
 // memory only (never through the session store, the address or a log).
 import { getAddress, httpRequest } from '../../platform/http';
 import { settings, withScheme } from '../../platform/settings';
+import { isCode, record } from '../answer';
+import { REQUEST_TIMEOUT_MS } from '../common';
 
 let handedCode: string | null = null;
+let resetFromForgot = false;
+
+/** The reset screen, as it is shown, tells whether it was reached straight from the code screen. */
+export function resetShown(from: string | null): void {
+  resetFromForgot = from === 'forgotpwd';
+}
+
+/** The reset screen last shown was reached straight from the code screen. */
+export function cameStraightFromForgot(): boolean {
+  return resetFromForgot;
+}
 
 /** Keeps the typed code for the reset screen that opens next. */
 export function handOverCode(code: string): void {
@@ -38,11 +51,11 @@ export async function checkTypedCode(telNo: string, code: string): Promise<boole
     url: `${messagingRoot()}/qes/checkCode.html`,
     fields: { telNo, code },
     credentials: 'omit',
+    timeoutMs: REQUEST_TIMEOUT_MS,
   });
   if (!res.ok) return null;
   try {
-    const body = JSON.parse(res.responseText) as { res?: unknown };
-    return String(body?.res) === '1';
+    return isCode(record(JSON.parse(res.responseText)).res, 1);
   } catch {
     return false;
   }

@@ -6,6 +6,7 @@ import { $, screenInit } from '../../platform/screen';
 import { store, storeText } from '../../platform/store';
 import { pickFromWheels, type WheelColumn } from '../../platform/ui/wheel';
 import { UrlSearch } from '../../platform/urlsearch';
+import { record } from '../answer';
 import { post } from '../common';
 
 export const FIELD_TITLES: Record<string, string> = {
@@ -113,6 +114,9 @@ class MeEdit {
     const done = () => {
       this.saving = false;
     };
+    // Not bound to the page: what the server has saved goes into the session even if the user has
+    // left meanwhile; only the way back waits for the page.
+    const { signal } = this.page;
     if (this.type === 'gender') {
       const marked = this.markedGender();
       const fields: Record<string, string | boolean | null> = { userid: store.getItem('userid') };
@@ -123,10 +127,8 @@ class MeEdit {
         fields,
         (result) => {
           done();
-          const gender =
-            result && typeof result === 'object' ? (result as { gender?: unknown }).gender : undefined;
-          store.setItem('gender', gender === true ? '男' : '女');
-          this.back();
+          store.setItem('gender', record(result).gender === true ? '男' : '女');
+          if (!signal.aborted) this.back();
         },
         done,
       );
@@ -140,7 +142,7 @@ class MeEdit {
       () => {
         done();
         store.setItem(this.type, value);
-        this.back();
+        if (!signal.aborted) this.back();
       },
       done,
     );

@@ -1,34 +1,9 @@
 // The exam paper as the server sends it: members that are JSON texts, question records, the
 // answer encodings, and the text rewrites applied before a question is drawn. No DOM here.
+import { decodeMember, isRecord, list, type Rec, text, UnreadableMember } from '../answer';
 
-/** A paper member that is not valid JSON text: the screen builds no sheet from it. */
-export class PaperError extends Error {}
-
-export type Rec = Record<string, unknown>;
-
-/** Any server value as text: absent and null give "", objects their JSON text. */
-export function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
-export function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A member that is JSON text (or already parsed): "" and absent give undefined. */
-export function parseMember(v: unknown): unknown {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') return v;
-  if (v.trim() === '') return undefined;
-  try {
-    return JSON.parse(v);
-  } catch {
-    throw new PaperError('bad JSON text');
-  }
-}
+/** A paper that cannot be read: the screen builds no sheet from it. */
+export class PaperError extends UnreadableMember {}
 
 /** The question type as a number; undefined when the record carries none. */
 export function typeOf(q: Rec): number | undefined {
@@ -55,13 +30,13 @@ export function answerLetters(daan: string): string[] {
 
 /** Options of a question: their HTML in the ascending order of the option numbers. */
 export function parseOptions(xx: unknown): string[] {
-  const parsed = parseMember(xx);
-  if (!isRec(parsed)) return [];
+  const parsed = decodeMember(xx, { strict: true });
+  if (!isRecord(parsed)) return [];
   return Object.keys(parsed)
     .sort((a, b) => Number(a) - Number(b))
     .map((k) => {
       const o = parsed[k];
-      return isRec(o) ? text(o.xx) : text(o);
+      return isRecord(o) ? text(o.xx) : text(o);
     });
 }
 
@@ -157,80 +132,55 @@ export interface SubQuestion {
 }
 
 export function parseSubQuestions(data: unknown): SubQuestion[] {
-  const parsed = parseMember(data);
-  if (!isRec(parsed)) return [];
+  const parsed = decodeMember(data, { strict: true });
+  if (!isRecord(parsed)) return [];
   return Object.keys(parsed)
     .sort((a, b) => Number(a) - Number(b))
     .map((key) => {
-      const s = isRec(parsed[key]) ? (parsed[key] as Rec) : {};
+      const s = isRecord(parsed[key]) ? (parsed[key] as Rec) : {};
       return { key, tx: text(s.tx), title: text(s.title), options: parseOptions(s.xx), daan: text(s.daan) };
     });
 }
 
 /** Blanks of a fill-in answer ({"1": {"kong": ...}, ...}) as key and text, in key order. */
 export function parseBlanks(v: unknown): Array<{ key: string; kong: string }> {
-  let parsed: unknown = v;
-  if (typeof v === 'string') {
-    try {
-      parsed = v.trim() === '' ? undefined : JSON.parse(v);
-    } catch {
-      return [];
-    }
-  }
-  if (!isRec(parsed)) return [];
+  const parsed = decodeMember(v);
+  if (!isRecord(parsed)) return [];
   return Object.keys(parsed)
     .sort((a, b) => Number(a) - Number(b))
     .map((key) => {
       const b = parsed[key];
-      return { key, kong: isRec(b) ? text(b.kong) : text(b) };
+      return { key, kong: isRecord(b) ? text(b.kong) : text(b) };
     });
 }
 
 /** A saved-answer list: JSON text of an array whose elements are records or JSON texts of records.
  * Empty, "null" or unreadable lists hold no records. */
 export function parseSavedList(v: unknown): Array<Rec | undefined> {
-  let list: unknown = v;
-  if (typeof v === 'string') {
-    if (v.trim() === '' || v.trim() === 'null') return [];
-    try {
-      list = JSON.parse(v);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list.map((el) => {
-    if (isRec(el)) return el;
-    if (typeof el === 'string') {
-      try {
-        const r: unknown = JSON.parse(el);
-        return isRec(r) ? r : undefined;
-      } catch {
-        return undefined;
-      }
-    }
-    return undefined;
+  return list(decodeMember(v)).map((el) => {
+    const r = decodeMember(el);
+    return isRecord(r) ? r : undefined;
   });
 }
 
 /** Random groups in order; each group's data array. */
 export function parseGroups(dXtmix: unknown): unknown[][] {
-  const parsed = parseMember(dXtmix);
+  const parsed = decodeMember(dXtmix, { strict: true });
   if (parsed === undefined) return [];
-  const groups = Array.isArray(parsed) ? parsed : isRec(parsed) ? Object.values(parsed) : null;
+  const groups = Array.isArray(parsed) ? parsed : isRecord(parsed) ? Object.values(parsed) : null;
   if (!groups) throw new PaperError('random part is not a collection');
   return groups.map((g) => {
-    if (!isRec(g)) return [];
-    const data = parseMember(g.data);
+    if (!isRecord(g)) return [];
+    const data = decodeMember(g.data, { strict: true });
     return Array.isArray(data) ? data : [];
   });
 }
 
 /** The fixed part's data array (index 0 is the part's header). */
 export function parseFixed(dShitimix: unknown): unknown[] {
-  const parsed = parseMember(dShitimix);
+  const parsed = decodeMember(dShitimix, { strict: true });
   if (parsed === undefined) return [];
-  if (!isRec(parsed)) throw new PaperError('fixed part is not an object');
-  const data = parseMember(parsed.data);
+  if (!isRecord(parsed)) throw new PaperError('fixed part is not an object');
+  const data = decodeMember(parsed.data, { strict: true });
   return Array.isArray(data) ? data : [];
 }

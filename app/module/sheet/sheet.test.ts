@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  optionLetter,
-  parseSavedList,
-  plainText,
-  type Rec,
-  rewritePicturePaths,
-  rewriteVideoPaths,
-} from './paper';
+import type { Rec } from '../answer';
+import { optionLetter, parseSavedList, plainText, rewritePicturePaths, rewriteVideoPaths } from './paper';
 import {
   blankCount,
   buildSheet,
@@ -15,9 +9,8 @@ import {
   type Saved,
   type Sheet,
   subRightAnswer,
-  VARIANTS,
-  type VariantName,
 } from './sheet';
+import { VARIANTS, type VariantName } from './variants';
 
 const FOUR = JSON.stringify({ 1: { xx: 'a' }, 2: { xx: 'b' }, 3: { xx: 'c' }, 4: { xx: 'd' } });
 

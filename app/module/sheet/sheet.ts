@@ -1,125 +1,23 @@
 // The answer sheet shared by the course exam, the exercise (and its wrong-question review) and the
 // result analysis: building it from a paper, numbering, recording choices, scoring, the answer
 // records sent back, counters, navigation and marks. The screens differ only by their variant.
+import { decodeMember, isRecord, type Rec, text, UnreadableMember } from '../answer';
 import {
   answerLetters,
   chosenPositions,
-  isRec,
-  PaperError,
   parseBlanks,
   parseFixed,
   parseGroups,
   parseOptions,
   parseSubQuestions,
   plainText,
-  type Rec,
   rewritePicturePaths,
   rewriteVideoPaths,
   rightTrueFalse,
   type SubQuestion,
-  text,
   typeOf,
 } from './paper';
-
-export type VariantName = 'exam' | 'exercise' | 'review' | 'result';
-
-export interface Variant {
-  name: VariantName;
-  /** Types 1 to 3 are answered (others below 4 are drawn as "其他"); the result sheet draws every
-   * typed element read-only. */
-  draws: 'answering' | 'typed';
-  /** Element 0 of a random group is a header and skipped. */
-  groupHeader: boolean;
-  /** Whose saved answers are restored: the exam's by index, the result's by running index. */
-  restore: 'exam' | 'result' | 'none';
-  /** The mark button: toggles a mark, reveals the answer block, or marks for good. */
-  mark: 'toggle' | 'reveal' | 'mark';
-  markCaption: string;
-  cardCaption: string;
-  /** What a tap on an option does. */
-  choice: 'record' | 'feedback' | 'none';
-  pauseVideos: boolean;
-  /** Whether the answer block is never shown, shown once revealed, or always shown. */
-  answerBlock: 'none' | 'revealed' | 'always';
-  /** The rewrite applied to fixed-part wording before drawing. */
-  rewrite: 'video' | 'picture' | 'none';
-  labels: Record<number, string>;
-  /** Label of other drawn types. */
-  otherLabel: string;
-}
-
-const ANSWERING_LABELS: Record<number, string> = { 1: '单选', 2: '多选', 3: '判断' };
-const RESULT_LABELS: Record<number, string> = {
-  1: '单选',
-  2: '不定项',
-  3: '判断',
-  4: '填空',
-  5: '简答',
-  6: '阅读理解',
-};
-
-export const VARIANTS: Record<VariantName, Variant> = {
-  exam: {
-    name: 'exam',
-    draws: 'answering',
-    groupHeader: true,
-    restore: 'exam',
-    mark: 'toggle',
-    markCaption: '标记',
-    cardCaption: '标记',
-    choice: 'record',
-    pauseVideos: true,
-    answerBlock: 'none',
-    rewrite: 'video',
-    labels: ANSWERING_LABELS,
-    otherLabel: '其他',
-  },
-  exercise: {
-    name: 'exercise',
-    draws: 'answering',
-    groupHeader: true,
-    restore: 'none',
-    mark: 'reveal',
-    markCaption: '答案',
-    cardCaption: '答案',
-    choice: 'feedback',
-    pauseVideos: true,
-    answerBlock: 'revealed',
-    rewrite: 'video',
-    labels: ANSWERING_LABELS,
-    otherLabel: '其他',
-  },
-  review: {
-    name: 'review',
-    draws: 'answering',
-    groupHeader: false,
-    restore: 'none',
-    mark: 'reveal',
-    markCaption: '答案',
-    cardCaption: '答案',
-    choice: 'feedback',
-    pauseVideos: true,
-    answerBlock: 'revealed',
-    rewrite: 'none',
-    labels: ANSWERING_LABELS,
-    otherLabel: '其他',
-  },
-  result: {
-    name: 'result',
-    draws: 'typed',
-    groupHeader: false,
-    restore: 'result',
-    mark: 'mark',
-    markCaption: '答案',
-    cardCaption: '标记',
-    choice: 'none',
-    pauseVideos: false,
-    answerBlock: 'always',
-    rewrite: 'picture',
-    labels: RESULT_LABELS,
-    otherLabel: '',
-  },
-};
+import type { Variant } from './variants';
 
 export const SUB_LABELS: Record<string, string> = {
   danxuan: '单选',
@@ -234,16 +132,9 @@ function makeEntry(variant: Variant, q: Rec, type: number, part: 'fixed' | 'rand
 export function savedAnswered(type: number, rec: Rec | undefined): boolean {
   if (!rec) return false;
   if (type === 6) {
-    let children: unknown = rec.children;
-    if (typeof children === 'string') {
-      try {
-        children = JSON.parse(children);
-      } catch {
-        children = undefined;
-      }
-    }
-    if (!isRec(children)) return false;
-    return Object.values(children).some((c) => isRec(c) && text(c.ksdaan) !== '');
+    const children = decodeMember(rec.children);
+    if (!isRecord(children)) return false;
+    return Object.values(children).some((c) => isRecord(c) && text(c.ksdaan) !== '');
   }
   if (type === 4 && typeof rec.ksdaan !== 'string') return parseBlanks(rec.ksdaan).some((b) => b.kong !== '');
   return text(rec.ksdaan) !== '';
@@ -278,7 +169,7 @@ export function buildSheet(variant: Variant, paper: Paper, saved: Saved = {}, en
     const fixed = parseFixed(paper.dShitimix);
     let typed = 0;
     fixed.forEach((q, index) => {
-      if (!isRec(q)) return;
+      if (!isRecord(q)) return;
       const type = typeOf(q);
       if (type !== undefined) typed += 1;
       if (!draws(variant, type)) return;
@@ -294,7 +185,7 @@ export function buildSheet(variant: Variant, paper: Paper, saved: Saved = {}, en
       data.forEach((q, i) => {
         const at = running++;
         if (variant.groupHeader && i === 0) return;
-        if (!isRec(q)) return;
+        if (!isRecord(q)) return;
         const type = typeOf(q);
         if (!draws(variant, type)) return;
         const e = makeEntry(variant, q, type, 'random', env);
@@ -310,7 +201,8 @@ export function buildSheet(variant: Variant, paper: Paper, saved: Saved = {}, en
     });
     return { ok: true, sheet: new Sheet(variant, entries) };
   } catch (err) {
-    if (err instanceof PaperError) return { ok: false };
+    // An unreadable member (PaperError is one) refuses the whole paper.
+    if (err instanceof UnreadableMember) return { ok: false };
     throw err;
   }
 }

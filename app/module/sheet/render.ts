@@ -4,19 +4,11 @@
 import './sheet.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { sanitize } from '../../../platform/richtext';
-import { createPopup, type Panel } from '../../../platform/ui/panel';
-import { toast } from '../../common';
-import {
-  chosenPositions,
-  isRec,
-  optionLetter,
-  parseBlanks,
-  type Rec,
-  rightTrueFalse,
-  type SubQuestion,
-  text,
-} from './paper';
+import { sanitize } from '../../platform/richtext';
+import { createPopup, type Panel } from '../../platform/ui/panel';
+import { decodeMember, isRecord, type Rec, record, text } from '../answer';
+import { toast } from '../common';
+import { chosenPositions, optionLetter, parseBlanks, rightTrueFalse, type SubQuestion } from './paper';
 import {
   blankCount,
   type Entry,
@@ -25,8 +17,8 @@ import {
   type Sheet,
   SUB_LABELS,
   subRightAnswer,
-  type Variant,
 } from './sheet';
+import type { Variant } from './variants';
 
 export interface SheetViewOptions {
   /** Element the sheet is drawn into. */
@@ -37,15 +29,7 @@ export interface SheetViewOptions {
 }
 
 function children(rec: Rec | undefined): Rec {
-  let c: unknown = rec?.children;
-  if (typeof c === 'string') {
-    try {
-      c = JSON.parse(c);
-    } catch {
-      c = undefined;
-    }
-  }
-  return isRec(c) ? c : {};
+  return record(decodeMember(rec?.children));
 }
 
 export class SheetView {
@@ -277,7 +261,7 @@ export class SheetView {
         const answers = children(saved);
         return html`${e.subs.map((sub) => {
           const c = answers[sub.key];
-          const answer = isRec(c) ? text(c.ksdaan) : '';
+          const answer = isRecord(c) ? text(c.ksdaan) : '';
           return html`<section class="q-sub">
             <div class="q-title">
               <span class="q-type">${SUB_LABELS[sub.tx] ?? ''}</span><span class="q-num">(${sub.key}).</span>
