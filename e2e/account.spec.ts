@@ -314,6 +314,44 @@ test.describe('password recovery', () => {
     expect(page.url()).not.toContain(code);
   });
 
+  test('a check still out as the screen is left opens nothing; shown again, the screen checks anew', async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const answers = ['{"res":1}', '{"res":0}'];
+    await page.route('**/qes/checkCode.html', async (r) => {
+      const body = answers.shift()!;
+      if (body === '{"res":1}') await held;
+      await r.fulfill({ body });
+    });
+    await openForgot(page);
+    const fill = async () => {
+      await screen(page).getByPlaceholder('手机号').fill('13812340004');
+      await screen(page).getByPlaceholder('验证码').fill('123456');
+    };
+    await fill();
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    // The busy indicator covers the screen; the phone's back key still leaves.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The late "right code" answer arrives on the login screen.
+    const late = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/qes/checkCode.html'));
+    release();
+    await late;
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeHidden();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '找回密码' }).click();
+    await fill();
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(toast(page)).toHaveText('验证码错误');
+    expect(answers).toEqual([]);
+  });
+
   test('the phone hint on leaving and typing', async ({ page }) => {
     await openForgot(page);
     const tel = screen(page).getByPlaceholder('手机号');

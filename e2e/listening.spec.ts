@@ -2,7 +2,7 @@
 // player, and task media downloaded for offline use.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { signIn, toast } from './helpers';
+import { signIn, toast, watchPolicy } from './helpers';
 
 const screen = (page: Page) => page.locator('section.page:visible');
 
@@ -30,6 +30,9 @@ test.describe('listening', () => {
     page,
     context,
   }) => {
+    // Streamed and downloaded media, the files kept and the blob they play from all pass the
+    // page's content policy.
+    const violations = await watchPolicy(page);
     await openUnit(page);
     await row(page, '1.1').getByRole('button', { name: '听力' }).click();
     await expect(page).toHaveURL(/listening\?audiovisualId=1&unitId=11&partid=111&taskid=1101&download=N/);
@@ -71,6 +74,7 @@ test.describe('listening', () => {
     await row(page, '1.1').getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(row(page, '1.1').getByRole('button', { name: '下载' })).toBeVisible();
+    expect(await violations()).toEqual([]);
   });
 
   test('the book filter is kept: 数字教材 asks for type 1 with language 0, 韩 has no books', async ({
@@ -136,6 +140,7 @@ test.describe('listening', () => {
   test('the trash control deletes the very file written: a read-along task with an mp4 medium', async ({
     page,
   }) => {
+    const violations = await watchPolicy(page);
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
     await row(page, '2.2').getByRole('button', { name: '下载' }).click();
@@ -160,6 +165,7 @@ test.describe('listening', () => {
     await expect(row(page, '2.2').getByRole('button', { name: '下载' })).toBeVisible();
     expect(await hasCopy()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBe('');
+    expect(await violations()).toEqual([]);
   });
 
   test('one download at a time: a second tap only stores the practice record', async ({ page }) => {

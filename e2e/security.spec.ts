@@ -1,20 +1,8 @@
 // What a student's phone sees of the server's safeguards: the exam key kept until the hand-in,
 // the server's own score, throttled sign-in, and the app running under its content policy.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { PWD, recordSubmits, sheet, show } from './exams-helpers';
-import { openApp, signIn, toast } from './helpers';
-
-/** Collects every content-policy violation the page reports. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => {
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
-  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
-}
+import { openApp, signIn, toast, watchPolicy } from './helpers';
 
 test('a course exam taken and handed in: the paper holds no key, the pop-up shows the server’s score', async ({
   page,
