@@ -131,7 +131,7 @@ describe('recording', () => {
     written.clear();
     tracks = [];
     recorders = [];
-    nextData = [new Blob([new Uint8Array(50)])];
+    nextData = [new Blob([new Uint8Array(500)])];
     grant = null;
     refuse = null;
     vi.stubGlobal('MediaRecorder', FakeRecorder);
@@ -164,7 +164,7 @@ describe('recording', () => {
     expect(rec.active).toBe(true);
     const path = await rec.stop();
     expect(path).toMatch(/^_doc\/audio\/\d+\.webm$/);
-    expect(written.get(path)?.size).toBe(50);
+    expect(written.get(path)?.size).toBe(500);
     expect(tracks[0]?.stopped).toBe(true);
     expect(rec.active).toBe(false);
     // A second stop gives the same answer and writes nothing new.
@@ -172,8 +172,12 @@ describe('recording', () => {
     expect(written.size).toBe(1);
   });
 
-  it('rejects an empty recording and writes no file', async () => {
-    nextData = [new Blob([])];
+  it.each([
+    ['no data', []],
+    ['no bytes', [new Blob([])]],
+    ['only the container header', [new Blob([new Uint8Array(110)])]],
+  ])('rejects a recording with %s and writes no file', async (_name, data) => {
+    nextData = data;
     const rec = await started();
     await expect(rec.stop()).rejects.toMatchObject({ fault: 'empty' });
     expect(written.size).toBe(0);

@@ -127,6 +127,12 @@ export interface RecordOptions {
 
 let seq = 0;
 
+/** A file this small holds the container's header and no sound (Chromium writes 110 bytes for a
+ * recording stopped before the first audio frame). */
+export const MIN_RECORDING_BYTES = 200;
+/** Less sound than this on the audio clock counts as no recording. */
+export const MIN_RECORDING_SECONDS = 0.1;
+
 /** Starts recording the microphone into `folder` (for example "_doc/audio/"). Rejects with a
  * RecorderError when the microphone is refused, missing or the browser cannot record. */
 export async function startRecording(folder: string, opts: RecordOptions = {}): Promise<Recording> {
@@ -206,7 +212,9 @@ export async function startRecording(folder: string, opts: RecordOptions = {}): 
     if (failure !== null) throw new RecorderError('failed', failure);
     const type = rec.mimeType || container?.mimeType || '';
     const blob = new Blob(chunks, type ? { type } : undefined);
-    if (blob.size === 0) throw new RecorderError('empty', 'empty recording');
+    const heard = meter?.heardSeconds() ?? null;
+    if (blob.size < MIN_RECORDING_BYTES || (heard !== null && heard < MIN_RECORDING_SECONDS))
+      throw new RecorderError('empty', 'empty recording');
     seq += 1;
     const path = `${folder.replace(/\/?$/, '/')}${Date.now()}${seq}.${extensionFor(type)}`;
     try {
@@ -234,8 +242,14 @@ export async function startRecording(folder: string, opts: RecordOptions = {}): 
   };
 }
 
+interface Meter {
+  stop(): void;
+  /** Seconds of sound the audio clock ran for while recording, or null when it did not run. */
+  heardSeconds(): number | null;
+}
+
 /** Reads the microphone's level through an analyser until stopped. */
-function startMeter(stream: MediaStream, onLevel: (level: number) => void): { stop(): void } | null {
+function startMeter(stream: MediaStream, onLevel: (level: number) => void): Meter | null {
   const Ctx =
     globalThis.AudioContext ??
     (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
@@ -250,14 +264,26 @@ function startMeter(stream: MediaStream, onLevel: (level: number) => void): { st
   const analyser = ctx.createAnalyser();
   analyser.fftSize = 1024;
   source.connect(analyser);
-  void ctx.resume().catch(() => undefined);
   const samples = new Float32Array(analyser.fftSize);
+  // The audio clock runs in real time while sound flows, whatever the page's timers do.
+  const clock = () => (ctx.state === 'running' ? ctx.currentTime : null);
+  let from = clock();
+  let heard: number | null = null;
+  void ctx.resume().then(
+    () => {
+      from ??= clock();
+    },
+    () => undefined,
+  );
   const timer = setInterval(() => {
     analyser.getFloatTimeDomainData(samples);
     onLevel(levelOf(samples));
   }, 100);
   return {
+    heardSeconds: () => heard,
     stop() {
+      const now = clock();
+      if (from !== null && now !== null) heard = now - from;
       clearInterval(timer);
       source.disconnect();
       void ctx.close().catch(() => undefined);
