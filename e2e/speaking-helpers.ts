@@ -145,7 +145,14 @@ export async function recordings(page: Page): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
     // biome-ignore lint/suspicious/noExplicitAny: entries() is missing from the DOM types here
     for await (const [name, h] of (dir as any).entries() as AsyncIterable<[string, FileSystemHandle]>) {
-      if (h.kind === 'file') out[name] = (await (h as FileSystemFileHandle).getFile()).size;
+      // A file still being written is not there yet.
+      if (h.kind === 'file') {
+        const size = await (h as FileSystemFileHandle).getFile().then(
+          (f) => f.size,
+          () => null,
+        );
+        if (size !== null) out[name] = size;
+      }
     }
     return out;
   });

@@ -65,8 +65,10 @@ test.describe('listen-and-read', () => {
     await expect(overlay(page).getByText('00:00:00')).toBeVisible();
     // The level meter shows that the microphone hears.
     await expect
-      .poll(async () =>
-        Number(await overlay(page).getByRole('meter', { name: '音量' }).getAttribute('aria-valuenow')),
+      .poll(() =>
+        overlay(page)
+          .getByRole('meter', { name: '音量' })
+          .evaluate((m: HTMLMeterElement) => m.value),
       )
       .toBeGreaterThan(0);
     await expect(overlay(page).getByText('00:00:01')).toBeVisible();
@@ -329,6 +331,11 @@ test.describe('role-play performance', () => {
     const r1 = await page.evaluate(() => Date.now());
     await current(page).getByRole('button', { name: 'start to play' }).click();
     await expect(transcript.getByRole('listitem').nth(0)).toHaveClass('red');
+    await expect.poll(async () => (await plays(page, again)).at(-1)).toMatch(/^blob:/);
+    await runTo(page, r1 + 24_000);
+    await expect
+      .poll(async () => (await plays(page, again)).filter((s) => s.startsWith('blob:')).length)
+      .toBe(2);
     await runTo(page, r1 + 30_000);
     await expect(transcript.getByRole('listitem').nth(5)).toHaveClass('red');
     await runTo(page, r1 + 60_000);

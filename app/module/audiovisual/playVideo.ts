@@ -356,7 +356,8 @@ class PlayVideo {
     this.lineBox.className = `pv-line ${own ? 'own' : 'partner'}`;
     const avatar = AVATARS[line.roletype];
     render(
-      html`<div class="pv-who">
+      html`<p class="pv-progress">${s.line + 1} / ${this.lines.length}</p>
+        <div class="pv-who">
           ${avatar ? html`<img src=${avatar} alt="" />` : nothing}<span>${line.roletype}</span>
         </div>
         <div class="pv-say">
