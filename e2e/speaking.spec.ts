@@ -1,5 +1,6 @@
 // Speaking: listen-and-read with the user's recordings, role-play setup with captions, the
 // countdown, the performance on its 6-second beat and the replay, on Chromium's fake microphone.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { current, freezeClock } from './courses-helpers';
 import { toast } from './helpers';
@@ -380,4 +381,48 @@ test.describe('role-play performance', () => {
     expect(await recorderCount(page)).toBe(0);
     expect(await recordings(page)).toEqual({});
   });
+});
+
+test('the speaking screens have no serious or critical accessibility faults', async ({ page }) => {
+  const faults = async (where: string) => {
+    // Colours are judged once the page has faded in; the shared header is not this screen's.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
+    const r = await new AxeBuilder({ page })
+      .include('section.page:not([hidden])')
+      .exclude('header')
+      .analyze();
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  const found: string[] = [];
+  await openReadAlong(page);
+  await rows(page)
+    .nth(1)
+    .getByRole('button', { name: /How are you today/ })
+    .click();
+  found.push(...(await faults('listenAndRead')));
+  await rows(page).nth(1).getByRole('button', { name: '录音' }).click();
+  await expect(overlay(page)).toBeVisible();
+  found.push(...(await faults('listenAndRead recording')));
+  await overlay(page).getByRole('button', { name: '停止' }).click();
+  await page.evaluate((q) => {
+    location.hash = `#/page/audiovisual/rolePlay?${q}`;
+  }, DIALOGUE);
+  await expect(current(page).locator('.rp-tile')).toHaveCount(4);
+  found.push(...(await faults('rolePlay')));
+  await current(page).locator('.rp-tile button').first().click();
+  found.push(...(await faults('rolePlay chooser')));
+  await page.evaluate(() => {
+    location.hash = '#/page/audiovisual/playVideo?type=whole';
+  });
+  await expect(current(page).getByRole('button', { name: '点击开始' })).toBeEnabled();
+  found.push(...(await faults('playVideo')));
+  expect(found).toEqual([]);
 });
