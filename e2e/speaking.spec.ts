@@ -204,6 +204,25 @@ test.describe('role-play setup', () => {
     await expect(current(page).getByRole('button', { name: '点击开始' })).toBeEnabled();
   });
 
+  test('leaving the countdown before its end opens no performance', async ({ page }) => {
+    await watchMedia(page);
+    await page.clock.install();
+    await openRolePlay(page);
+    await freezeClock(page);
+    await current(page).locator('.rp-tile button').first().click();
+    await page
+      .getByRole('dialog', { name: '原文提示设置' })
+      .getByRole('button', { name: '不显示提示' })
+      .click();
+    await expect(current(page).locator('[data-number]')).toHaveText('3');
+    await page.clock.runFor(2000);
+    await expect(current(page).locator('[data-number]')).toHaveText('1');
+    await page.goBack();
+    await expect(page).toHaveURL(/rolePlay\?/);
+    await page.clock.runFor(5000);
+    await expect(page).toHaveURL(/rolePlay\?/);
+  });
+
   test('captions follow the video once it plays; the toggle shows and hides them', async ({ page }) => {
     await watchMedia(page);
     await openRolePlay(page, `${DIALOGUE}&type=bofang`);

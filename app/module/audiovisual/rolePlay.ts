@@ -10,7 +10,6 @@ import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { baseRoot, get } from '../common';
-import { attachMenu } from '../leftmenu';
 import { AVATARS } from './avatars';
 import poster from './img/poster.svg';
 import { lrc } from './lrc';
@@ -60,7 +59,6 @@ class RolePlay {
       ),
       $(this.el, '[data-options]'),
     );
-    attachMenu(page);
     page.onHide(() => this.stop());
     page.onDispose(() => this.stop());
     this.PageLoad();
