@@ -14,7 +14,8 @@ import { AVATARS } from './avatars';
 import poster from './img/poster.svg';
 import { lrc } from './lrc';
 import { lrcView, reportedPosition } from './lrc-view';
-import { HINT_MODES, mediaKind, type RoleTile, roleTiles } from './speaking';
+import { HINT_MODES, type RoleTile, roleTiles } from './speaking';
+import { mediaKind } from './tasks';
 
 interface Practice {
   screen?: unknown;

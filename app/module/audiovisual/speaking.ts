@@ -31,14 +31,6 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** A task's media kind: the piece of its path between the first and the second "." ("mp3"). */
-export function mediaKind(screen: string): string {
-  const first = screen.indexOf('.');
-  if (first < 0) return '';
-  const second = screen.indexOf('.', first + 1);
-  return second < 0 ? screen.slice(first + 1) : screen.slice(first + 1, second);
-}
-
 export interface Sentence {
   content: string;
   screen: string;
