@@ -445,3 +445,16 @@ test('the speaking screens have no serious or critical accessibility faults', as
   found.push(...(await faults('playVideo')));
   expect(found).toEqual([]);
 });
+
+test('the unit task list leads to listen-and-read and to role play', async ({ page }) => {
+  await watchMedia(page);
+  await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+  await current(page).getByRole('button', { name: '跟读' }).first().click();
+  await expect(current(page).getByRole('heading', { name: '模仿跟读' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(4);
+  await current(page).getByRole('button', { name: '返回' }).click();
+  await current(page).getByRole('button', { name: '角色扮演' }).nth(1).click();
+  await expect(current(page).locator('.rp-tile')).toHaveCount(4);
+  await current(page).getByRole('button', { name: '返回' }).click();
+  await expect(current(page).getByRole('button', { name: '跟读' }).first()).toBeVisible();
+});
