@@ -9,7 +9,9 @@ import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { RecorderError, type Recording, recorderAvailable, startRecording } from '../../platform/recorder';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
+import { every } from '../../platform/timers';
 import { UrlSearch } from '../../platform/urlsearch';
+import { record } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
 import { AUDIO_FOLDER, clockText, MIC_MESSAGE, type Sentence, sentencesOf } from './speaking';
@@ -47,14 +49,11 @@ class ListenAndRead {
   private readonly logBox: HTMLElement;
   private audiovisualId = '';
   private unitId = '';
-  /** Bumped on every load and on leaving: answers and reports of an earlier visit are dropped. */
-  private generation = 0;
-  private stale = false;
   private rows: Row[] = [];
   private selected = 0;
   private open = false;
   private counter = 0;
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private stopTicker: (() => void) | undefined;
   private take: Take | null = null;
   private player: { row: number; player: LocalPlayer } | null = null;
 
@@ -68,19 +67,19 @@ class ListenAndRead {
     $(this.el, '[data-back]').addEventListener('click', () => this.back());
     $(this.el, '[data-stop]').addEventListener('click', () => this.stopClick());
     attachMenu(page);
-    page.onHide(() => this.leave());
-    page.onDispose(() => this.leave());
     this.PageLoad();
   }
 
+  /** Shown again after it was left: the rows start afresh, with no recording bound. */
   reshow(): void {
-    if (this.stale) this.PageLoad();
+    this.PageLoad();
   }
 
   PageLoad(): void {
+    const { signal } = this.page;
     this.leave();
-    this.stale = false;
-    const gen = ++this.generation;
+    // Leaving ends the microphone, the counter and every sound of this showing.
+    signal.addEventListener('abort', () => this.leave(), { once: true });
     const q = new UrlSearch(this.page.query);
     this.audiovisualId = decoded(q.audiovisualId);
     this.unitId = decoded(q.unitId);
@@ -91,23 +90,25 @@ class ListenAndRead {
     this.log('');
     this.draw();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
-    get('/getPracticeByPrimaryKey.html', { id: taskid }, (answer) => {
-      if (gen !== this.generation) return;
-      const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { itemcontent?: unknown };
-      const sentences = sentencesOf(a.itemcontent);
-      if (!sentences) {
-        render(html`<li class="sp-empty">没有单词列表</li>`, this.list);
-        return;
-      }
-      this.rows = sentences.map((sentence) => ({ sentence, recording: null, model: null }));
-      this.draw();
-    });
+    get(
+      '/getPracticeByPrimaryKey.html',
+      { id: taskid },
+      (answer) => {
+        const sentences = sentencesOf(record(answer).itemcontent);
+        if (!sentences) {
+          render(html`<li class="sp-empty">没有单词列表</li>`, this.list);
+          return;
+        }
+        this.rows = sentences.map((sentence) => ({ sentence, recording: null, model: null }));
+        this.draw();
+      },
+      undefined,
+      { signal },
+    );
   }
 
-  /** Ends everything this visit started: the microphone, the counter, every sound. */
+  /** Ends everything this showing started: the microphone, the counter, every sound. */
   private leave(): void {
-    this.stale = true;
-    this.generation++;
     this.endTake();
     this.stopPlayer();
     for (const r of this.rows) {
@@ -182,10 +183,15 @@ class ListenAndRead {
     this.counter = 0;
     this.counterBox.textContent = clockText(0);
     this.showLevel(0);
-    this.ticker = setInterval(() => {
-      this.counter += 1;
-      this.counterBox.textContent = clockText(this.counter);
-    }, COUNTER_TICK_MS);
+    const { signal } = this.page;
+    this.stopTicker = every(
+      COUNTER_TICK_MS,
+      () => {
+        this.counter += 1;
+        this.counterBox.textContent = clockText(this.counter);
+      },
+      { signal },
+    );
     if (!recorderAvailable()) {
       this.log('录音对象未获取');
       this.refused();
@@ -193,6 +199,7 @@ class ListenAndRead {
     }
     const take: Take = { row: i, ctl: new AbortController(), recording: null };
     this.take = take;
+    signal.addEventListener('abort', () => take.ctl.abort(), { once: true });
     startRecording(AUDIO_FOLDER, { signal: take.ctl.signal, onLevel: (l) => this.showLevel(l) }).then(
       (recording) => {
         take.recording = recording;
@@ -216,7 +223,7 @@ class ListenAndRead {
     this.closeOverlay();
     if (!take) return;
     // Stopped before the microphone was granted: there is nothing to keep.
-    if (take.recording) this.finish(take, this.generation);
+    if (take.recording) this.finish(take);
     else take.ctl.abort();
   }
 
@@ -228,8 +235,8 @@ class ListenAndRead {
 
   /** Hides the overlay and resets the counter. */
   private closeOverlay(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+    this.stopTicker?.();
+    this.stopTicker = undefined;
     this.counter = 0;
     this.counterBox.textContent = clockText(0);
     this.overlay.hidden = true;
@@ -238,15 +245,16 @@ class ListenAndRead {
   }
 
   /** Saves a stopped recording and binds it to the row it was made for. */
-  private finish(take: Take, gen: number): void {
+  private finish(take: Take): void {
     const recording = take.recording;
     if (!recording) return;
+    const { signal } = this.page;
     recording.stop().then(
       async (path) => {
-        if (gen !== this.generation) return;
+        if (signal.aborted) return;
         this.log(`录音完成：${path}`);
         const file = await localFiles.read(path);
-        if (gen !== this.generation) return;
+        if (signal.aborted) return;
         if (!file) {
           this.log(`读取录音文件错误：${path}`);
           return;
@@ -257,8 +265,7 @@ class ListenAndRead {
         this.draw();
       },
       (err: unknown) => {
-        if (gen !== this.generation) return;
-        if (err instanceof RecorderError && err.fault === 'aborted') return;
+        if (signal.aborted || (err instanceof RecorderError && err.fault === 'aborted')) return;
         this.log(`录音失败：${err instanceof Error ? err.message : String(err)}`);
       },
     );
@@ -276,20 +283,20 @@ class ListenAndRead {
     for (const r of this.rows) r.model?.pause();
     const path = AUDIO_FOLDER + name;
     this.log(`播放音频文件：${name}`);
-    const player = createLocalPlayer(path);
+    const { signal } = this.page;
+    const player = createLocalPlayer(path, { signal });
     const entry = { row: i, player };
     this.player = entry;
     this.draw();
-    const gen = this.generation;
     player.play().then(
       () => {
-        if (gen !== this.generation || this.player !== entry) return;
+        if (signal.aborted || this.player !== entry) return;
         this.player = null;
         this.log('播放完成！');
         this.draw();
       },
       (err: unknown) => {
-        if (gen !== this.generation || this.player !== entry) return;
+        if (signal.aborted || this.player !== entry) return;
         this.player = null;
         this.log(`播放音频文件"${path}"失败：${err instanceof Error ? err.message : String(err)}`);
         this.draw();

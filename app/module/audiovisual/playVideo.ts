@@ -12,6 +12,7 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
+import { record, text } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { AVATARS } from './avatars';
 import {
@@ -59,10 +60,6 @@ function readJson<T>(key: string): T {
   }
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 class PlayVideo {
   private readonly el: HTMLElement;
   private readonly stageBox: HTMLElement;
@@ -74,8 +71,6 @@ class PlayVideo {
   private type = '';
   private userType = '';
   private context: Context = {};
-  private generation = 0;
-  private stale = false;
   private lines: DialogueLine[] = [];
   private clips: MediaPlayback[] = [];
   private counter = -1;
@@ -104,19 +99,19 @@ class PlayVideo {
     $(this.el, '[data-back]').addEventListener('click', () => this.back());
     this.startBtn.addEventListener('click', () => this.start());
     $(this.el, '[data-play]').addEventListener('click', () => this.startReplay());
-    page.onHide(() => this.stop());
-    page.onDispose(() => this.stop());
     this.PageLoad();
   }
 
+  /** Shown again after it was left: the performance starts over from its start button. */
   reshow(): void {
-    if (this.stale) this.PageLoad();
+    this.PageLoad();
   }
 
   PageLoad(): void {
+    const { signal } = this.page;
     this.stop();
-    this.stale = false;
-    const gen = ++this.generation;
+    // Leaving ends the performance, the replay, the microphone and every sound of this showing.
+    signal.addEventListener('abort', () => this.stop(), { once: true });
     this.type = new UrlSearch(this.page.query).type ?? '';
     this.userType = text(readJson<{ userType?: unknown }>('rolePlayData').userType);
     this.context = readJson<Context>('data');
@@ -137,26 +132,30 @@ class PlayVideo {
     this.drawStage();
     this.drawTranscript();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
-    get('/getPracticeByPrimaryKey.html', { id: text(this.context.viewId) }, (answer) => {
-      if (gen !== this.generation) return;
-      const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { itemcontent?: unknown };
-      const lines = dialogueOf(a.itemcontent);
-      if (!lines) {
-        $(this.el, '[data-none]').hidden = false;
-        this.startBtn.hidden = true;
-        return;
-      }
-      this.lines = lines;
-      const base = baseRoot();
-      this.clips = lines.map((l) => createPlayback(base + l.screen, { kind: 'audio', preload: 'auto' }));
-      this.startBtn.disabled = false;
-    });
+    get(
+      '/getPracticeByPrimaryKey.html',
+      { id: text(this.context.viewId) },
+      (answer) => {
+        const lines = dialogueOf(record(answer).itemcontent);
+        if (!lines) {
+          $(this.el, '[data-none]').hidden = false;
+          this.startBtn.hidden = true;
+          return;
+        }
+        this.lines = lines;
+        const base = baseRoot();
+        this.clips = lines.map((l) =>
+          createPlayback(base + l.screen, { kind: 'audio', preload: 'auto', signal }),
+        );
+        this.startBtn.disabled = false;
+      },
+      undefined,
+      { signal },
+    );
   }
 
-  /** Ends the performance, the replay, the microphone and every sound of this visit. */
+  /** Ends the performance, the replay, the microphone and every sound of this showing. */
   private stop(): void {
-    this.stale = true;
-    this.generation++;
     this.beat?.cancel();
     this.beat = null;
     this.replay?.cancel();
@@ -192,16 +191,12 @@ class PlayVideo {
     this.counter = -1;
     this.transcript = [];
     this.recordings = new Map();
-    const gen = this.generation;
     this.beat = runBeat(
       this.lines.length,
       BEAT_MS,
-      (i) => {
-        if (gen === this.generation) this.showLine(i);
-      },
-      () => {
-        if (gen === this.generation) this.end();
-      },
+      (i) => this.showLine(i),
+      () => this.end(),
+      this.page.signal,
     );
   }
 
@@ -236,7 +231,8 @@ class PlayVideo {
     this.stage = { kind: 'own', line, recording: true };
     const take: Take = { line, ctl: new AbortController(), recording: null };
     this.take = take;
-    const gen = this.generation;
+    const { signal } = this.page;
+    signal.addEventListener('abort', () => take.ctl.abort(), { once: true });
     startRecording(AUDIO_FOLDER, {
       signal: take.ctl.signal,
       onLevel: (l) => {
@@ -249,7 +245,7 @@ class PlayVideo {
         take.recording = recording;
       },
       (err: unknown) => {
-        if (gen !== this.generation || (err instanceof RecorderError && err.fault === 'aborted')) return;
+        if (signal.aborted || (err instanceof RecorderError && err.fault === 'aborted')) return;
         if (this.take === take) {
           this.take = null;
           if (this.stage.kind === 'own' && this.stage.line === line) {
@@ -277,10 +273,10 @@ class PlayVideo {
       take.ctl.abort();
       return;
     }
-    const gen = this.generation;
+    const { signal } = this.page;
     take.recording.stop().then(
       (path) => {
-        if (gen === this.generation) this.recordings.set(take.line, path);
+        if (!signal.aborted) this.recordings.set(take.line, path);
       },
       () => {
         // A failed or empty recording leaves its line silent in the replay.
@@ -311,19 +307,18 @@ class PlayVideo {
     }
     this.partner = null;
     const plan = replayPlan(this.lines, this.userType, this.recordings);
-    const gen = this.generation;
+    const { signal } = this.page;
     const replay = runBeat(
       plan.length,
       BEAT_MS,
       (p) => {
-        if (gen !== this.generation) return;
         this.player?.stop();
         this.player = null;
         const step = plan[p];
         if (step?.kind === 'own') {
           this.partner?.pause();
           if (step.recording) {
-            const player = createLocalPlayer(step.recording);
+            const player = createLocalPlayer(step.recording, { signal });
             this.player = player;
             player.play().catch(() => undefined);
           }
@@ -338,6 +333,7 @@ class PlayVideo {
       () => {
         if (this.replay === replay) this.replay = null;
       },
+      signal,
     );
     this.replay = replay;
   }

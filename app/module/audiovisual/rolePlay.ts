@@ -9,6 +9,7 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
+import { record, text } from '../answer';
 import { baseRoot, get } from '../common';
 import { AVATARS } from './avatars';
 import poster from './img/poster.svg';
@@ -38,11 +39,7 @@ class RolePlay {
   private readonly toggle: HTMLElement;
   private readonly chooser: HTMLElement;
   private q: Record<string, string> = {};
-  private generation = 0;
-  private stale = false;
   private media: MediaPlayback | null = null;
-  /** Ends the media's clock and the caption engine with the visit. */
-  private visit: AbortController | null = null;
 
   constructor(readonly page: Page) {
     this.el = page.el;
@@ -60,20 +57,16 @@ class RolePlay {
       ),
       $(this.el, '[data-options]'),
     );
-    page.onHide(() => this.stop());
-    page.onDispose(() => this.stop());
     this.PageLoad();
   }
 
   reshow(): void {
-    if (this.stale) this.PageLoad();
+    this.PageLoad();
   }
 
   PageLoad(): void {
-    this.stop();
-    this.stale = false;
-    const gen = ++this.generation;
-    this.visit = new AbortController();
+    // The medium and the captions that follow it end with this showing of the page.
+    const { signal } = this.page;
     const q = new UrlSearch(this.page.query);
     this.q = {
       audiovisualId: decoded(q.audiovisualId),
@@ -103,23 +96,18 @@ class RolePlay {
     this.toggle.setAttribute('aria-pressed', 'false');
     this.toggle.hidden = false;
     $(this.el, '[data-media]').replaceChildren();
-    get('/getPracticeByPrimaryKey.html', { id: this.q.taskid }, (answer) => {
-      if (gen !== this.generation) return;
-      const record = (typeof answer === 'object' && answer !== null ? answer : {}) as Practice;
-      store.setItem('rolePlayresData', JSON.stringify(answer));
-      if (!playOnly) this.drawTiles(roleTiles(record.username, record.usercount));
-      this.place(record);
-    });
-  }
-
-  /** Stops the medium and the captions that follow it (the page is left or loaded again). */
-  private stop(): void {
-    this.stale = true;
-    this.generation++;
-    this.visit?.abort();
-    this.visit = null;
-    this.media?.destroy();
-    this.media = null;
+    get(
+      '/getPracticeByPrimaryKey.html',
+      { id: this.q.taskid },
+      (answer) => {
+        const practice = record(answer) as Practice;
+        store.setItem('rolePlayresData', JSON.stringify(answer));
+        if (!playOnly) this.drawTiles(roleTiles(practice.username, practice.usercount));
+        this.place(practice, signal);
+      },
+      undefined,
+      { signal },
+    );
   }
 
   private back(): void {
@@ -128,21 +116,21 @@ class RolePlay {
     });
   }
 
-  private place(record: Practice): void {
-    const screen = record.screen === null || record.screen === undefined ? '' : String(record.screen);
+  private place(practice: Practice, signal: AbortSignal): void {
+    const screen = text(practice.screen);
     const audio = mediaKind(screen) === 'mp3';
     const m = createPlayback(baseRoot() + screen, {
       kind: audio ? 'audio' : 'video',
       controls: true,
       container: $(this.el, '[data-media]'),
+      signal,
     });
     m.element.id = 'palyAudio';
     if (m.element instanceof HTMLVideoElement) m.element.poster = poster;
     this.media = m;
     // Audio tasks never show captions.
     this.toggle.hidden = audio;
-    const content = typeof record.content === 'string' ? record.content : '';
-    const signal = this.visit?.signal;
+    const content = typeof practice.content === 'string' ? practice.content : '';
     lrc.start(content, reportedPosition(m.element, signal), {
       view: lrcView(this.el, { turnto: (s) => this.media?.seek(s) }),
       signal,
