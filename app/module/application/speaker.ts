@@ -13,8 +13,12 @@ export class Speaker {
   /** A tap asked for sound that has not started yet. */
   private wanted = false;
 
-  /** `onPlaying` follows whether the clip is sounding (the button's look). */
-  constructor(private readonly onPlaying: (playing: boolean) => void = () => undefined) {}
+  /** The clip's element stays inside `host` (the page), so that it goes with the page; `onPlaying`
+   * follows whether the clip is sounding (the button's look). */
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly onPlaying: (playing: boolean) => void = () => undefined,
+  ) {}
 
   /** Sets the clip of the next word; the last one stops. */
   setClip(src: string): void {
@@ -54,7 +58,7 @@ export class Speaker {
   private open(): void {
     if (!this.src) return;
     this.failed = false;
-    const p = createPlayback(this.src, { kind: 'audio', preload: 'auto' });
+    const p = createPlayback(this.src, { kind: 'audio', preload: 'auto', container: this.host });
     this.playback = p;
     p.on('playing', () => {
       this.wanted = false;

@@ -46,7 +46,7 @@ class WordTest {
     this.nextBar = $(el, '[data-next-bar]');
     this.submitBtn = $(el, '[data-submit]');
     this.nextBtn = $(el, '[data-next]');
-    this.speaker = new Speaker((playing) =>
+    this.speaker = new Speaker(el, (playing) =>
       this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
     );
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));

@@ -27,7 +27,7 @@ class WrongWord {
     this.content = $(el, '[data-content]');
     this.prev = $(el, '[data-prev]');
     this.next = $(el, '[data-next]');
-    this.speaker = new Speaker((playing) =>
+    this.speaker = new Speaker(el, (playing) =>
       this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
     );
     $(el, '[data-back]').addEventListener('click', () => router().open('word_test'));
