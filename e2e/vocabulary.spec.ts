@@ -429,3 +429,42 @@ test.describe('wrong-word book', () => {
     await expect(shown(page).getByRole('heading', { name: '单词测试' })).toBeVisible();
   });
 });
+
+test.describe('at 320 pixels wide', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  /** Nothing on the shown page is wider than the phone. */
+  async function expectNoOverflow(page: Page): Promise<void> {
+    // The page slides in: measure once it has come to rest.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const wide = await page.evaluate(() => {
+      const out: string[] = [];
+      const limit = document.documentElement.clientWidth;
+      for (const el of document.querySelectorAll<HTMLElement>('section.page:not([hidden]) *')) {
+        if (el.classList.contains('visually-hidden')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && (r.right > limit + 0.5 || r.left < -0.5) && !el.closest('[aria-hidden="true"]'))
+          out.push(`${el.tagName}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`);
+        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+          out.push(`${el.tagName}.${el.className} scrolls sideways`);
+      }
+      return out;
+    });
+    expect(wide).toEqual([]);
+  }
+
+  test('a long word with long meanings and examples wraps on practice, test and book', async ({ page }) => {
+    await signIn(page, 'w_shots', PWD);
+    await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"905"}'));
+    await openApp(page, 'page/application/word_prictise');
+    await expect(card(page).getByRole('heading', { name: 'internationalization' })).toBeVisible();
+    await expectNoOverflow(page);
+    await shown(page).getByRole('button', { name: '单词测试' }).click();
+    await answer(page, 'internationalisation');
+    await expect(shown(page).getByRole('region', { name: '答案' })).toBeVisible();
+    await expectNoOverflow(page);
+    await shown(page).getByRole('button', { name: '错词本' }).click();
+    await expect(card(page).getByRole('heading', { name: 'internationalization' })).toBeVisible();
+    await expectNoOverflow(page);
+  });
+});

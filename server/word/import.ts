@@ -37,27 +37,27 @@ const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as numbe
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 const MEDIA = /^\/upload\/[^?#\s]+$/;
 
-type CategoryRow = { id: number; parent_id: number | null; name: string; sort: number };
+type CategoryRow = { id: number; parent_id: number | null; name: string };
 
 function readCategories(file: string, nodes: unknown): CategoryRow[] {
   if (nodes === undefined) return [];
   check(Array.isArray(nodes), file, 'classify must be an array');
   const rows: CategoryRow[] = [];
   const seen = new Set<number>();
-  const take = (n: PackCategory, parent: number | null, sort: number, where: string) => {
+  const take = (n: PackCategory, parent: number | null, where: string) => {
     check(n && typeof n === 'object', where, 'a category must be an object');
     check(isId(n.id), where, 'id must be a whole number above 0');
     check(!seen.has(n.id), where, `id ${n.id} appears twice`);
     check(isText(n.name), where, 'name is missing');
     seen.add(n.id);
-    rows.push({ id: n.id, parent_id: parent, name: n.name, sort });
+    rows.push({ id: n.id, parent_id: parent, name: n.name });
     if (n.children === undefined || n.children === null) return;
     check(Array.isArray(n.children), where, 'children must be an array');
     // The phone shows one level of children only.
     check(parent === null || n.children.length === 0, where, 'a child category cannot have children');
-    for (const [i, c] of n.children.entries()) take(c, n.id, i, `${where} > ${i + 1}`);
+    for (const [i, c] of n.children.entries()) take(c, n.id, `${where} > ${i + 1}`);
   };
-  for (const [i, n] of (nodes as PackCategory[]).entries()) take(n, null, i, `${file}: category ${i + 1}`);
+  for (const [i, n] of (nodes as PackCategory[]).entries()) take(n, null, `${file}: category ${i + 1}`);
   return rows;
 }
 
@@ -112,7 +112,7 @@ async function importFile(db: DB, file: string, data: PackWords | null): Promise
           .executeTakeFirst();
         check(!child, file, `category ${c.id} has children and cannot be a child`);
       }
-      const row = { parent_id: c.parent_id, name: c.name, sort: c.sort };
+      const row = { parent_id: c.parent_id, name: c.name };
       await trx
         .insertInto('word_classify')
         .values({ id: c.id, ...row })

@@ -28,7 +28,7 @@ export async function classifyTree(db: DB): Promise<ClassifyNode[]> {
   const rows = await db
     .selectFrom('word_classify')
     .select(['id', 'parent_id', 'name'])
-    .orderBy('sort')
+    // By id, as the words are: several packs' categories in one database keep a plain order.
     .orderBy('id')
     .execute();
   const top: ClassifyNode[] = [];

@@ -1,12 +1,11 @@
 // Tables of the word area.
 
-/** A word category; top-level ones may have one level of children. Ids are the pack's own. */
+/** A word category; top-level ones may have one level of children. Ids are the pack's own and
+ * give the order in which the categories are listed. */
 export interface WordClassifyTable {
   id: number;
   parent_id: number | null;
   name: string;
-  /** Position among its siblings, as the pack lists them. */
-  sort: number;
 }
 
 export interface WordTable {

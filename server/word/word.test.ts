@@ -19,8 +19,8 @@ const pack = {
         { id: 12, name: 'A2' },
       ],
     },
-    { id: 2, name: 'B' },
     { id: 3, name: 'C', children: [{ id: 31, name: 'C1' }] },
+    { id: 2, name: 'B' },
   ],
   words: [
     { id: 7, classifyid: 11, name: 'seven', pronunciation: '/upload/word/7.mp3', sentence: 'x。' },
@@ -73,7 +73,7 @@ async function wordAt(op: string, query: Record<string, string | number>): Promi
 }
 
 describe('word categories', () => {
-  it('answer the tree in pack order with one level of children, null for none', async () => {
+  it('answer the tree by id with one level of children, null for none', async () => {
     const res = await getOp('getWordClassify.html', {});
     expect(res.json()).toEqual([
       {

@@ -6,7 +6,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('parent_id', 'integer', (c) => c.references('word_classify.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('word_classify_parent').on('word_classify').column('parent_id').execute();
   await db.schema
