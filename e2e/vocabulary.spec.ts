@@ -1,5 +1,6 @@
 // Vocabulary: the applications home and its category panel, word practice, the word test and
 // the wrong-word book, against the reference server with the words test pack.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { openApp, presetStore, signIn, toast } from './helpers';
 
@@ -421,6 +422,28 @@ test.describe('wrong-word book', () => {
     await expect(shown(page).getByRole('searchbox', { name: '搜索' })).toBeVisible();
   });
 
+  test('the book survives sign-out and is there on another phone', async ({ page, browser }) => {
+    await signIn(page, 'w_phone1', PWD);
+    await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"902"}'));
+    await openApp(page, 'page/application/word_test');
+    await expect(question(page, '三角洲')).toBeVisible();
+    expect(await answer(page, 'delt')).toMatchObject({ wordids: '9011' });
+    await openApp(page, 'page/application/application');
+    await shown(page).getByRole('button', { name: '菜单' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/#\/page\/login\/login/);
+
+    const other = await browser.newContext();
+    try {
+      const phone = await other.newPage();
+      await signIn(phone, 'w_phone1', PWD);
+      await openApp(phone, 'page/application/wrong');
+      await expect(card(phone).getByRole('heading', { name: 'delta' })).toBeVisible();
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a user without wrong words sees "没有错词"', async ({ page }) => {
     await signIn(page, 'w_empty', PWD);
     await openApp(page, 'page/application/wrong');
@@ -454,7 +477,7 @@ test.describe('at 320 pixels wide', () => {
   }
 
   test('a long word with long meanings and examples wraps on practice, test and book', async ({ page }) => {
-    await signIn(page, 'w_shots', PWD);
+    await signIn(page, 'w_narrow', PWD);
     await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"905"}'));
     await openApp(page, 'page/application/word_prictise');
     await expect(card(page).getByRole('heading', { name: 'internationalization' })).toBeVisible();
@@ -467,4 +490,36 @@ test.describe('at 320 pixels wide', () => {
     await expect(card(page).getByRole('heading', { name: 'internationalization' })).toBeVisible();
     await expectNoOverflow(page);
   });
+});
+
+test('axe finds no serious fault on the word screens (the shared header aside)', async ({ page }) => {
+  await signIn(page, 'w_axe', PWD);
+  await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"901"}'));
+  const check = async (what: string) => {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const result = await new AxeBuilder({ page })
+      .include('section.page:not([hidden])')
+      .exclude('.header')
+      .analyze();
+    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(
+      serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+  };
+  await openApp(page, 'page/application/application');
+  await shown(page).getByRole('button', { name: '背单词' }).click();
+  await page.getByRole('complementary', { name: '筛选' }).getByRole('button', { name: 'E2E词库' }).click();
+  await check('apply');
+  await page.getByRole('complementary', { name: '筛选' }).getByRole('button', { name: '确定' }).click();
+  await expect(card(page).getByRole('heading', { name: 'alpha' })).toBeVisible();
+  await check('practice');
+  await shown(page).getByRole('button', { name: '单词测试' }).click();
+  await answer(page, 'alpha');
+  await check('test');
+  await shown(page).getByRole('button', { name: '错词本' }).click();
+  await expect(shown(page).getByText('没有错词')).toBeVisible();
+  await check('book');
+  await openApp(page, 'page/application/word');
+  await shown(page).getByRole('button', { name: '筛选' }).click();
+  await check('word');
 });
