@@ -56,6 +56,13 @@ async function chooseInPanel(page: Page, group: string, child: string): Promise<
   await panel.getByRole('button', { name: '确定' }).click();
 }
 
+/** "下一个" of the test, once it is known that a word follows. */
+async function nextQuestion(page: Page): Promise<void> {
+  const next = shown(page).getByRole('button', { name: '下一个' });
+  await expect(next).toHaveAttribute('aria-disabled', 'false');
+  await next.click();
+}
+
 async function answer(page: Page, typed: string): Promise<Record<string, string>> {
   const saved = page.waitForRequest((r) => isOp(r, 'saveWordWrong.html'));
   await shown(page).getByPlaceholder('输入英文单词...').fill(typed);
@@ -94,11 +101,11 @@ test('a student practises a category, tests it and finds the two wrong words in 
   expect(await answer(page, 'Alpha')).toMatchObject({ wordids: '9001' });
   await expect(shown(page).getByRole('img', { name: '错误' })).toBeVisible();
   await expect(shown(page).getByText('正解：')).toBeVisible();
-  await shown(page).getByRole('button', { name: '下一个' }).click();
+  await nextQuestion(page);
   await expect(question(page, '好极了 喝彩声')).toBeVisible();
   // So does a trailing blank.
   expect(await answer(page, 'bravo ')).toMatchObject({ wordids: '9001,9002' });
-  await shown(page).getByRole('button', { name: '下一个' }).click();
+  await nextQuestion(page);
   await expect(question(page, '查理（人名）')).toBeVisible();
   expect(await answer(page, 'charlie')).toMatchObject({ wordids: '9001,9002' });
   await expect(shown(page).getByRole('img', { name: '正确' })).toBeVisible();
@@ -113,7 +120,10 @@ test('a student practises a category, tests it and finds the two wrong words in 
   await expect(prev).toBeEnabled();
 
   // Reopening the test offers to go on at the last word.
+  // Back from the book, the test is as it was left.
   await shown(page).getByRole('button', { name: '返回' }).click();
+  await expect(shown(page).getByRole('img', { name: '正确' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await shown(page).getByRole('button', { name: '返回' }).click();
   await expect(shown(page).getByRole('heading', { name: '应用' })).toBeVisible();
   await shown(page).getByRole('button', { name: '背单词' }).click();
@@ -353,7 +363,7 @@ test.describe('word test', () => {
     expect(await answer(page, 'alfa')).toMatchObject({ wordids: '9001' });
     await expect(shown(page).getByRole('region', { name: '答案' })).toContainText('正解：alpha');
     await expect(shown(page).getByPlaceholder('输入英文单词...')).toHaveValue('alfa');
-    await shown(page).getByRole('button', { name: '下一个' }).click();
+    await nextQuestion(page);
     await expect(shown(page).getByPlaceholder('输入英文单词...')).toHaveValue('');
     await expect(shown(page).getByRole('region', { name: '答案' })).toBeHidden();
 
@@ -365,6 +375,28 @@ test.describe('word test', () => {
     expect(await answer(page, 'alpha')).toMatchObject({ wordids: '' });
   });
 
+  test('a wrong-word list cut short by leaving is read again on coming back', async ({ page }) => {
+    await signIn(page, 'w_test2', PWD);
+    await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"902"}'));
+    let held: (() => Promise<void>) | null = null;
+    await page.route('**/mobileQes/getWordWrong.html*', async (route) => {
+      if (held) return route.continue();
+      held = () => route.continue();
+    });
+    await openApp(page, 'page/application/word_test');
+    await expect(question(page, '三角洲')).toBeVisible();
+    const submit = shown(page).getByRole('button', { name: '提交' });
+    await expect(submit).toBeDisabled();
+    await shown(page).getByRole('button', { name: '错词本' }).click();
+    await expect(shown(page).getByText('没有错词')).toBeVisible();
+    await expect.poll(() => held !== null).toBe(true);
+    await held!();
+    await shown(page).getByRole('button', { name: '返回' }).click();
+    await expect(question(page, '三角洲')).toBeVisible();
+    await expect(submit).toBeEnabled();
+    expect(await answer(page, 'delta')).toMatchObject({ wordids: '' });
+  });
+
   test('a category without words resets the position, so the next opening does not ask', async ({ page }) => {
     await signIn(page, 'w_test', PWD);
     await page.evaluate(() => {
@@ -374,7 +406,6 @@ test.describe('word test', () => {
     await openApp(page, 'page/application/word_test');
     await page.getByRole('alertdialog', { name: '温馨提示' }).getByRole('button', { name: '是' }).click();
     await expect(question(page, '好极了 喝彩声')).toBeVisible();
-    await shown(page).getByRole('button', { name: '下一个' }).isHidden();
     await page.reload();
     await page.getByRole('alertdialog', { name: '温馨提示' }).getByRole('button', { name: '否' }).click();
     await expect(shown(page).getByText('此分类暂无单词')).toBeVisible();

@@ -34,10 +34,7 @@ class Apply {
 
   PageLoad(): void {
     this.readChosen();
-    get('/getWordClassify.html', (result) => {
-      this.tree = readClassify(result);
-      this.draw();
-    });
+    this.loadTree();
   }
 
   /** Practice replaces the stored category: the mark follows it when the page is shown again. */
@@ -45,6 +42,19 @@ class Apply {
     this.showTitle();
     this.readChosen();
     this.draw();
+    // A list that leaving cut short is asked for again.
+    if (this.tree.length === 0) this.loadTree();
+  }
+
+  private loadTree(): void {
+    get(
+      '/getWordClassify.html',
+      (result) => {
+        this.tree = readClassify(result);
+        this.draw();
+      },
+      { signal: this.page.signal },
+    );
   }
 
   private readChosen(): void {

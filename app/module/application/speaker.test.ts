@@ -59,13 +59,20 @@ vi.mock('../common', () => ({ toast: (m: string) => toasts.push(m) }));
 const { CLIP_FAILED, Speaker } = await import('./speaker');
 
 beforeEach(() => {
+  life = new AbortController();
   made.length = 0;
   toasts.length = 0;
 });
 
+let life = new AbortController();
+
 function speaker() {
   const states: boolean[] = [];
-  const s = new Speaker({} as HTMLElement, (playing) => states.push(playing));
+  const s = new Speaker(
+    {} as HTMLElement,
+    () => life.signal,
+    (playing) => states.push(playing),
+  );
   return { s, states };
 }
 
@@ -117,5 +124,23 @@ describe('Speaker', () => {
     expect(made[1]!.destroyed).toBe(true);
     s.tap();
     expect(made).toHaveLength(2);
+  });
+
+  it('lets the clip go when the page is left, and loads it again for a tap after coming back', () => {
+    const { s, states } = speaker();
+    s.setClip('http://x/a.mp3');
+    s.tap();
+    made[0]!.emit('playing');
+    life.abort();
+    expect(states.at(-1)).toBe(false);
+    expect(s.playing).toBe(false);
+    // Still left: nothing is loaded.
+    s.tap();
+    expect(made).toHaveLength(1);
+    life = new AbortController();
+    s.tap();
+    expect(made).toHaveLength(2);
+    expect(made[1]!.src).toBe('http://x/a.mp3');
+    expect(made[1]!.plays).toBe(1);
   });
 });

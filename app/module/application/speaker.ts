@@ -1,6 +1,7 @@
 // The pronunciation clip of the word on a card. A tap plays it; a tap while it plays does
 // nothing; after its end a tap plays it again from the start. A clip that cannot be loaded says
-// so with a toast and leaves the screen as it is.
+// so with a toast and leaves the screen as it is. Leaving the page lets the clip go; a tap after
+// coming back loads it again.
 import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { toast } from '../common';
 
@@ -13,10 +14,11 @@ export class Speaker {
   /** A tap asked for sound that has not started yet. */
   private wanted = false;
 
-  /** The clip's element stays inside `host` (the page), so that it goes with the page; `onPlaying`
-   * follows whether the clip is sounding (the button's look). */
+  /** The clip's element stays inside `host` (the page) for the lifetime that `signal` gives (the
+   * page's showing at the moment); `onPlaying` follows whether the clip is sounding. */
   constructor(
     private readonly host: HTMLElement,
+    private readonly signal: () => AbortSignal,
     private readonly onPlaying: (playing: boolean) => void = () => undefined,
   ) {}
 
@@ -33,20 +35,18 @@ export class Speaker {
   }
 
   tap(): void {
-    if (!this.playback || this.playing) return;
-    // A clip that failed earlier (a network that came back) is asked for again.
-    if (this.failed) {
+    if (!this.src || this.playing) return;
+    // A clip that failed earlier (a network that came back), or that went when the page was
+    // left, is asked for again.
+    if (this.failed || !this.playback) {
       this.drop();
       this.open();
     }
-    const p = this.playback!;
+    const p = this.playback;
+    if (!p) return;
     if (p.ended) p.seek(0);
     this.wanted = true;
     void p.play();
-  }
-
-  pause(): void {
-    this.playback?.pause();
   }
 
   /** Stops the clip and lets it go (the card is left for good). */
@@ -56,10 +56,21 @@ export class Speaker {
   }
 
   private open(): void {
-    if (!this.src) return;
+    const signal = this.signal();
+    if (!this.src || signal.aborted) return;
     this.failed = false;
-    const p = createPlayback(this.src, { kind: 'audio', preload: 'auto', container: this.host });
+    const p = createPlayback(this.src, { kind: 'audio', preload: 'auto', container: this.host, signal });
     this.playback = p;
+    signal.addEventListener(
+      'abort',
+      () => {
+        if (this.playback !== p) return;
+        this.playback = null;
+        this.wanted = false;
+        this.onPlaying(false);
+      },
+      { once: true },
+    );
     p.on('playing', () => {
       this.wanted = false;
       this.onPlaying(true);

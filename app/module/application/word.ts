@@ -33,14 +33,23 @@ class Word {
   }
 
   PageLoad(): void {
-    get('/getWordClassify.html', (result) => {
-      this.tree = readClassify(result);
-      this.mark = { all: true };
-      // A stored record moves the mark to its category's row; "{}" and an id of no row leave none.
-      const stored = store.getItem('wordclassifydata');
-      if (stored !== null) this.mark = { all: false, id: storedCategory(stored) ?? null };
-      this.draw();
-    });
+    get(
+      '/getWordClassify.html',
+      (result) => {
+        this.tree = readClassify(result);
+        this.mark = { all: true };
+        // A stored record moves the mark to its category's row; "{}" and an id of no row leave none.
+        const stored = store.getItem('wordclassifydata');
+        if (stored !== null) this.mark = { all: false, id: storedCategory(stored) ?? null };
+        this.draw();
+      },
+      { signal: this.page.signal },
+    );
+  }
+
+  /** A list that leaving cut short is asked for again. */
+  reshow(): void {
+    if (this.tree.length === 0) this.PageLoad();
   }
 
   private choose(id: string | null): void {

@@ -1,5 +1,5 @@
 // Word practice: the words of the chosen category one at a time. The server keeps the order;
-// the screen only asks for the word before or after the one it shows.
+// the screen only ever asks for the word before or after the one it shows.
 import './application.css';
 import { render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -8,9 +8,10 @@ import { store } from '../../platform/store';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, practiceCard } from './card';
+import { Loads } from './loads';
 import { Speaker } from './speaker';
 import { titleWhileShown } from './title';
-import { categoryRecord, readWord, storedCategory, wordFields } from './words';
+import { categoryRecord, readWord, storedCategory, type WordRecord, wordFields } from './words';
 
 export const NEXT_WORD = '/getNextWord.html';
 export const PREVIOUS_WORD = '/getPreWord.html';
@@ -20,8 +21,10 @@ class WordPrictise {
   private readonly prev: HTMLButtonElement;
   private readonly next: HTMLButtonElement;
   private readonly speaker: Speaker;
-  /** Counts word loads: answers to an earlier load than the last are dropped. */
-  private load = 0;
+  private readonly loads: Loads;
+  /** The load that has not answered yet (cut short when the page was left). */
+  private pending: { operation: string; id: string } | null = null;
+  private shown: { word: WordRecord; category: string | null | undefined } | null = null;
   private readonly showTitle: () => void;
 
   constructor(readonly page: Page) {
@@ -29,8 +32,11 @@ class WordPrictise {
     this.content = $(el, '[data-content]');
     this.prev = $(el, '[data-prev]');
     this.next = $(el, '[data-next]');
-    this.speaker = new Speaker(el, (playing) =>
-      this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
+    this.loads = new Loads(page);
+    this.speaker = new Speaker(
+      el,
+      () => this.page.signal,
+      (playing) => this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
     );
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     $(el, '[data-test]').addEventListener('click', () => router().open('word_test', { fresh: true }));
@@ -42,18 +48,16 @@ class WordPrictise {
       this.next.disabled = false;
       this.wordLoad(PREVIOUS_WORD, store.getItem('practiceWordId') ?? '0');
     });
-    page.onHide(() => this.speaker.pause());
-    page.onDispose(() => {
-      this.load++;
-      this.speaker.destroy();
-    });
     attachMenu(page);
     this.showTitle = titleWhileShown(page);
     this.PageLoad();
   }
 
+  /** Shown again after it was left: what leaving cut short is asked for again. */
   reshow(): void {
     this.showTitle();
+    if (this.pending) this.wordLoad(this.pending.operation, this.pending.id);
+    else if (this.shown) this.checkNeighbours(this.shown.word, this.shown.category, this.loads.next());
   }
 
   /** Practice always begins at the first word of the category. */
@@ -63,11 +67,13 @@ class WordPrictise {
 
   wordLoad(operation: string, id: string): void {
     const category = storedCategory(store.getItem('wordclassifydata'));
-    const load = ++this.load;
-    get(operation, wordFields(id, category, 'load'), (result) => {
-      if (load !== this.load) return;
+    const signal = this.loads.next();
+    this.pending = { operation, id };
+    const answered = (result: unknown) => {
+      this.pending = null;
       const w = readWord(result);
       if (!w) {
+        this.shown = null;
         this.speaker.destroy();
         render(noWords(), this.content);
         // Nothing to step from.
@@ -75,6 +81,7 @@ class WordPrictise {
         this.next.disabled = true;
         return;
       }
+      this.shown = { word: w, category };
       this.speaker.setClip(baseRoot() + w.pronunciation);
       render(
         practiceCard(w, () => this.speaker.tap()),
@@ -83,23 +90,27 @@ class WordPrictise {
       this.content.scrollTop = 0;
       store.setItem('practiceWordId', w.id);
       store.setItem('wordclassifydata', categoryRecord(w.classifyid || null));
-      // Each check sets its own button, so the two may answer in either order.
-      this.check(PREVIOUS_WORD, w.id, category, this.prev, load);
-      this.check(NEXT_WORD, w.id, category, this.next, load);
-    });
+      this.checkNeighbours(w, category, signal);
+    };
+    // A failed load leaves the card as it was.
+    get(operation, wordFields(id, category, 'load'), answered, () => (this.pending = null), { signal });
   }
 
-  private check(
-    operation: string,
-    id: string,
-    category: string | null | undefined,
-    button: HTMLButtonElement,
-    load: number,
-  ): void {
-    get(operation, wordFields(id, category, 'check'), (result) => {
-      if (load !== this.load) return;
-      button.disabled = readWord(result) === null;
-    });
+  /** Each check sets its own button, so the two may answer in either order. */
+  private checkNeighbours(w: WordRecord, category: string | null | undefined, signal: AbortSignal): void {
+    for (const [operation, button] of [
+      [PREVIOUS_WORD, this.prev],
+      [NEXT_WORD, this.next],
+    ] as const)
+      get(
+        operation,
+        wordFields(w.id, category, 'check'),
+        (result) => {
+          button.disabled = readWord(result) === null;
+        },
+        undefined,
+        { signal },
+      );
   }
 }
 

@@ -10,6 +10,7 @@ import { showDialog } from '../../platform/ui/dialog';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, testAnswer, testCard } from './card';
+import { Loads } from './loads';
 import { Speaker } from './speaker';
 import {
   isRightAnswer,
@@ -23,6 +24,8 @@ import {
 
 export const LAST_WORD = '已经是最后一题';
 const NEXT_LABEL = '下一个';
+const CURRENT_WORD = '/getCurrentWord.html';
+const NEXT_WORD = '/getNextWord.html';
 
 class WordTest {
   private readonly content: HTMLElement;
@@ -31,13 +34,17 @@ class WordTest {
   private readonly submitBtn: HTMLButtonElement;
   private readonly nextBtn: HTMLButtonElement;
   private readonly speaker: Speaker;
-  /** The user's wrong-word list; null until it has arrived, and then no answer can be given. */
+  private readonly loads: Loads;
+  /** The user's wrong-word list; null until it has arrived, and until then no answer is taken. */
   private wrong: string[] | null = null;
   private word: WordRecord | null = null;
-  private hasNext = true;
+  /** The category of the word on the card, for asking what follows it. */
+  private category: string | null | undefined;
+  /** No word asked for yet (the resume question is open, or was cut short by leaving). */
+  private started = false;
+  private pending: { operation: string; id: string } | null = null;
+  private hasNext: boolean | null = null;
   private answered = false;
-  private load = 0;
-  private readonly closing = new AbortController();
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -46,42 +53,64 @@ class WordTest {
     this.nextBar = $(el, '[data-next-bar]');
     this.submitBtn = $(el, '[data-submit]');
     this.nextBtn = $(el, '[data-next]');
-    this.speaker = new Speaker(el, (playing) =>
-      this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
+    this.loads = new Loads(page);
+    this.speaker = new Speaker(
+      el,
+      () => this.page.signal,
+      (playing) => this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
     );
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     $(el, '[data-book]').addEventListener('click', () => router().open('wrong', { fresh: true }));
     this.submitBtn.addEventListener('click', () => this.submit());
     this.nextBtn.addEventListener('click', () => this.nextWord());
-    page.onHide(() => this.speaker.pause());
-    page.onDispose(() => {
-      this.load++;
-      this.closing.abort();
-      this.speaker.destroy();
-    });
     attachMenu(page);
     this.PageLoad();
   }
 
   PageLoad(): void {
-    const userid = store.getItem('userid') ?? '';
+    this.loadWrongList();
+    this.start();
+  }
+
+  /** Shown again after it was left: what leaving cut short is asked for again. */
+  reshow(): void {
+    if (this.wrong === null) this.loadWrongList();
+    if (!this.started) this.start();
+    else if (this.pending) this.wordLoad(this.pending.operation, this.pending.id);
+    else if (this.word && this.hasNext === null) this.askNext(this.word, this.loads.next());
+  }
+
+  private loadWrongList(): void {
+    get(
+      '/getWordWrong.html',
+      { userid: store.getItem('userid') ?? '' },
+      (result) => {
+        this.wrong = readWrongList(result);
+        this.updateSubmit();
+      },
+      undefined,
+      { signal: this.page.signal },
+    );
+  }
+
+  /** Resumes at the stored word when the user wants to, else starts at the first. */
+  private start(): void {
     const resumeId = store.getItem('testWordId');
-    get('/getWordWrong.html', { userid }, (result) => {
-      this.wrong = readWrongList(result);
-      this.updateSubmit();
-    });
-    if (resumeId !== null && resumeId !== '0') {
-      void showDialog('是否继续上轮测试?', {
-        title: '温馨提示',
-        buttons: ['是', '否'],
-        signal: this.closing.signal,
-      }).then((choice) => {
-        if (choice === 0) this.wordLoad('/getCurrentWord.html', resumeId);
-        else if (choice === 1) this.wordLoad('/getNextWord.html', '0');
-      });
-    } else {
-      this.wordLoad('/getNextWord.html', '0');
+    if (resumeId === null || resumeId === '0') {
+      this.started = true;
+      this.wordLoad(NEXT_WORD, '0');
+      return;
     }
+    void showDialog('是否继续上轮测试?', {
+      title: '温馨提示',
+      buttons: ['是', '否'],
+      signal: this.page.signal,
+    }).then((choice) => {
+      if (choice < 0) return;
+      this.started = true;
+      if (choice === 0) this.wordLoad(CURRENT_WORD, resumeId);
+      else this.wordLoad(NEXT_WORD, '0');
+    });
   }
 
   private input(): HTMLInputElement | null {
@@ -95,11 +124,13 @@ class WordTest {
 
   private wordLoad(operation: string, id: string): void {
     const category = storedCategory(store.getItem('wordclassifydata'));
-    const load = ++this.load;
-    get(operation, wordFields(id, category, 'load'), (result) => {
-      if (load !== this.load) return;
+    const signal = this.loads.next();
+    this.pending = { operation, id };
+    const answered = (result: unknown) => {
+      this.pending = null;
       const w = readWord(result);
       this.word = w;
+      this.category = category;
       this.answered = false;
       this.submitBar.hidden = false;
       this.nextBar.hidden = true;
@@ -116,18 +147,30 @@ class WordTest {
       if (input) input.value = '';
       this.content.scrollTop = 0;
       store.setItem('testWordId', w.id);
-      this.setHasNext(true);
       this.updateSubmit();
-      get('/getNextWord.html', wordFields(w.id, category, 'check'), (next) => {
-        if (load === this.load) this.setHasNext(readWord(next) !== null);
-      });
-    });
+      this.askNext(w, signal);
+    };
+    // A failed load leaves the card as it was.
+    get(operation, wordFields(id, category, 'load'), answered, () => (this.pending = null), { signal });
   }
 
-  private setHasNext(hasNext: boolean): void {
+  /** Is there a word after this one? "下一个" waits for the answer, so that the end of the
+   * category is never taken for a category without words. A failed check lets it try. */
+  private askNext(w: WordRecord, signal: AbortSignal): void {
+    this.setHasNext(null);
+    get(
+      NEXT_WORD,
+      wordFields(w.id, this.category, 'check'),
+      (next) => this.setHasNext(readWord(next) !== null),
+      () => this.setHasNext(true),
+      { signal },
+    );
+  }
+
+  private setHasNext(hasNext: boolean | null): void {
     this.hasNext = hasNext;
-    this.nextBtn.textContent = hasNext ? NEXT_LABEL : LAST_WORD;
-    this.nextBtn.setAttribute('aria-disabled', String(!hasNext));
+    this.nextBtn.textContent = hasNext === false ? LAST_WORD : NEXT_LABEL;
+    this.nextBtn.setAttribute('aria-disabled', String(hasNext !== true));
   }
 
   /** The card; `right` is null before the answer, then whether it was right. */
@@ -167,6 +210,7 @@ class WordTest {
     const w = this.word;
     const input = this.input();
     if (!w || !input || this.wrong === null || this.answered) return;
+    // Exactly as typed: letter case and blanks count.
     const typed = input.value;
     const id = store.getItem('testWordId') ?? w.id;
     const right = isRightAnswer(typed, w.name);
@@ -176,11 +220,18 @@ class WordTest {
     this.nextBar.hidden = false;
     this.updateSubmit();
     this.wrong = updateWrongList(this.wrong, id, right);
-    get('/saveWordWrong.html', { userid: store.getItem('userid') ?? '', wordids: this.wrong.join(',') });
+    // Not awaited; it goes out even when the user leaves at once.
+    get(
+      '/saveWordWrong.html',
+      { userid: store.getItem('userid') ?? '', wordids: this.wrong.join(',') },
+      undefined,
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   private nextWord(): void {
-    if (!this.hasNext || !this.word) return;
+    if (this.hasNext !== true || !this.word) return;
     const w = this.word;
     this.answered = false;
     this.draw(w, null);
@@ -189,7 +240,7 @@ class WordTest {
     this.submitBar.hidden = false;
     this.nextBar.hidden = true;
     this.updateSubmit();
-    this.wordLoad('/getNextWord.html', store.getItem('testWordId') ?? w.id);
+    this.wordLoad(NEXT_WORD, store.getItem('testWordId') ?? w.id);
   }
 }
 

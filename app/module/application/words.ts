@@ -1,5 +1,6 @@
 // What the word screens make of the server's word records, categories and wrong-word lists,
 // apart from the screens themselves.
+import { isRecord, records, text } from '../answer';
 import { indexOf } from '../common';
 
 export interface WordRecord {
@@ -24,16 +25,10 @@ export interface ClassifyNode extends ClassifyChild {
   children: ClassifyChild[] | null;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** A word answer: one record, or null for an empty body, an empty list or anything unreadable. */
 export function readWord(result: unknown): WordRecord | null {
-  const r = Array.isArray(result) ? result[0] : result;
-  if (!r || typeof r !== 'object') return null;
-  const w = r as Record<string, unknown>;
-  if (w.id === undefined || w.id === null || w.id === '') return null;
+  const w = Array.isArray(result) ? result[0] : result;
+  if (!isRecord(w) || text(w.id) === '') return null;
   return {
     id: text(w.id),
     name: text(w.name),
@@ -48,19 +43,13 @@ export function readWord(result: unknown): WordRecord | null {
 
 /** The category list of /getWordClassify.html; an empty body or anything else reads as none. */
 export function readClassify(result: unknown): ClassifyNode[] {
-  if (!Array.isArray(result)) return [];
-  const nodes: ClassifyNode[] = [];
-  for (const r of result) {
-    if (!r || typeof r !== 'object') continue;
-    const c = r as Record<string, unknown>;
-    const children = Array.isArray(c.children)
-      ? c.children
-          .filter((k): k is Record<string, unknown> => !!k && typeof k === 'object')
-          .map((k) => ({ classifyid: text(k.classifyid), name: text(k.name) }))
-      : null;
-    nodes.push({ classifyid: text(c.classifyid), name: text(c.name), children });
-  }
-  return nodes;
+  return records(result).map((c) => ({
+    classifyid: text(c.classifyid),
+    name: text(c.name),
+    children: Array.isArray(c.children)
+      ? records(c.children).map((k) => ({ classifyid: text(k.classifyid), name: text(k.name) }))
+      : null,
+  }));
 }
 
 /** The stored `wordclassifydata`: undefined when there is none (or it cannot be read), null for
@@ -69,8 +58,8 @@ export function storedCategory(stored: string | null): string | null | undefined
   if (stored === null) return undefined;
   try {
     const r = JSON.parse(stored) as unknown;
-    if (!r || typeof r !== 'object' || Array.isArray(r)) return undefined;
-    const id = (r as Record<string, unknown>).classifyid;
+    if (!isRecord(r)) return undefined;
+    const id = r.classifyid;
     return id === undefined || id === null ? null : String(id);
   } catch {
     return undefined;
@@ -128,10 +117,8 @@ export function exampleLines(sentence: string): string[] {
 
 /** The wrong-word list of a /getWordWrong.html answer, as id texts. */
 export function readWrongList(result: unknown): string[] {
-  if (!result || typeof result !== 'object') return [];
-  const ids = (result as Record<string, unknown>).wordids;
-  if (ids === undefined || ids === null || String(ids) === '') return [];
-  return String(ids).split(',');
+  const ids = isRecord(result) ? text(result.wordids) : '';
+  return ids === '' ? [] : ids.split(',');
 }
 
 /** Only the very characters of the word count: letter case and blanks included. */

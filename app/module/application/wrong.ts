@@ -5,10 +5,11 @@ import { render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { showAlert } from '../../platform/ui/dialog';
+import { showDialog } from '../../platform/ui/dialog';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { bookCard, noWords } from './card';
+import { Loads } from './loads';
 import { Speaker } from './speaker';
 import { bookIndex, bookSteps, readWord, readWrongList } from './words';
 
@@ -19,27 +20,25 @@ class WrongWord {
   private readonly prev: HTMLButtonElement;
   private readonly next: HTMLButtonElement;
   private readonly speaker: Speaker;
+  private readonly loads: Loads;
   private position = 0;
-  private load = 0;
 
   constructor(readonly page: Page) {
     const el = page.el;
     this.content = $(el, '[data-content]');
     this.prev = $(el, '[data-prev]');
     this.next = $(el, '[data-next]');
-    this.speaker = new Speaker(el, (playing) =>
-      this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
+    this.loads = new Loads(page);
+    this.speaker = new Speaker(
+      el,
+      () => this.page.signal,
+      (playing) => this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
     );
     $(el, '[data-back]').addEventListener('click', () => router().open('word_test'));
     // The search field has no action yet.
     $(el, '[data-search]').addEventListener('submit', (e) => e.preventDefault());
     this.next.addEventListener('click', () => this.step(1));
     this.prev.addEventListener('click', () => this.step(-1));
-    page.onHide(() => this.speaker.pause());
-    page.onDispose(() => {
-      this.load++;
-      this.speaker.destroy();
-    });
     attachMenu(page);
     this.PageLoad();
   }
@@ -49,45 +48,63 @@ class WrongWord {
     this.show();
   }
 
+  /** Shown again: the list may have changed meanwhile. */
+  reshow(): void {
+    this.show();
+  }
+
   private step(by: number): void {
     this.position += by;
     this.show();
   }
 
   private show(): void {
-    const load = ++this.load;
-    get('/getWordWrong.html', { userid: store.getItem('userid') ?? '' }, (result) => {
-      if (load !== this.load) return;
-      const list = readWrongList(result);
-      if (list.length === 0) {
-        this.speaker.destroy();
-        render(noWords(NO_WRONG_WORDS), this.content);
-        this.prev.disabled = true;
-        this.next.disabled = true;
-        return;
-      }
-      // A list that became shorter than the position shows its last word.
-      this.position = bookIndex(this.position, list.length);
-      const steps = bookSteps(this.position, list.length);
-      this.prev.disabled = !steps.previous;
-      this.next.disabled = !steps.next;
-      get('/getCurrentWord.html', { id: list[this.position]! }, (answer) => {
-        if (load !== this.load) return;
-        const w = readWord(answer);
-        if (!w) return;
-        this.speaker.setClip(baseRoot() + w.pronunciation);
-        render(
-          bookCard(w, () => void this.speak()),
-          this.content,
+    const signal = this.loads.next();
+    const opts = { signal };
+    get(
+      '/getWordWrong.html',
+      { userid: store.getItem('userid') ?? '' },
+      (result) => {
+        const list = readWrongList(result);
+        if (list.length === 0) {
+          this.speaker.destroy();
+          render(noWords(NO_WRONG_WORDS), this.content);
+          this.prev.disabled = true;
+          this.next.disabled = true;
+          return;
+        }
+        // A list that became shorter than the position shows its last word.
+        this.position = bookIndex(this.position, list.length);
+        const steps = bookSteps(this.position, list.length);
+        this.prev.disabled = !steps.previous;
+        this.next.disabled = !steps.next;
+        get(
+          '/getCurrentWord.html',
+          { id: list[this.position]! },
+          (answer) => {
+            const w = readWord(answer);
+            if (!w) return;
+            this.speaker.setClip(baseRoot() + w.pronunciation);
+            render(
+              bookCard(w, () => void this.speak()),
+              this.content,
+            );
+            this.content.scrollTop = 0;
+          },
+          undefined,
+          opts,
         );
-        this.content.scrollTop = 0;
-      });
-    });
+      },
+      undefined,
+      opts,
+    );
   }
 
   private async speak(): Promise<void> {
     if (this.speaker.playing) return;
-    await showAlert('播放');
+    const { signal } = this.page;
+    const closed = await showDialog('播放', { buttons: ['确定'], signal });
+    if (closed < 0 || signal.aborted) return;
     this.speaker.tap();
   }
 }
