@@ -46,6 +46,8 @@ export async function buildApp({
   const app = Fastify({
     logger,
     bodyLimit: 2 * 1024 * 1024,
+    // The word test asks for base + "/" + a clip path that begins with "/" itself.
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   await app.register(cookie);

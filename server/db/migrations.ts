@@ -8,6 +8,7 @@ import * as m0003 from '../course/migrations/0003_courses';
 import * as m0004 from '../exam/migrations/0004_exams';
 import * as m0006 from '../listen/migrations/0006_listen';
 import * as m0005 from '../me/migrations/0005_me';
+import * as m0007 from '../word/migrations/0007_word';
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0004_exams': m0004,
   '0005_me': m0005,
   '0006_listen': m0006,
+  '0007_word': m0007,
 };
 
 export const migrationProvider: MigrationProvider = {
