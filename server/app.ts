@@ -45,6 +45,8 @@ export async function buildApp({
   const app = Fastify({
     logger,
     bodyLimit: 2 * 1024 * 1024,
+    // The word test asks for base + "/" + a clip path that begins with "/" itself.
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   const served = distDir && fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
