@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { current, freezeClock } from './courses-helpers';
-import { toast } from './helpers';
+import { toast, watchPolicy } from './helpers';
 import {
   DIALOGUE,
   fakeMicrophone,
@@ -45,6 +45,8 @@ function overlay(page: Page) {
 
 test.describe('listen-and-read', () => {
   test('a student hears the model, records a sentence and plays it back', async ({ page }) => {
+    // The microphone, the recording kept as a file and its playback all pass the page's policies.
+    const violations = await watchPolicy(page);
     await openReadAlong(page);
     const first = rows(page).nth(0);
     const second = rows(page).nth(1);
@@ -95,6 +97,7 @@ test.describe('listen-and-read', () => {
     await first.getByRole('button', { name: /Good morning/ }).click();
     await expect(second.getByRole('button', { name: '回放' })).toBeHidden();
     await expect(first.getByRole('button', { name: '回放' })).toHaveAttribute('aria-disabled', 'true');
+    expect(await violations()).toEqual([]);
   });
 
   test('the counter on a fake clock; leaving while recording lets the microphone go', async ({ page }) => {
@@ -299,6 +302,7 @@ test.describe('role-play performance', () => {
   test('performs role A with partial hints and replays it with the recordings in place of its lines', async ({
     page,
   }) => {
+    const violations = await watchPolicy(page);
     const t0 = await openPerformance(page, 'A', 'part');
     await current(page).getByRole('button', { name: '点击开始' }).click();
     await expect(current(page).locator('[data-blocker]')).toBeVisible();
@@ -364,6 +368,7 @@ test.describe('role-play performance', () => {
     expect(replayed.filter((s) => s.startsWith('blob:'))).toHaveLength(2);
     expect(replayed.filter((s) => /t1103-l[2346]\.mp3$/.test(s))).toHaveLength(4);
     expect(await microphoneLive(page)).toBe(false);
+    expect(await violations()).toEqual([]);
   });
 
   test('leaving mid-performance stops the microphone and the beat', async ({ page }) => {
