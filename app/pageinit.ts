@@ -1,10 +1,14 @@
 // Start-up: settings, status bar, one handler of the page-initialised event per page identifier,
-// then the router, which shows the launch page (or the page a deep link names).
+// then the router, which shows the launch page (or the page a deep link names); the offline banner
+// from the first moment, the service worker once the first screen is up. A new build waiting from an
+// earlier run takes over first, and the page starts again on it.
 import './styles/base.css';
+import { startOffline, takeOverUpdate } from './platform/offline/register';
 import { PAGE_INIT, type PageInitEvent, Router, setRouter } from './platform/router';
 import type { ScreenInit } from './platform/screen';
 import { loadSettings } from './platform/settings';
 import { isIOS, setStatusBarColour } from './platform/statusbar';
+import { watchNetwork } from './platform/ui/network';
 import { LAUNCH_PATH, pageIdTable, routes } from './routes';
 
 export const STATUS_BAR_COLOUR = '#13bcec';
@@ -37,7 +41,9 @@ async function loadLayout(path: string): Promise<string> {
 }
 
 async function start(): Promise<void> {
-  await loadSettings();
+  watchNetwork();
+  const [updating] = await Promise.all([takeOverUpdate(), loadSettings()]);
+  if (updating) return;
   if (isIOS()) {
     try {
       setStatusBarColour(STATUS_BAR_COLOUR);
@@ -59,6 +65,7 @@ async function start(): Promise<void> {
   const r = new Router({ root, pageIds: pageIdTable(), loadLayout, launchPath: LAUNCH_PATH });
   setRouter(r);
   await r.start();
+  void startOffline();
 }
 
 void start();
