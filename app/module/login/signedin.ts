@@ -1,8 +1,7 @@
 // The signed-in user in the session store, shared by sign-in and registration.
 import { router } from '../../platform/router';
 import { store, storeCopy } from '../../platform/store';
-import { toast } from '../common';
-import { DEFAULT_ICON } from '../leftmenu';
+import { DEFAULT_ICON, toast } from '../common';
 
 export interface LoginUser {
   userid?: unknown;
