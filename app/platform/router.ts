@@ -210,6 +210,8 @@ export class Router {
       previous.el.hidden = true;
       previous.hide();
     }
+    // The first page of a run has nothing to slide in from: it stands still at once, ready for a tap.
+    page.el.style.animation = previous ? '' : 'none';
     page.el.hidden = false;
     while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
     this.raise(page);
