@@ -18,7 +18,7 @@ function preloadLaunchScreen(files: string[]): Plugin {
         const css = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || js.has(fileName) || chunk.isEntry) return;
+          if (chunk?.type !== 'chunk' || js.has(fileName) || chunk.isEntry) return;
           js.add(fileName);
           for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
           for (const i of chunk.imports) visit(i);

@@ -147,12 +147,13 @@ test.describe('hosted in a folder of a plain web host', () => {
     await expect(page.locator('input[name="server"]')).toHaveValue('second.example:8080');
   });
 
-  test('a new build takes over at the next start, never mixed with the old one', async ({ page }) => {
+  test('a new build takes over at the next start, never mixed with the old one', async ({ context }) => {
     const failed: string[] = [];
-    page.on('pageerror', (e) => failed.push(e.message));
-    page.on('response', (r) => {
+    context.on('weberror', (e) => failed.push(e.error().message));
+    context.on('response', (r) => {
       if (r.status() >= 400) failed.push(r.url());
     });
+    let page = await context.newPage();
     await page.goto(`${host.url}index.html`);
     await controlled(page);
     host.serve(next);
@@ -163,8 +164,10 @@ test.describe('hosted in a folder of a plain web host', () => {
     await expect
       .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
       .toBe(true);
-    // The next start switches to the new build.
-    await page.reload();
+    // The app is closed and started again: the new build runs.
+    await page.close();
+    page = await context.newPage();
+    await page.goto(`${host.url}index.html`);
     await expect(page.locator('html')).toHaveAttribute('data-build', 'next');
     await loginShown(page);
     // Nothing of the old build is kept, and it all works offline.
@@ -180,7 +183,7 @@ test.describe('hosted in a folder of a plain web host', () => {
     const cachedAssets = cached.filter((u) => u.includes('/assets/')).map((u) => path.basename(u));
     expect(cachedAssets.filter((u) => oldAssets.includes(u))).toEqual([]);
     expect(cachedAssets.sort()).toEqual(newAssets.sort());
-    await page.context().setOffline(true);
+    await context.setOffline(true);
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-build', 'next');
     await loginShown(page);

@@ -17,14 +17,17 @@ export async function startOffline(): Promise<void> {
 
 /**
  * At start-up: lets a waiting new build take over. True when the page is about to start again on
- * it; false when there is none, or it did not take over in time (the old build, whole, goes on).
+ * it. False when there is none, or the browser holds it back past the limit: this start then runs
+ * the old build, and the moment the new one does take over, the page starts again on it (a page
+ * must never run on with a worker that lacks its chunks).
  */
 export async function takeOverUpdate(): Promise<boolean> {
   const sw = navigator.serviceWorker;
   if (!import.meta.env.PROD || !sw?.controller) return false;
   const waiting = (await sw.getRegistration().catch(() => undefined))?.waiting;
   if (!waiting) return false;
-  const changed = await new Promise<boolean>((resolve) => {
+  sw.addEventListener('controllerchange', () => location.reload(), { once: true });
+  const changed = new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), TAKE_OVER_LIMIT_MS);
     sw.addEventListener(
       'controllerchange',
@@ -34,8 +37,7 @@ export async function takeOverUpdate(): Promise<boolean> {
       },
       { once: true },
     );
-    waiting.postMessage({ type: 'SKIP_WAITING' });
   });
-  if (changed) location.reload();
+  waiting.postMessage({ type: 'SKIP_WAITING' });
   return changed;
 }
