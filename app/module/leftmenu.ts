@@ -9,10 +9,9 @@ import { store } from '../platform/store';
 import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
-import { opAddress } from './common';
+import { DEFAULT_ICON, opAddress } from './common';
 
-/** The value of `usericon` that stands for the app's own default picture. */
-export const DEFAULT_ICON = '../../img/logo.jpg';
+export { DEFAULT_ICON };
 export const GUARD_DELAY_MS = 3000;
 export const GUARD_MESSAGE = '更多功能在登录之后回来';
 

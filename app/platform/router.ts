@@ -241,6 +241,8 @@ export class Router {
       else previous.dispose();
     }
     if (previous !== page) page.show(previous?.id ?? null);
+    // The first page of a run has nothing to slide in from: it stands still at once, ready for a tap.
+    page.el.style.animation = previous ? '' : 'none';
     page.el.hidden = false;
     while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
     this.raise(page);

@@ -71,12 +71,18 @@ class Login {
     );
   }
 
+  /** Pages as wide as the window, side by side. Laid out in shares of the window, so that nothing
+   * is measured (and no layout forced) before the guide is first drawn; the width in pixels is
+   * read when a finger moves the pager. */
   private layoutGuide(): void {
-    this.width = this.page.el.clientWidth || window.innerWidth;
-    this.track.style.width = `${this.width * GUIDE_PAGES}px`;
-    for (const p of this.track.children) (p as HTMLElement).style.width = `${this.width}px`;
+    this.track.style.width = `${GUIDE_PAGES * 100}%`;
+    for (const p of this.track.children) (p as HTMLElement).style.width = `${100 / GUIDE_PAGES}%`;
     this.goPage(0);
     this.moveTo(0, false);
+  }
+
+  private measure(): void {
+    this.width = this.page.el.clientWidth || window.innerWidth;
   }
 
   private moveTo(offset: number, animate: boolean): void {
@@ -98,6 +104,7 @@ class Login {
     g.addEventListener('touchstart', (e) => {
       const t = e.touches[0];
       if (!t) return;
+      this.measure();
       this.touch = { t: Date.now(), x: t.clientX, offset: this.offset, dx: 0 };
     });
     g.addEventListener('touchmove', (e) => {
