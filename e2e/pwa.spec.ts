@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { watchPolicy } from './helpers';
 import { hostBuild, nextBuild, type StaticHost } from './pwa-server';
 
 test.use({ serviceWorkers: 'allow' });
@@ -81,6 +82,7 @@ test.describe('installable and offline', () => {
   });
 
   test('the app starts with the network off and says so until it is back', async ({ page, context }) => {
+    const violations = await watchPolicy(page);
     await page.goto('/index.html');
     await controlled(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -93,6 +95,15 @@ test.describe('installable and offline', () => {
     // A screen never opened while online comes from the precache too.
     await page.getByRole('button', { name: '注册帐号' }).click();
     await expect(page.getByRole('button', { name: '选择省份' })).toBeVisible();
+    // The page the worker kept runs under the server's content policy as the page online does.
+    expect(await violations()).toEqual([]);
+    const injected = await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__injected = true';
+      document.head.append(s);
+      return (window as unknown as { __injected?: boolean }).__injected ?? false;
+    });
+    expect(injected).toBe(false);
     await context.setOffline(false);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
