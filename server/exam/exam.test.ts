@@ -466,6 +466,11 @@ describe('handing in', () => {
       await call('GET', '/findMyResults.html', { page: '1', rows: '20', userid: s.userid }, s.cookie)
     ).json();
     expect(list.rows[0]).toMatchObject({ id: info.id, name: '主考试', sorce: 11, okrate: 6, scorce: 16 });
+    // The row names the exam and the result the analysis is opened with.
+    const { ksid, cjid } = list.rows[0];
+    expect(cjid).toBe(info.id);
+    const result = await call('POST', '/resultInfo.html', { userid: s.userid, ksid, id: cjid }, s.cookie);
+    expect(result.json().kaoshiInfo).toMatchObject({ ksid, sorce: 11 });
   });
 
   it('scores a time-up hand-in without points the same way', async () => {
@@ -625,6 +630,7 @@ describe('results', () => {
         {
           id: 900,
           ksid: 6,
+          cjid: 900,
           name: '六种题型',
           sorce: 2 + 0 + 3 + 6 + 2,
           okrate: 10,
