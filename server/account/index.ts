@@ -1,7 +1,9 @@
 // The account area: sign-in and sign-out, registration and the lists it chooses from, the texted
-// code and the password reset. Its pack part: users*.json, regions.json, school-levels.json.
+// code, the password reset and the user agreement. Its pack part: users*.json, regions.json,
+// school-levels.json, agreement.txt.
 import type { Area, Command } from '../area';
 import { setAccountStatus } from '../http/session';
+import { agreementRoutes, importAgreement } from './agreement';
 import { outboxCommand } from './codes';
 import { importLists, listRoutes, type RegionsFile } from './lists';
 import { messagingRoutes } from './messaging';
@@ -31,8 +33,10 @@ export const accountArea: Area = {
     listRoutes(ctx);
     registerRoutes(ctx);
     messagingRoutes(ctx);
+    agreementRoutes(ctx);
   },
-  async importContent(pack, { db, clock }) {
+  async importContent(pack, { db, clock, config }) {
+    importAgreement(pack, config);
     await importPackUsers(pack, db, clock);
     await importLists(db, pack.read<RegionsFile>('regions.json'), pack.read<string[]>('school-levels.json'));
   },
