@@ -57,6 +57,7 @@ async function fillRegistration(page: Page, a: { username: string; tel: string; 
   await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);
   await screen(page).getByPlaceholder('确认密码').fill(pwd2);
   await screen(page).getByPlaceholder('请输入邮箱').fill(`${a.username}@example.com`);
+  await page.getByRole('checkbox', { name: '同意用户协议' }).check();
 }
 
 /** The screen shown now (kept screens stay in the page, hidden). */
@@ -74,7 +75,7 @@ test.describe('registration', () => {
       const sent = requestsTo(page, '/registUser.html');
       await openRegister(page);
       await screen(page).getByPlaceholder('手机号').fill(tel);
-      if (!agree) await page.getByRole('checkbox', { name: '同意用户协议' }).uncheck();
+      if (agree) await page.getByRole('checkbox', { name: '同意用户协议' }).check();
       await page.getByRole('button', { name: '同意以下协议并注册' }).click();
       await expect(toast(page)).toHaveText(message);
       expect(sent).toHaveLength(0);
@@ -84,7 +85,7 @@ test.describe('registration', () => {
   test('without a stored server the button says "请填写服务器地址"', async ({ page }) => {
     // Opened straight, the login screen never ran and stored no `base`.
     await openApp(page, 'page/login/register');
-    await expect(page.getByRole('checkbox', { name: '同意用户协议' })).toBeChecked();
+    await page.getByRole('checkbox', { name: '同意用户协议' }).check();
     await screen(page).getByPlaceholder('手机号').fill('13812345678');
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     await expect(toast(page)).toHaveText('请填写服务器地址');
