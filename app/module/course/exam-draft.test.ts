@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Rec } from '../exer/sheet/paper';
-import { buildSheet, type Saved, type Sheet, VARIANTS } from '../exer/sheet/sheet';
+import type { Rec } from '../answer';
+import { buildSheet, type Saved, type Sheet } from '../sheet/sheet';
+import { VARIANTS } from '../sheet/variants';
 import {
   type DraftKey,
   dropAllDrafts,

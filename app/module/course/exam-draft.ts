@@ -3,8 +3,8 @@
 // out, so that answers the server has not stored yet survive a lost connection, a reload or a
 // tap on back.
 import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
-import { chosenPositions } from '../exer/sheet/paper';
-import { type Entry, earns, type Sheet } from '../exer/sheet/sheet';
+import { chosenPositions } from '../sheet/paper';
+import { type Entry, earns, type Sheet } from '../sheet/sheet';
 
 export interface DraftKey {
   userid: string;
