@@ -10,6 +10,7 @@ import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
 import { DEFAULT_ICON, opAddress } from './common';
+import { dropAllDrafts } from './course/draft-store';
 
 export { DEFAULT_ICON };
 export const GUARD_DELAY_MS = 3000;
@@ -37,6 +38,8 @@ export function signOut(): void {
   const url = opAddress('/logout.html');
   if (url) void httpRequest({ method: 'POST', url, fields: {}, timeoutMs: 5000 });
   store.clear();
+  // Answers kept on the phone for an exam belong to the user who leaves.
+  void dropAllDrafts();
   router().reset();
   router().open('/page/login/login', { fresh: true });
 }

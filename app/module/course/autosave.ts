@@ -15,9 +15,9 @@ export class Autosave {
   private queue: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
-  /** `send` sends the save request built from the sheet at that moment. */
+  /** `send` sends the save request built from the sheet at that moment; `manual` for the button. */
   constructor(
-    private readonly send: () => Promise<SaveResult>,
+    private readonly send: (manual: boolean) => Promise<SaveResult>,
     private readonly delayMs = AUTOSAVE_MS,
     /** Told whenever the unsaved state may have changed. */
     private readonly onState: (unsaved: boolean) => void = () => undefined,
@@ -85,7 +85,7 @@ export class Autosave {
       const version = this.version;
       let result: SaveResult;
       try {
-        result = await this.send();
+        result = await this.send(force);
       } catch {
         result = 'failed';
       }
