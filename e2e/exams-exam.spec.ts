@@ -1,7 +1,16 @@
 // The course exam against the reference server: answering, saving, handing in, the countdown and
 // the time-up hand-in. Each test that changes data signs in as its own user.
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { counters, isSubmit, PWD, recordSubmits, sheet, show, submitted } from './exams-helpers';
+import { expect, type Page, type Request, type Route, test } from '@playwright/test';
+import {
+  counters,
+  isSubmit,
+  PWD,
+  recordSubmits,
+  type Submitted,
+  sheet,
+  show,
+  submitted,
+} from './exams-helpers';
 import { signIn, toast } from './helpers';
 
 const EXAM_A = 'e2e-exams-course-a';
@@ -153,7 +162,9 @@ test.describe('course exam', () => {
     await expect(timer).toHaveText('44/60分钟');
     await page.clock.runFor((t - 930 - 2) * 1000);
     await expect(timer).toHaveText('0/60分钟');
-    expect(sent).toHaveLength(0);
+    // The answer was saved by itself 30 s after it was given; nothing was handed in yet.
+    expect(sent.map((r) => r.fields.oprateFlg)).toEqual(['0']);
+    sent.length = 0;
     const handIn = page.waitForRequest(isSubmit);
     await page.clock.runFor(2000);
     const r = submitted(await handIn);
@@ -202,6 +213,15 @@ test.describe('course exam', () => {
   });
 });
 
+/** A hand-in (or time-up hand-in), not a save: saves also go by themselves now. */
+function isHandIn(r: Request): boolean {
+  return submitted(r).fields.oprateFlg === '1';
+}
+
+function handIns(list: Submitted[]): () => Submitted[] {
+  return () => list.filter((r) => r.fields.oprateFlg === '1');
+}
+
 /**
  * Hands in 5 s before the end, waits until that hand-in is held without an answer, and lets the
  * time run out: 6 s, well within the 30 s after which a request without an answer fails.
@@ -225,18 +245,18 @@ test.describe('course exam: answers the server does not give', () => {
     await openExam(page, EXAM_B);
     const t = await time;
     let held: Route | null = null;
-    const sent = recordSubmits(page);
+    const sent = handIns(recordSubmits(page));
     await page.route('**/mobileQes/submitCourseExam.html', (route) => {
-      if (!held) held = route;
+      if (!held && isHandIn(route.request())) held = route;
       else void route.continue();
     });
     await sheet(page).option('A word').click();
     await handInAsTimeRunsOut(page, t, () => held);
-    await expect.poll(() => sent.length).toBe(1);
+    await expect.poll(() => sent().length).toBe(1);
 
     await held!.fulfill({ json: { status: 0 } });
-    await expect.poll(() => sent.length).toBe(2);
-    expect(sent[1]!.names).not.toContain('score');
+    await expect.poll(() => sent().length).toBe(2);
+    expect(sent()[1]!.names).not.toContain('score');
     await expect(toast(page)).toHaveText('考试时间到');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
@@ -251,9 +271,10 @@ test.describe('course exam: answers the server does not give', () => {
     await openExam(page, EXAM_B);
     const t = await time;
     let held: Route | null = null;
-    const sent = recordSubmits(page);
+    const sent = handIns(recordSubmits(page));
     await page.route('**/mobileQes/submitCourseExam.html', (route) => {
-      held = route;
+      if (isHandIn(route.request())) held = route;
+      else void route.continue();
     });
     // Both right: 50 + 50.
     await sheet(page).option('A word').click();
@@ -263,7 +284,7 @@ test.describe('course exam: answers the server does not give', () => {
     await held!.fulfill({ json: { status: 1 } });
     await expect(page.getByRole('dialog', { name: '考试得分' }).locator('[data-score]')).toHaveText('100分');
     await page.clock.runFor(5000);
-    await expect.poll(() => sent.length).toBe(1);
+    await expect.poll(() => sent().length).toBe(1);
   });
 
   test('refused save and hand-in: "保存失败", "交卷失败" and the dialog stays', async ({ page }) => {

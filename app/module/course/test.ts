@@ -156,7 +156,6 @@ class CourseTest extends SheetScreen {
       return;
     }
     this.exam = exam;
-    this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
     const built = buildSheet(
       VARIANTS.exam,
       paper,
@@ -164,6 +163,7 @@ class CourseTest extends SheetScreen {
       { mediaRoot: mediaRoot() },
     );
     if (!built.ok) {
+      this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
       this.paperError();
       return;
     }
@@ -171,6 +171,7 @@ class CourseTest extends SheetScreen {
     const key = { userid: store.getItem('userid') ?? '', course: this.uuid, exam: exam.id };
     void this.draft.start(key, sheet).then((shown) => {
       if (!shown) return;
+      this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
       this.sheet = sheet;
       this.view.setSheet(sheet);
       this.phase = 'answering';
