@@ -1,6 +1,7 @@
 // The user agreement that registration links to, in a full-screen pop-up over the form. The text
 // comes from the server as plain text and is shown as text, one paragraph per line.
 import { html, render } from 'lit-html';
+import type { Page } from '../../platform/router';
 import { createPopup, type Panel } from '../../platform/ui/panel';
 import { get } from '../common';
 
@@ -28,10 +29,11 @@ export class AgreementPopup {
   private readonly body: HTMLElement;
   private loaded = false;
 
-  constructor(host: HTMLElement) {
+  constructor(private readonly page: Page) {
     const content = document.createElement('div');
     content.className = 'agreement';
-    this.popup = createPopup(host, content, AGREEMENT_TITLE);
+    this.popup = createPopup(page.el, content, AGREEMENT_TITLE);
+    page.onHide(() => this.close());
     render(
       html`<header class="header">
           <button type="button" class="icon-btn" aria-label="返回" @click=${() => this.close()}>
@@ -59,7 +61,7 @@ export class AgreementPopup {
       this.loaded = text !== null;
       this.draw(text === null ? null : paragraphs(text));
     };
-    get('/getAgreement.html', {}, show, () => show(null));
+    get('/getAgreement.html', {}, show, () => show(null), { signal: this.page.signal });
   }
 
   close(): void {

@@ -9,11 +9,13 @@ import { $, screenInit } from '../../platform/screen';
 import { settings, withScheme } from '../../platform/settings';
 import { store } from '../../platform/store';
 import { clearToast } from '../../platform/ui/toast';
+import { UrlSearch } from '../../platform/urlsearch';
 import { post, toast } from '../common';
 import { pageOffset, swipeTarget } from './pager';
 import { acceptSignIn } from './signedin';
 
 const GUIDE_PAGES = 2;
+export const RESET_NOTICE = '密码已重置，请登录';
 
 const LOGIN_MESSAGES: Record<string, string> = {
   '-1': '该用户已被禁用',
@@ -59,6 +61,7 @@ class Login {
     if (this.server.value) store.setItem('base', withScheme(this.server.value));
     this.layoutGuide();
     this.bindGuide();
+    this.afterReset();
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
       this.btnLoginClick();
@@ -130,12 +133,23 @@ class Login {
     g.addEventListener('touchend', end);
     g.addEventListener('touchcancel', end);
     this.listen();
-    const dismiss = () => {
-      this.guide.hidden = true;
-      $(this.page.el, '[data-form]').hidden = false;
-    };
+    const dismiss = () => this.showForm();
     $(this.page.el, '[data-skip]').addEventListener('click', dismiss);
     $(this.page.el, '[data-go]').addEventListener('click', dismiss);
+  }
+
+  private showForm(): void {
+    this.guide.hidden = true;
+    $(this.page.el, '[data-form]').hidden = false;
+  }
+
+  /** Opened by the password reset (reset=1): straight to the form, saying that it worked. */
+  private afterReset(): void {
+    if (new UrlSearch(this.page.query).reset !== '1') return;
+    this.showForm();
+    const notice = $(this.page.el, '[data-notice]');
+    notice.textContent = RESET_NOTICE;
+    notice.hidden = false;
   }
 
   /** The guide follows the window's size while the page is shown. */

@@ -1,4 +1,5 @@
-// My results: the student's exam results with pass or fail marks; rows are not tappable.
+// My results: the student's exam results with pass or fail marks; a row that names its exam and
+// result opens the answer analysis.
 import './list.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -14,7 +15,17 @@ export function scoreStyle(row: Rec): 'pass' | 'fail' {
   return Number(row.sorce) < Number(row.okrate) ? 'fail' : 'pass';
 }
 
-export function drawResults(host: HTMLElement, result: unknown): void {
+/** The analysis of a row: ksid, cjid and okrate, in this order (read by position); none for a row
+ * without the exam's and the result's ids (an older server). */
+export function analysisQuery(row: Rec): string | null {
+  const ksid = text(row.ksid);
+  const cjid = text(row.cjid);
+  if (ksid === '' || cjid === '') return null;
+  const enc = (v: string) => encodeURIComponent(v);
+  return `ksid=${enc(ksid)}&cjid=${enc(cjid)}&okrate=${enc(text(row.okrate))}`;
+}
+
+export function drawResults(host: HTMLElement, result: unknown, open?: (query: string) => void): void {
   const { total, rows } = listAnswer(result);
   if (total === 0 || rows.length === 0) {
     render(html`<p class="empty">还没有成绩</p>`, host);
@@ -25,13 +36,17 @@ export function drawResults(host: HTMLElement, result: unknown): void {
       ${rows.map((row) => {
         const start = text(row.startTm);
         const end = text(row.endTm);
-        return html`<li class="score-row">
-          <p class="score-line">得分：<span class=${scoreStyle(row)}>${text(row.sorce)}</span> / ${text(row.scorce)} 分</p>
+        const body = html`<p class="score-line">得分：<span class=${scoreStyle(row)}>${text(row.sorce)}</span> / ${text(row.scorce)} 分</p>
           <p class="score-name">考试名称：${text(row.name)}</p>
           <p class="score-time">
             ${start && end ? html`开始时间：${start}<br />结束时间：${end}` : '随到随考'}
-          </p>
-        </li>`;
+          </p>`;
+        const query = open ? analysisQuery(row) : null;
+        return query === null
+          ? html`<li class="score-row">${body}</li>`
+          : html`<li class="score-row is-link">
+              <button type="button" class="score-open" @click=${() => open!(query)}>${body}</button>
+            </li>`;
       })}
     </ul>`,
     host,
@@ -53,7 +68,7 @@ class ScoreList {
       { page: 1, rows: 20, userid: store.getItem('userid') },
       (result) => {
         this.listIn = true;
-        drawResults($(this.page.el, '[data-list]'), result);
+        drawResults($(this.page.el, '[data-list]'), result, (query) => router().open('item', { query }));
       },
       undefined,
       { signal: this.page.signal },
