@@ -227,6 +227,8 @@ export class Router {
     const address = query ? `${target}?${query}` : target;
     this.freshNext = opts.fresh === true;
     const hash = `#/${address}`;
+    // The screen leaves by itself: whatever its guard would ask has been settled.
+    if (this.guard?.page === this.current) this.guard = null;
     this.ownMove = address;
     if (location.hash === hash) {
       this.ownMove = null;
