@@ -482,6 +482,7 @@ test.describe('password recovery', () => {
     await screen(page).getByPlaceholder('确认密码').fill('second-pass');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(page).toHaveURL(/#\/page\/login\/login/);
+    await expect(screen(page).getByText('密码已重置，请登录')).toBeVisible();
 
     await screen(page).getByPlaceholder('请输入用户名').fill(a.username);
     await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);

@@ -14,7 +14,7 @@ import {
   settle,
 } from './courses-helpers';
 import { counters, PWD, sheet, show } from './exams-helpers';
-import { openApp, signIn, toast } from './helpers';
+import { openApp, presetStore, signIn, toast } from './helpers';
 
 const PICS = 'e2e-flow-pics';
 
@@ -131,23 +131,17 @@ test.describe('no dead ends', () => {
   });
 
   test('after a password reset the login screen says "密码已重置，请登录"', async ({ page }) => {
-    await page.route('**/qes/sendMsg.html*', (r) => r.fulfill({ body: '{"res":1}' }));
-    // The reset itself is the recovery's own business: here only where it leads.
+    // The recovery's own steps are tested with it; here only where the reset leads.
     await page.route('**/mobileQes/updUser.html', (r) => r.fulfill({ json: { res: 1 } }));
+    await presetStore(page, { tel: '13800138000' });
     await openApp(page);
     await page.getByRole('button', { name: '跳过' }).click();
     await expect(page.getByText('密码已重置，请登录')).toHaveCount(0);
-    await page.getByRole('button', { name: '找回密码' }).click();
-    await current(page).getByPlaceholder('手机号').fill('13800138000');
-    const sent = page.waitForRequest(/qes\/sendMsg\.html/);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = new URL((await sent).url()).searchParams.get('msgContent')!;
-    await current(page).getByPlaceholder('验证码').fill(code);
-    await page.getByRole('button', { name: '重置密码' }).click();
+    await go(page, 'page/login/resetPwd');
     await current(page).getByPlaceholder('输入新密码').fill('new-pass-1');
     await current(page).getByPlaceholder('确认密码').fill('new-pass-1');
     await page.getByRole('button', { name: '重置', exact: true }).click();
-    await expect(page).toHaveURL(/#\/page\/login\/login/);
+    await expect(page).toHaveURL(/#\/page\/login\/login\?reset=1$/);
     await expect(current(page).getByText('密码已重置，请登录')).toBeVisible();
     await expect(current(page).getByPlaceholder('请输入用户名')).toBeVisible();
   });
