@@ -2,45 +2,41 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * The launch screen's chunks (module, layout, their imports and styles) are announced in index.html,
- * so that they download beside the entry instead of after it has run.
+ * The first screen as index.html brings it: the entry's styles (the shell's and the launch
+ * screen's) are written into the page, so that nothing waits for a stylesheet to arrive (the file
+ * itself is dropped: no page asks for it), and the page is not drawn before the entry has run, so
+ * that no empty frame is drawn ahead of the first screen.
  */
-function preloadLaunchScreen(files: string[]): Plugin {
+function firstScreen(): Plugin {
   return {
-    name: 'velquor-preload-launch-screen',
+    name: 'velquor-first-screen',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || js.has(fileName) || chunk.isEntry) return;
-          js.add(fileName);
-          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
-          for (const i of chunk.imports) visit(i);
-        };
-        for (const f of files) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\?.*$/, '').endsWith(f));
-          if (!chunk) throw new Error(`launch screen file ${f} is in no chunk`);
-          visit(chunk.fileName);
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      let html = String(page.source);
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry) continue;
+        const script = new RegExp(
+          `<script type="module"([^>]*src="\\./${file.fileName.replace(/[.]/g, '\\.')}")`,
+        );
+        if (!script.test(html)) throw new Error(`no script ${file.fileName} in index.html`);
+        html = html.replace(script, '<script type="module" blocking="render"$1');
+        for (const name of file.viteMetadata?.importedCss ?? []) {
+          const css = bundle[name];
+          if (css?.type !== 'asset') continue;
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="\\./${name.replace(/[.]/g, '\\.')}"[^>]*>`,
+          );
+          if (!link.test(html)) throw new Error(`no link to ${name} in index.html`);
+          // A "</style" inside the text would end the element early; CSS never needs one.
+          const text = String(css.source).replace(/<\/style/gi, '<\\/style');
+          html = html.replace(link, () => `<style>${text.trim()}</style>`);
+          delete bundle[name];
         }
-        return [
-          ...[...css].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...js].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
+      }
+      page.source = html;
     },
   };
 }
@@ -57,23 +53,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
-    rolldownOptions: {
-      output: {
-        // What every screen needs (server client, store, screen kit basics) travels as one chunk
-        // instead of many tiny ones, each of which costs the first screen a fetch and a module.
-        codeSplitting: {
-          groups: [
-            {
-              name: 'shell',
-              test: /app\/(module\/common|platform\/(store|http|screen|ui\/toast|ui\/loading))\.ts$/,
-            },
-          ],
-        },
-      },
-    },
   },
   plugins: [
-    preloadLaunchScreen(['module/login/login.ts', 'page/login/login.html']),
+    firstScreen(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'platform/offline',

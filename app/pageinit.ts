@@ -5,40 +5,13 @@
 import './styles/base.css';
 import { startOffline, takeOverUpdate } from './platform/offline/register';
 import { PAGE_INIT, type PageInitEvent, Router, setRouter, splitAddress } from './platform/router';
-import type { ScreenInit } from './platform/screen';
 import { loadSettings } from './platform/settings';
 import { isIOS, setStatusBarColour } from './platform/statusbar';
 import { watchNetwork } from './platform/ui/network';
 import { LAUNCH_PATH, pageIdTable, routes } from './routes';
+import { loadLayout, loadModule } from './screens';
 
 export const STATUS_BAR_COLOUR = '#13bcec';
-
-// Each screen module and each page layout is its own lazily loaded, content-hashed chunk.
-const moduleLoaders = import.meta.glob<{ init: ScreenInit }>(['./module/**/*.ts', '!./module/**/*.test.ts']);
-const layoutLoaders = import.meta.glob<string>('./page/**/*.html', { query: '?raw', import: 'default' });
-
-const loaded = new Map<string, Promise<{ init: ScreenInit }>>();
-
-/** Loads a screen module once per run. */
-export function loadModule(modulePath: string): Promise<{ init: ScreenInit }> | null {
-  const loader = moduleLoaders[`./module/${modulePath}.ts`];
-  if (!loader) return null;
-  let p = loaded.get(modulePath);
-  if (!p) {
-    p = loader();
-    loaded.set(modulePath, p);
-  }
-  return p;
-}
-
-function layoutFile(path: string): string {
-  return path === 'index' ? './page/index.html' : `./${path}.html`;
-}
-
-async function loadLayout(path: string): Promise<string> {
-  const loader = layoutLoaders[layoutFile(path)];
-  return loader ? loader() : '';
-}
 
 const moduleOfPage = new Map(routes.flatMap((r) => r.pages.map((p) => [p, r.module] as const)));
 
@@ -60,11 +33,13 @@ function firstPage(): string {
 }
 
 async function start(): Promise<void> {
+  // settings.json is on its way already (index.html preloads it); this takes its answer.
+  const reading = Promise.all([takeOverUpdate(), loadSettings()]);
   watchNetwork();
   // The first page's files load while the settings are read.
   const first = firstPage();
   let firstReady: Promise<unknown> | null = loadFirstPage(first);
-  const [updating] = await Promise.all([takeOverUpdate(), loadSettings()]);
+  const [updating] = await reading;
   if (updating) return;
   if (isIOS()) {
     try {

@@ -24,6 +24,18 @@ export default async function ({ phonePage, report }: BenchContext): Promise<voi
   const seen = new Set<string>();
   page.on('response', (res) => {
     const pathname = new URL(res.url()).pathname;
+    // Styles and scripts written into the page itself count as well.
+    if (res.request().resourceType() === 'document') {
+      sizes.push(
+        res.text().then((html) => {
+          for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) css += gzipSync(m[1]!).length;
+          for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+            if (!/\bsrc\s*=/i.test(m[1]!) && m[2]) js += gzipSync(m[2]).length;
+          }
+        }),
+      );
+      return;
+    }
     // A preloaded file is counted once, not again when the page takes it from the preload.
     if (!/\.(js|css)$/.test(pathname) || seen.has(pathname)) return;
     seen.add(pathname);

@@ -62,6 +62,7 @@ class Login {
     this.layoutGuide();
     this.bindGuide();
     this.afterReset();
+    this.prepareForm();
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
       this.btnLoginClick();
@@ -150,6 +151,24 @@ class Login {
     const notice = $(this.page.el, '[data-notice]');
     notice.textContent = RESET_NOTICE;
     notice.hidden = false;
+  }
+
+  /**
+   * The form's first layout (its type, fields and picture) is the slow part of showing it. It is
+   * done ahead, once the guide stands on screen and the phone waits for the user: shown and hidden
+   * again within one task, so nothing of it is drawn, and the tap that dismisses the guide then costs
+   * a frame.
+   */
+  private prepareForm(): void {
+    const form = $(this.page.el, '[data-form]');
+    const layOut = () => {
+      if (!form.hidden || !this.page.el.isConnected || this.page.signal.aborted) return;
+      form.hidden = false;
+      void form.offsetHeight;
+      form.hidden = true;
+    };
+    // Once the guide is drawn and has stood still for a frame.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(layOut, 0)));
   }
 
   /** The guide follows the window's size while the page is shown. */

@@ -19,8 +19,14 @@ cleanupOutdatedCaches();
 
 registerRoute(
   ({ url }) => isSettings(url, scope),
-  // A network that hangs must not hold the start-up for long: the kept copy answers then.
-  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 4 }),
+  // A network that hangs must not hold the start-up for long: the kept copy answers then. The copy
+  // answers whatever Origin the asking request carries (the page's preload sends one, the copy kept
+  // at install none): the settings are the same for every page of the app.
+  new NetworkFirst({
+    cacheName: SETTINGS_CACHE,
+    networkTimeoutSeconds: 4,
+    matchOptions: { ignoreVary: true },
+  }),
 );
 
 // The page that registered this worker read its settings before the worker existed: keep a copy
