@@ -3,6 +3,7 @@
 // them); nothing of a user's hangs on these rows, so nothing is lost by that.
 import type { ContentPack } from '../area';
 import type { DB } from '../db/database';
+import type { ListenPartTable, ListenTaskTable, ListenUnitTable } from './tables';
 
 export interface PackSentence {
   content: string;
@@ -81,21 +82,9 @@ function checkItems(t: PackTask, where: string): string | null {
 }
 
 interface Rows {
-  units: Array<{ id: number; book_id: number; unit: string; name: string; img_url: string; sort: number }>;
-  parts: Array<{ id: number; unit_id: number; name: string; sort: number }>;
-  tasks: Array<{
-    id: number;
-    part_id: number;
-    task: string;
-    name: string;
-    type: string;
-    screen: string;
-    content: string;
-    itemcontent: string | null;
-    username: string;
-    usercount: number;
-    sort: number;
-  }>;
+  units: ListenUnitTable[];
+  parts: ListenPartTable[];
+  tasks: ListenTaskTable[];
 }
 
 /** Checks one book of a pack and turns it into rows; `seen` catches ids given twice in the pack. */
