@@ -54,17 +54,22 @@ export async function addTestUsers(h: Harness): Promise<void> {
   await importUsers(h.db, testUsers, h.clock);
 }
 
-/** Posts a form-encoded operation. */
+/** Posts a form-encoded operation; `headers` adds to or overrides the request's own. */
 export function postForm(
   app: FastifyInstance,
   url: string,
   fields: Record<string, string>,
   cookie?: string,
+  headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie } : {}),
+      ...headers,
+    },
     payload: new URLSearchParams(fields).toString(),
   });
 }
