@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import config from '../playwright.config';
-import type { BenchContext } from './run';
+import type { BenchContext } from './context';
 
 const SCREENS: Array<[string, string]> = [
   ['login screen', '/index.html'],

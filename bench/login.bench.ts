@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BenchContext } from './run';
+import type { BenchContext } from './context';
 import { measureStart, median, serveBarePage } from './startup';
 
 const RUNS = 9;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { e2eDataDir } from './data-dir';
-import { openApp, signIn, toast } from './helpers';
+import { current, gate, openApp, signIn, toast } from './helpers';
 
 // Each test that writes data uses its own user name and phone number.
 function newAccount() {
@@ -52,16 +52,14 @@ async function openRegister(page: Page) {
 }
 
 async function fillRegistration(page: Page, a: { username: string; tel: string; pwd: string }, pwd2 = a.pwd) {
-  await screen(page).getByPlaceholder('手机号').fill(a.tel);
-  await screen(page).getByPlaceholder('请输入用户名').fill(a.username);
-  await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);
-  await screen(page).getByPlaceholder('确认密码').fill(pwd2);
-  await screen(page).getByPlaceholder('请输入邮箱').fill(`${a.username}@example.com`);
+  await current(page).getByPlaceholder('手机号').fill(a.tel);
+  await current(page).getByPlaceholder('请输入用户名').fill(a.username);
+  await current(page).getByPlaceholder('请输入密码').fill(a.pwd);
+  await current(page).getByPlaceholder('确认密码').fill(pwd2);
+  await current(page).getByPlaceholder('请输入邮箱').fill(`${a.username}@example.com`);
   await page.getByRole('checkbox', { name: '同意用户协议' }).check();
 }
 
-/** The screen shown now (kept screens stay in the page, hidden). */
-const screen = (page: Page) => page.locator('section.page:visible');
 const panel = (page: Page) => page.getByRole('complementary', { name: '筛选' });
 
 test.describe('registration', () => {
@@ -74,7 +72,7 @@ test.describe('registration', () => {
     test(`the button stops on ${what}`, async ({ page }) => {
       const sent = requestsTo(page, '/registUser.html');
       await openRegister(page);
-      await screen(page).getByPlaceholder('手机号').fill(tel);
+      await current(page).getByPlaceholder('手机号').fill(tel);
       if (agree) await page.getByRole('checkbox', { name: '同意用户协议' }).check();
       await page.getByRole('button', { name: '同意以下协议并注册' }).click();
       await expect(toast(page)).toHaveText(message);
@@ -86,7 +84,7 @@ test.describe('registration', () => {
     // Opened straight, the login screen never ran and stored no `base`.
     await openApp(page, 'page/login/register');
     await page.getByRole('checkbox', { name: '同意用户协议' }).check();
-    await screen(page).getByPlaceholder('手机号').fill('13812345678');
+    await current(page).getByPlaceholder('手机号').fill('13812345678');
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     await expect(toast(page)).toHaveText('请填写服务器地址');
   });
@@ -94,30 +92,30 @@ test.describe('registration', () => {
   test('inline hints follow entering, leaving and typing', async ({ page }) => {
     await openRegister(page);
     const hint = (name: string) => page.locator(`[data-hint="${name}"]`);
-    await screen(page).getByPlaceholder('请输入用户名').focus();
+    await current(page).getByPlaceholder('请输入用户名').focus();
     await expect(hint('username')).toHaveText('用户名不可以为空');
-    await screen(page).getByPlaceholder('手机号').focus();
+    await current(page).getByPlaceholder('手机号').focus();
     await expect(hint('tel')).toHaveText('手机号必填');
-    await screen(page).getByPlaceholder('手机号').pressSequentially('1681');
+    await current(page).getByPlaceholder('手机号').pressSequentially('1681');
     await expect(hint('tel')).toHaveText('请输入正确手机号');
-    await screen(page).getByPlaceholder('手机号').fill('13812345678');
+    await current(page).getByPlaceholder('手机号').fill('13812345678');
     await expect(hint('tel')).toHaveAttribute('data-state', 'ok');
     await expect(hint('tel')).toHaveText('');
-    await screen(page).getByPlaceholder('请输入邮箱').pressSequentially('a@b.c');
+    await current(page).getByPlaceholder('请输入邮箱').pressSequentially('a@b.c');
     await expect(hint('email')).toHaveText('填入正确E-Mail地址.');
-    await screen(page).getByPlaceholder('请输入邮箱').press('n');
+    await current(page).getByPlaceholder('请输入邮箱').press('n');
     await expect(hint('email')).toHaveAttribute('data-state', 'ok');
-    await screen(page).getByPlaceholder('请输入密码').focus();
+    await current(page).getByPlaceholder('请输入密码').focus();
     await expect(hint('pwd')).toHaveText('密码不能为空');
-    await screen(page).getByPlaceholder('请输入密码').pressSequentially('abc');
-    await screen(page).getByPlaceholder('确认密码').pressSequentially('abd');
+    await current(page).getByPlaceholder('请输入密码').pressSequentially('abc');
+    await current(page).getByPlaceholder('确认密码').pressSequentially('abd');
     await expect(hint('pwd2')).toHaveText('两次密码不一致');
-    await screen(page).getByPlaceholder('确认密码').press('Backspace');
-    await screen(page).getByPlaceholder('确认密码').press('c');
+    await current(page).getByPlaceholder('确认密码').press('Backspace');
+    await current(page).getByPlaceholder('确认密码').press('c');
     await expect(hint('pwd2')).toHaveAttribute('data-state', 'ok');
     // Fields without a check get no hint.
-    await screen(page).getByPlaceholder('院校名称').focus();
-    await screen(page).getByPlaceholder('qq').pressSequentially('12');
+    await current(page).getByPlaceholder('院校名称').focus();
+    await current(page).getByPlaceholder('qq').pressSequentially('12');
     await expect(page.locator('[data-hint]')).toHaveCount(5);
   });
 
@@ -134,26 +132,26 @@ test.describe('registration', () => {
     await zhejiang.click();
     await expect(zhejiang).toHaveAttribute('aria-selected', 'true');
     await expect(p.locator('[aria-selected="true"]')).toHaveCount(1);
-    await expect(screen(page).getByPlaceholder('请选择省份')).toHaveValue('浙江省');
+    await expect(current(page).getByPlaceholder('请选择省份')).toHaveValue('浙江省');
     const cityRequest = page.waitForRequest(/getCityByProvinceId\.html/);
     await p.getByRole('button', { name: '确定' }).click();
     expect(new URL((await cityRequest).url()).searchParams.get('provinceid')).toBe(String(position));
     await p.getByRole('option', { name: '杭州市' }).click();
-    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('杭州市');
+    await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('杭州市');
     // "取消" in the city view goes back to the provinces.
     await p.getByRole('button', { name: '取消' }).click();
     await p.getByRole('option', { name: '江苏省' }).click();
-    await expect(screen(page).getByPlaceholder('请选择省份')).toHaveValue('江苏省');
-    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('');
+    await expect(current(page).getByPlaceholder('请选择省份')).toHaveValue('江苏省');
+    await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('');
     await p.getByRole('button', { name: '确定' }).click();
     await p.getByRole('option', { name: '南京市' }).click();
     await p.getByRole('button', { name: '确定' }).click();
     await expect(p).not.toBeInViewport();
-    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('南京市');
+    await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('南京市');
     // A third province empties it again.
     await page.getByRole('button', { name: '选择省份' }).click();
     await p.getByRole('option', { name: '北京市' }).click();
-    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('');
+    await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('');
   });
 
   test('"确定" without a province loads the cities with an empty provinceid', async ({ page }) => {
@@ -195,7 +193,7 @@ test.describe('registration', () => {
     ]);
     await p.getByRole('option', { name: '本科' }).click();
     await p.getByRole('button', { name: '确定' }).click();
-    await expect(screen(page).getByPlaceholder('学校层次')).toHaveValue('本科');
+    await expect(current(page).getByPlaceholder('学校层次')).toHaveValue('本科');
   });
 
   test('a confirmation that differs from the password sends nothing', async ({ page }) => {
@@ -212,7 +210,7 @@ test.describe('registration', () => {
     await fillRegistration(page, { ...newAccount(), username: 'student' });
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     await expect(toast(page)).toHaveText('用户名已注册');
-    await expect(screen(page).getByPlaceholder('请输入用户名')).toHaveValue('student');
+    await expect(current(page).getByPlaceholder('请输入用户名')).toHaveValue('student');
   });
 
   test('success signs the new user in with the keys of the record, without email or password', async ({
@@ -226,8 +224,8 @@ test.describe('registration', () => {
     await panel(page).getByRole('button', { name: '确定' }).click();
     await panel(page).getByRole('option', { name: '杭州市' }).click();
     await panel(page).getByRole('button', { name: '确定' }).click();
-    await screen(page).getByPlaceholder('院校名称').fill('杭州第二中学');
-    await screen(page).getByPlaceholder('学校层次').fill('高中');
+    await current(page).getByPlaceholder('院校名称').fill('杭州第二中学');
+    await current(page).getByPlaceholder('学校层次').fill('高中');
     const sent = page.waitForRequest(/registUser\.html/);
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     const body = new URLSearchParams((await sent).postData() ?? '');
@@ -289,7 +287,7 @@ test.describe('password recovery', () => {
     await reset.click();
     await expect(toast(page)).toHaveText('请输入手机号和验证码');
     expect(checks).toHaveLength(0);
-    await screen(page).getByPlaceholder('手机号').fill(a.tel);
+    await current(page).getByPlaceholder('手机号').fill(a.tel);
     const sent = page.waitForRequest(/qes\/sendMsg\.html/);
     await page.getByRole('button', { name: '获取验证码' }).click();
     // The phone asks for a code and draws none itself.
@@ -298,13 +296,13 @@ test.describe('password recovery', () => {
     expect(asked.has('msgContent')).toBe(false);
     const code = await codeFromOutbox(a.tel);
     for (const typed of [code === '123456' ? '654321' : '123456', ` ${code}`]) {
-      await screen(page).getByPlaceholder('验证码').fill(typed);
+      await current(page).getByPlaceholder('验证码').fill(typed);
       await reset.click();
       await expect(toast(page)).toHaveText('验证码错误');
       await page.evaluate(() => document.querySelector('.toast')?.remove());
     }
     expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe(a.tel);
-    await screen(page).getByPlaceholder('验证码').fill(code);
+    await current(page).getByPlaceholder('验证码').fill(code);
     await reset.click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
     expect(Object.fromEntries(new URLSearchParams(checks.at(-1)!.postData() ?? ''))).toEqual({
@@ -318,10 +316,7 @@ test.describe('password recovery', () => {
   test('a check still out as the screen is left opens nothing; shown again, the screen checks anew', async ({
     page,
   }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = gate();
     const answers = ['{"res":1}', '{"res":0}'];
     await page.route('**/qes/checkCode.html', async (r) => {
       const body = answers.shift()!;
@@ -330,8 +325,8 @@ test.describe('password recovery', () => {
     });
     await openForgot(page);
     const fill = async () => {
-      await screen(page).getByPlaceholder('手机号').fill('13812340004');
-      await screen(page).getByPlaceholder('验证码').fill('123456');
+      await current(page).getByPlaceholder('手机号').fill('13812340004');
+      await current(page).getByPlaceholder('验证码').fill('123456');
     };
     await fill();
     await page.getByRole('button', { name: '重置密码' }).click();
@@ -355,7 +350,7 @@ test.describe('password recovery', () => {
 
   test('the phone hint on leaving and typing', async ({ page }) => {
     await openForgot(page);
-    const tel = screen(page).getByPlaceholder('手机号');
+    const tel = current(page).getByPlaceholder('手机号');
     const hint = page.locator('[data-hint="tel"]');
     await tel.focus();
     await expect(hint).toHaveText('');
@@ -377,7 +372,7 @@ test.describe('password recovery', () => {
     });
     await page.clock.install();
     await openForgot(page);
-    await screen(page).getByPlaceholder('手机号').fill('13812340002');
+    await current(page).getByPlaceholder('手机号').fill('13812340002');
     const button = page.locator('[data-send]');
     await button.click();
     // A second tap within the first second sends nothing more.
@@ -405,7 +400,7 @@ test.describe('password recovery', () => {
     });
     await page.clock.install();
     await openForgot(page);
-    await screen(page).getByPlaceholder('手机号').fill('13812340003');
+    await current(page).getByPlaceholder('手机号').fill('13812340003');
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.clock.runFor(5000);
     await page.getByRole('button', { name: '返回' }).click();
@@ -413,8 +408,8 @@ test.describe('password recovery', () => {
     const button = page.locator('[data-send]');
     await expect(button).toHaveText('获取验证码');
     await expect(button).toBeEnabled();
-    await expect(screen(page).getByPlaceholder('手机号')).toHaveValue('');
-    await screen(page).getByPlaceholder('手机号').fill('13812340003');
+    await expect(current(page).getByPlaceholder('手机号')).toHaveValue('');
+    await current(page).getByPlaceholder('手机号').fill('13812340003');
     await button.click();
     await expect.poll(() => sent.length).toBe(2);
   });
@@ -423,14 +418,14 @@ test.describe('password recovery', () => {
     const a = await accountWithTel(page);
     const resets = requestsTo(page, '/updUser.html');
     await openForgot(page);
-    await screen(page).getByPlaceholder('手机号').fill(a.tel);
+    await current(page).getByPlaceholder('手机号').fill(a.tel);
     await page.getByRole('button', { name: '获取验证码' }).click();
     const code = await codeFromOutbox(a.tel);
-    await screen(page).getByPlaceholder('验证码').fill(code);
+    await current(page).getByPlaceholder('验证码').fill(code);
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
-    await screen(page).getByPlaceholder('输入新密码').fill('new-one');
-    await screen(page).getByPlaceholder('确认密码').fill('new-two');
+    await current(page).getByPlaceholder('输入新密码').fill('new-one');
+    await current(page).getByPlaceholder('确认密码').fill('new-two');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(page.locator('[data-hint="pwd2"]')).toHaveText('两次密码不一致');
     expect(resets).toHaveLength(0);
@@ -438,7 +433,7 @@ test.describe('password recovery', () => {
     await page.route('**/mobileQes/updUser.html', (r) =>
       r.fulfill({ status: 403, json: { error: 'reset refused' } }),
     );
-    await screen(page).getByPlaceholder('确认密码').fill('new-one');
+    await current(page).getByPlaceholder('确认密码').fill('new-one');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(toast(page)).toHaveText('密码重置失败');
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
@@ -472,23 +467,23 @@ test.describe('password recovery', () => {
 
     await page.getByRole('button', { name: '跳过' }).click();
     await page.getByRole('button', { name: '找回密码' }).click();
-    await screen(page).getByPlaceholder('手机号').fill(a.tel);
+    await current(page).getByPlaceholder('手机号').fill(a.tel);
     await page.getByRole('button', { name: '获取验证码' }).click();
     const code = await codeFromOutbox(a.tel);
-    await screen(page).getByPlaceholder('验证码').fill(code);
+    await current(page).getByPlaceholder('验证码').fill(code);
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
-    await screen(page).getByPlaceholder('输入新密码').fill('second-pass');
-    await screen(page).getByPlaceholder('确认密码').fill('second-pass');
+    await current(page).getByPlaceholder('输入新密码').fill('second-pass');
+    await current(page).getByPlaceholder('确认密码').fill('second-pass');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(page).toHaveURL(/#\/page\/login\/login/);
-    await expect(screen(page).getByText('密码已重置，请登录')).toBeVisible();
+    await expect(current(page).getByText('密码已重置，请登录')).toBeVisible();
 
-    await screen(page).getByPlaceholder('请输入用户名').fill(a.username);
-    await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);
+    await current(page).getByPlaceholder('请输入用户名').fill(a.username);
+    await current(page).getByPlaceholder('请输入密码').fill(a.pwd);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(toast(page)).toHaveText('用户名或密码错误');
-    await screen(page).getByPlaceholder('请输入密码').fill('second-pass');
+    await current(page).getByPlaceholder('请输入密码').fill('second-pass');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page).toHaveURL(/#\/page\/course\/list/);
     expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe(a.tel);

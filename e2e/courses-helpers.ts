@@ -1,7 +1,7 @@
 // Shared steps of the course tests: the courses of e2e/packs/courses, signing in as one of its
 // users, reading what the app sent, and the origin-private files.
 import type { Page, Request } from '@playwright/test';
-import { signIn } from './helpers';
+import { current, isOp, signIn } from './helpers';
 
 export const COURSE = {
   study: 'e2e-course-03-study',
@@ -20,11 +20,6 @@ export const DEMO_EXAM_COURSE = '3f6c1d2e-7a41-4c1b-9d1e-0c0a5e11a001';
 
 export async function signInAs(page: Page, user: string): Promise<void> {
   await signIn(page, user, 'pass1234');
-}
-
-/** The page shown now (kept pages are hidden). */
-export function current(page: Page) {
-  return page.locator('section.page:visible');
 }
 
 /**
@@ -62,10 +57,6 @@ export function fieldsOf(req: Request): Record<string, string> {
   const out = Object.fromEntries(params);
   delete out._;
   return out;
-}
-
-export function isOp(req: Request, op: string): boolean {
-  return new URL(req.url()).pathname === `/mobileQes/${op}`;
 }
 
 /** Every request to an operation, as it is sent. */

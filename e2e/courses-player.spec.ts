@@ -2,18 +2,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   COURSE,
-  current,
   fieldsOf,
   freezeClock,
   go,
-  isOp,
   learnAddress,
   mediaReady,
   recordOps,
   settle,
   signInAs,
 } from './courses-helpers';
-import { toast } from './helpers';
+import { current, isOp, toast } from './helpers';
 
 const AUDIO = 93011;
 

@@ -2,19 +2,9 @@
 // wrong-question link, my courses, the agreement, the reset notice, the exercise summary, the
 // picture series' report, the finished item opening at its start, the birthday picker.
 import { expect, type Page, test } from '@playwright/test';
-import {
-  current,
-  fieldsOf,
-  freezeClock,
-  go,
-  isOp,
-  learnAddress,
-  mediaReady,
-  recordOps,
-  settle,
-} from './courses-helpers';
+import { fieldsOf, freezeClock, go, learnAddress, mediaReady, recordOps, settle } from './courses-helpers';
 import { counters, PWD, sheet, show } from './exams-helpers';
-import { openApp, presetStore, signIn, toast } from './helpers';
+import { current, isOp, openApp, presetStore, signIn, toast } from './helpers';
 
 const PICS = 'e2e-flow-pics';
 

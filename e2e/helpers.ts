@@ -1,5 +1,5 @@
 // Shared steps of the browser tests.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
 /** Opens the app at a page address (for example "page/login/login"), with a clean store. */
 export async function openApp(page: Page, address = ''): Promise<void> {
@@ -23,6 +23,41 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page).toHaveURL(/#\/page\/course\/list/);
+}
+
+/** The page shown now (kept pages are hidden). */
+export function current(page: Page) {
+  return page.locator('section.page:visible');
+}
+
+/** Whether a request is the operation `op` (for example "login.html"). */
+export function isOp(req: Request, op: string): boolean {
+  return new URL(req.url()).pathname === `/mobileQes/${op}`;
+}
+
+/** A key of the page's store. */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Holds whatever awaits `held` until the test calls `release` (a route answered late, say). */
+export function gate(): { held: Promise<void>; release: () => void } {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  return { held, release };
+}
+
+/** Waits until the screens' slides and fades have come to rest (endless animations aside). */
+export function animationsDone(page: Page) {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 }
 
 export function toast(page: Page) {

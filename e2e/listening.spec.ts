@@ -2,26 +2,24 @@
 // player, and task media downloaded for offline use.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { signIn, toast, watchPolicy } from './helpers';
-
-const screen = (page: Page) => page.locator('section.page:visible');
+import { current, gate, signIn, toast, watchPolicy } from './helpers';
 
 async function openUnit(page: Page): Promise<void> {
   await signIn(page, 'student', 'velquor123');
   await page.getByRole('button', { name: '菜单' }).click();
   await page.getByRole('button', { name: '视听说' }).click();
   await expect(page).toHaveURL(/#\/page\/audiovisual\/listen$/);
-  await screen(page)
+  await current(page)
     .getByRole('button', { name: /日常英语听说/ })
     .click();
-  await expect(screen(page).getByRole('heading', { name: '日常英语听说' })).toBeVisible();
-  await screen(page).getByRole('button', { name: /Unit1/ }).click();
-  await expect(screen(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
+  await expect(current(page).getByRole('heading', { name: '日常英语听说' })).toBeVisible();
+  await current(page).getByRole('button', { name: /Unit1/ }).click();
+  await expect(current(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
 }
 
 /** The row of a task on the unit task list, by its label ("1.1"). */
 const row = (page: Page, label: string) =>
-  screen(page)
+  current(page)
     .locator('.av-task')
     .filter({ has: page.locator('.av-task-label', { hasText: label }) });
 
@@ -37,7 +35,7 @@ test.describe('listening', () => {
     await row(page, '1.1').getByRole('button', { name: '听力' }).click();
     await expect(page).toHaveURL(/listening\?audiovisualId=1&unitId=11&partid=111&taskid=1101&download=N/);
     await expect(toast(page)).toHaveText('列表播放');
-    const player = screen(page);
+    const player = current(page);
     await expect(player.getByRole('heading', { name: 'Good morning' })).toBeVisible();
     // The transcript follows the playing recording.
     await expect(player.locator('.lp-line.current')).toHaveText('How are you today?', { timeout: 10_000 });
@@ -52,7 +50,7 @@ test.describe('listening', () => {
     await player.getByRole('button', { name: '关闭' }).click();
 
     await player.getByRole('button', { name: '返回' }).click();
-    await expect(screen(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
+    await expect(current(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
     await row(page, '1.1').getByRole('button', { name: '下载' }).click();
     await expect(row(page, '1.1').getByRole('button', { name: '删除' })).toBeVisible();
     await expect(row(page, '1.1').getByText('已下载')).toBeAttached();
@@ -61,15 +59,15 @@ test.describe('listening', () => {
     await context.setOffline(true);
     await row(page, '1.1').getByRole('button', { name: '听力' }).click();
     await expect(page).toHaveURL(/taskid=1101&download=Y/);
-    await expect(screen(page).locator('.lp-line.current')).toHaveText('How are you today?', {
+    await expect(current(page).locator('.lp-line.current')).toHaveText('How are you today?', {
       timeout: 10_000,
     });
     expect(
-      await screen(page)
+      await current(page)
         .locator('audio')
         .evaluate((a: HTMLAudioElement) => a.src),
     ).toMatch(/^blob:/);
-    await screen(page).getByRole('button', { name: '返回' }).click();
+    await current(page).getByRole('button', { name: '返回' }).click();
 
     await row(page, '1.1').getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
@@ -82,25 +80,25 @@ test.describe('listening', () => {
   }) => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listen');
-    await expect(screen(page).getByRole('button', { name: /英语新闻听力/ })).toBeVisible();
+    await expect(current(page).getByRole('button', { name: /英语新闻听力/ })).toBeVisible();
     const asked = page.waitForRequest(/showAllBook\.html/);
-    await screen(page).getByRole('tab', { name: '数字教材' }).click();
+    await current(page).getByRole('tab', { name: '数字教材' }).click();
     const url = new URL((await asked).url());
     expect([url.searchParams.get('type'), url.searchParams.get('lantype')]).toEqual(['1', '0']);
-    await expect(screen(page).getByRole('button', { name: /大学英语视听说 第一册/ })).toBeVisible();
+    await expect(current(page).getByRole('button', { name: /大学英语视听说 第一册/ })).toBeVisible();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('audiovisualType') ?? 'null'))).toEqual({
       type: 1,
       lantype: 0,
     });
-    await screen(page).getByRole('button', { name: '韩' }).click();
-    await expect(screen(page).getByText('暂无此分类教材')).toBeVisible();
+    await current(page).getByRole('button', { name: '韩' }).click();
+    await expect(current(page).getByText('暂无此分类教材')).toBeVisible();
     await page.reload();
-    await expect(screen(page).getByRole('tab', { name: '数字教材' })).toHaveAttribute(
+    await expect(current(page).getByRole('tab', { name: '数字教材' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
-    await expect(screen(page).getByRole('button', { name: '韩' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(screen(page).getByText('暂无此分类教材')).toBeVisible();
+    await expect(current(page).getByRole('button', { name: '韩' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(current(page).getByText('暂无此分类教材')).toBeVisible();
   });
 
   test("units: Unit3 on the list, Unit 3 on its task list; a unit without a picture shows the app's own", async ({
@@ -108,12 +106,12 @@ test.describe('listening', () => {
   }) => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenUnit?audiovisualId=1');
-    await expect(screen(page).getByRole('heading', { name: '日常英语听说' })).toBeVisible();
-    const unit2 = screen(page).getByRole('button', { name: /Unit2/ });
+    await expect(current(page).getByRole('heading', { name: '日常英语听说' })).toBeVisible();
+    const unit2 = current(page).getByRole('button', { name: /Unit2/ });
     await expect(unit2.locator('img')).toHaveAttribute('src', /videoitem2/);
-    await screen(page).getByRole('button', { name: /Unit3/ }).click();
-    await expect(screen(page).getByRole('heading', { name: 'Unit 3' })).toBeVisible();
-    await expect(screen(page).getByText('本单元暂无练习')).toBeVisible();
+    await current(page).getByRole('button', { name: /Unit3/ }).click();
+    await expect(current(page).getByRole('heading', { name: 'Unit 3' })).toBeVisible();
+    await expect(current(page).getByText('本单元暂无练习')).toBeVisible();
   });
 
   test('a failed transfer is not recorded, leaves no file and says 下载失败', async ({ page }) => {
@@ -171,10 +169,7 @@ test.describe('listening', () => {
   test('one download at a time: a second tap only stores the practice record', async ({ page }) => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = gate();
     await page.route('**/upload/listen/t1101.mp3', async (r) => {
       await held;
       await r.continue();
@@ -204,7 +199,7 @@ test.describe('listening', () => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
     await row(page, '1.2').getByRole('button', { name: '听力' }).click();
-    const player = screen(page);
+    const player = current(page);
     await expect(player.getByRole('button', { name: '暂停' })).toBeVisible();
     await player.getByRole('button', { name: '减速' }).click();
     await expect(toast(page)).toHaveText('播放速度：0.5');
@@ -221,7 +216,7 @@ test.describe('listening', () => {
       }));
     expect(await session()).toEqual({ title: 'At the café', state: 'playing' });
     await player.getByRole('button', { name: '返回' }).click();
-    await expect(screen(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
+    await expect(current(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
     // The player's element is gone with its page's showing, and the lock screen shows nothing.
     expect(await page.evaluate(() => document.querySelectorAll('audio').length)).toBe(0);
     expect(await session()).toEqual({ title: null, state: 'none' });
@@ -232,22 +227,19 @@ test.describe('listening', () => {
   }) => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = gate();
     await page.route('**/upload/listen/t1101.mp3', async (r) => {
       await held;
       await r.continue();
     });
     await row(page, '1.1').getByRole('button', { name: '下载' }).click();
     await expect(row(page, '1.1').getByRole('button', { name: /^下载 \d+%$/ })).toBeVisible();
-    await screen(page).getByRole('button', { name: '返回' }).click();
-    await expect(screen(page).getByRole('heading', { name: '日常英语听说' })).toBeVisible();
+    await current(page).getByRole('button', { name: '返回' }).click();
+    await expect(current(page).getByRole('heading', { name: '日常英语听说' })).toBeVisible();
     const written = page.waitForFunction(() => localStorage.getItem('listenAndReadDownloadArry') === '1101');
     release();
     await written;
-    await screen(page).getByRole('button', { name: /Unit1/ }).click();
+    await current(page).getByRole('button', { name: /Unit1/ }).click();
     await expect(row(page, '1.1').getByRole('button', { name: '删除' })).toBeVisible();
     await expect(row(page, '1.1').getByText('已下载')).toBeAttached();
   });
@@ -255,10 +247,7 @@ test.describe('listening', () => {
   test('a unit list left while loading asks again when it is shown again', async ({ page }) => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listen');
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = gate();
     let first = true;
     await page.route('**/mobileQes/showAllUnit.html*', async (r) => {
       if (first) {
@@ -268,30 +257,30 @@ test.describe('listening', () => {
       await r.continue();
     });
     const asked = page.waitForRequest(/showAllUnit\.html/);
-    await screen(page)
+    await current(page)
       .getByRole('button', { name: /日常英语听说/ })
       .click();
     await asked;
     // The busy indicator covers the screen: the phone's back button leaves it.
     await page.goBack();
-    await expect(screen(page).getByRole('tab', { name: '扩展资源' })).toBeVisible();
+    await expect(current(page).getByRole('tab', { name: '扩展资源' })).toBeVisible();
     const dropped = page.waitForResponse(/showAllUnit\.html/);
     release();
     await dropped;
-    await screen(page)
+    await current(page)
       .getByRole('button', { name: /日常英语听说/ })
       .click();
-    await expect(screen(page).getByRole('button', { name: /Unit1/ })).toBeVisible();
+    await expect(current(page).getByRole('button', { name: /Unit1/ })).toBeVisible();
   });
 
   test('a book list that cannot load says so and loads again on 重试', async ({ page }) => {
     await signIn(page, 'student', 'velquor123');
     await page.route('**/mobileQes/showAllBook.html*', (r) => r.abort());
     await page.goto('/index.html#/page/audiovisual/listen');
-    await expect(screen(page).getByText('网络不给力，加载失败')).toBeVisible();
+    await expect(current(page).getByText('网络不给力，加载失败')).toBeVisible();
     await page.unroute('**/mobileQes/showAllBook.html*');
-    await screen(page).getByRole('button', { name: '重试' }).click();
-    await expect(screen(page).getByRole('button', { name: /日常英语听说/ })).toBeVisible();
+    await current(page).getByRole('button', { name: '重试' }).click();
+    await expect(current(page).getByRole('button', { name: /日常英语听说/ })).toBeVisible();
   });
 
   for (const width of [390, 320])
@@ -310,7 +299,7 @@ test.describe('listening', () => {
       ];
       for (const [name, address, shows] of shots) {
         await page.goto(`/index.html#/${address}`);
-        await expect(screen(page).getByText(shows).first()).toBeVisible();
+        await expect(current(page).getByText(shows).first()).toBeVisible();
         await page.screenshot({ path: `test-results/listen-${name}-${width}.png` });
         const axe = await new AxeBuilder({ page })
           .include('section.page:not([hidden])')

@@ -1,6 +1,6 @@
 // Personal centre: settings with the record and the picture, the profile editor, messages.
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { openApp, signIn, toast } from './helpers';
+import { openApp, signIn, stored, toast } from './helpers';
 
 const PWD = 'pass1234';
 
@@ -10,10 +10,6 @@ function settingsRow(page: Page, label: string) {
 
 function rowValue(page: Page, field: string) {
   return page.locator(`[data-page-id="meour"] [data-value="${field}"]`);
-}
-
-function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 function formOf(request: Request): Record<string, string> {

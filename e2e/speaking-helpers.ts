@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { current } from './courses-helpers';
-import { presetStore } from './helpers';
+
+import { current, presetStore } from './helpers';
 
 /** A 440 Hz tone, so that the fake microphone hears something all the time (its own beeps are
  * half a second apart). */

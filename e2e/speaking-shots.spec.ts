@@ -1,7 +1,7 @@
 // Phone-size pictures of the speaking screens at 390 and 320 px, for looking at them (VQ_SHOTS=1
 // to take them).
 import { test } from '@playwright/test';
-import { current } from './courses-helpers';
+import { animationsDone, current } from './helpers';
 import { DIALOGUE, fakeMicrophone, READ_ALONG, spoken, watchMedia } from './speaking-helpers';
 
 test.skip(!process.env.VQ_SHOTS, 'pictures only on request');
@@ -16,13 +16,7 @@ for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: width === 320 ? 640 : 844 });
     const cur = current(page);
     const shot = async (n: string) => {
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      );
+      await animationsDone(page);
       await page.screenshot({ path: `${dir}/${width}-${n}.png` });
     };
     await watchMedia(page);

@@ -2,8 +2,8 @@
 // countdown, the performance on its 6-second beat and the replay, on Chromium's fake microphone.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { current, freezeClock } from './courses-helpers';
-import { toast, watchPolicy } from './helpers';
+import { freezeClock } from './courses-helpers';
+import { animationsDone, current, toast, watchPolicy } from './helpers';
 import {
   DIALOGUE,
   fakeMicrophone,
@@ -410,13 +410,7 @@ test.describe('role-play performance', () => {
 test('the speaking screens have no serious or critical accessibility faults', async ({ page }) => {
   const faults = async (where: string) => {
     // Colours are judged once the page has faded in; the shared header is not this screen's.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-        ),
-    );
+    await animationsDone(page);
     const r = await new AxeBuilder({ page })
       .include('section.page:not([hidden])')
       .exclude('header')

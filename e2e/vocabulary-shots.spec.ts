@@ -1,16 +1,11 @@
 // Phone-size pictures of the vocabulary screens at 390 and 320 pixels, for looking at them
 // (VQ_SHOTS=1 to take them).
-import { type Page, test } from '@playwright/test';
-import { openApp, signIn } from './helpers';
+import { test } from '@playwright/test';
+import { animationsDone, openApp, signIn } from './helpers';
 
 test.skip(!process.env.VQ_SHOTS, 'pictures only on request');
 
 const dir = process.env.VQ_SHOTS_DIR ?? 'test-results/vocabulary/shots';
-
-/** Waits until slides and fades have come to rest. */
-function settled(page: Page) {
-  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 for (const width of [390, 320])
   test(`vocabulary screens at ${width}`, async ({ page }) => {
@@ -18,7 +13,7 @@ for (const width of [390, 320])
     await page.setViewportSize({ width, height: 700 });
     const cur = page.locator('section.page:not([hidden])');
     const shot = async (n: string) => {
-      await settled(page);
+      await animationsDone(page);
       await page.screenshot({ path: `${dir}/${width}-${n}.png` });
     };
     await signIn(page, 'w_shots', 'pass1234');

@@ -2,23 +2,15 @@
 // the wrong-word book, against the reference server with the words test pack.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { openApp, presetStore, signIn, toast } from './helpers';
+import { animationsDone, gate, isOp, openApp, presetStore, signIn, stored, toast } from './helpers';
 
 const PWD = 'pass1234';
-
-function isOp(r: Request, op: string): boolean {
-  return new URL(r.url()).pathname === `/mobileQes/${op}`;
-}
 
 function query(r: Request): Record<string, string> {
   const q = Object.fromEntries(new URL(r.url()).searchParams);
   // The client makes every GET address unique; that field is no part of the request.
   for (const k of Object.keys(q)) if (k.startsWith('_')) delete q[k];
   return q;
-}
-
-function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 function shown(page: Page) {
@@ -346,12 +338,9 @@ test.describe('word test', () => {
   test('"提交" waits for the wrong-word list; a right answer takes the word out of it', async ({ page }) => {
     await signIn(page, 'w_test', PWD);
     await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"901"}'));
-    let release: () => void = () => undefined;
-    const heldList = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = gate();
     await page.route('**/mobileQes/getWordWrong.html*', async (route) => {
-      await heldList;
+      await held;
       await route.continue();
     });
     await openApp(page, 'page/application/word_test');
@@ -490,7 +479,7 @@ test.describe('at 320 pixels wide', () => {
   /** Nothing on the shown page is wider than the phone. */
   async function expectNoOverflow(page: Page): Promise<void> {
     // The page slides in: measure once it has come to rest.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await animationsDone(page);
     const wide = await page.evaluate(() => {
       const out: string[] = [];
       const limit = document.documentElement.clientWidth;
@@ -527,7 +516,7 @@ test('axe finds no serious fault on the word screens (the shared header aside)',
   await signIn(page, 'w_axe', PWD);
   await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"901"}'));
   const check = async (what: string) => {
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await animationsDone(page);
     const result = await new AxeBuilder({ page })
       .include('section.page:not([hidden])')
       .exclude('.header')

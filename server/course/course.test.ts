@@ -7,7 +7,7 @@ import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { type DB, migrate, openDatabase } from '../db/database';
 import { importPack } from '../db/import';
-import { type Harness, signInCookie, startHarness } from '../test/harness';
+import { type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
 
 const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
 
@@ -137,9 +137,8 @@ const tempDir = (name: string) => {
 };
 
 function writePack(files: Record<string, unknown>): string {
-  const dir = tempDir('course-pack-');
-  for (const [name, data] of Object.entries(files))
-    fs.writeFileSync(path.join(dir, name), JSON.stringify(data));
+  const dir = packFolder(files);
+  made.push(dir);
   return dir;
 }
 

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from '../account/users';
 import { openPack } from '../area';
 import { importPack } from '../db/import';
 import { cryptoRandom } from '../services';
-import { addTestUsers, type Harness, signInCookie, startHarness } from '../test/harness';
+import { addTestUsers, type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
 import { examArea } from '.';
 import { courseExamSettings } from './settings';
 import { GRACE_MS } from './sheets';
@@ -310,9 +309,7 @@ const validate = async (s: Session, uuid: string) =>
 beforeAll(async () => {
   h = await startHarness({ clock, random });
   await addTestUsers(h);
-  packDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-exam-pack-'));
-  for (const [file, data] of Object.entries(pack))
-    fs.writeFileSync(path.join(packDir, file), JSON.stringify(data));
+  packDir = packFolder(pack);
   await examArea.importContent!(openPack(packDir), h.services);
   for (const q of await h.db.selectFrom('exam_questions').select(['qsnid', 'daan']).execute())
     key.set(q.qsnid, q.daan);
@@ -895,9 +892,7 @@ describe('importing', () => {
       /exercises-z\.json\[0\]\.beginTm/,
     ],
   ])('stops at %s, naming it, and stores nothing of the pack', async (_what, files, message) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-exam-bad-'));
-    for (const [file, data] of Object.entries(files))
-      fs.writeFileSync(path.join(dir, file), JSON.stringify(data));
+    const dir = packFolder(files);
     const count = async () => (await h.db.selectFrom('exams').select('id').execute()).length;
     const before = await count();
     await expect(examArea.importContent!(openPack(dir), h.services)).rejects.toThrow(message);

@@ -1,8 +1,9 @@
 // Loads the listening part of a content pack: books with their units, parts and tasks. A book of
 // the pack is rewritten whole on every import (its units, parts and tasks as the pack gives
 // them); nothing of a user's hangs on these rows, so nothing is lost by that.
-import type { ContentPack } from '../area';
+import { type ContentPack, isPackId as isId, isPackText as isText, type PackCheck, packCheck } from '../area';
 import type { DB } from '../db/database';
+import type { ListenPartTable, ListenTaskTable, ListenUnitTable } from './tables';
 
 export interface PackSentence {
   content: string;
@@ -53,12 +54,7 @@ export interface PackBook {
 
 export class ListenPackError extends Error {}
 
-function check(ok: unknown, where: string, what: string): asserts ok {
-  if (!ok) throw new ListenPackError(`${where}: ${what}`);
-}
-
-const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
-const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const check: PackCheck = packCheck(ListenPackError);
 const isNumberText = (v: unknown): boolean =>
   (typeof v === 'string' && /^\S{1,20}$/.test(v)) || (Number.isSafeInteger(v) && (v as number) >= 0);
 /** A path the server's upload folder serves; "" where a picture may be missing. */
@@ -81,21 +77,9 @@ function checkItems(t: PackTask, where: string): string | null {
 }
 
 interface Rows {
-  units: Array<{ id: number; book_id: number; unit: string; name: string; img_url: string; sort: number }>;
-  parts: Array<{ id: number; unit_id: number; name: string; sort: number }>;
-  tasks: Array<{
-    id: number;
-    part_id: number;
-    task: string;
-    name: string;
-    type: string;
-    screen: string;
-    content: string;
-    itemcontent: string | null;
-    username: string;
-    usercount: number;
-    sort: number;
-  }>;
+  units: ListenUnitTable[];
+  parts: ListenPartTable[];
+  tasks: ListenTaskTable[];
 }
 
 /** Checks one book of a pack and turns it into rows; `seen` catches ids given twice in the pack. */

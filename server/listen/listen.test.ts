@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPack } from '../area';
 import { importPack } from '../db/import';
-import { type Harness, startHarness } from '../test/harness';
+import { type Harness, packFolder, startHarness } from '../test/harness';
 import { importListenContent, type PackBook } from './import';
 
 const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
@@ -28,9 +27,7 @@ const json = async (op: string, q: Record<string, string | number> = {}) => {
 
 /** A throw-away pack folder holding one listen.json. */
 function packWith(books: unknown): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'listen-pack-'));
-  fs.writeFileSync(path.join(dir, 'listen.json'), JSON.stringify(books));
-  return dir;
+  return packFolder({ 'listen.json': books });
 }
 
 describe('/showAllBook.html', () => {

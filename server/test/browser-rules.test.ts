@@ -45,31 +45,14 @@ const nickname = async () =>
 
 describe('a page of another site', () => {
   it('cannot change the signed-in user by a cross-origin POST, even from a browser without Sec-Fetch-Site', async () => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/mobileQes/updUser.html',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        cookie,
+    const rename = (origin: string, to: string) =>
+      postForm(app, '/mobileQes/updUser.html', { userid, nickname: to }, cookie, {
         host: 'school.example:9000',
-        origin: 'https://evil.example',
-      },
-      payload: new URLSearchParams({ userid, nickname: 'pwned' }).toString(),
-    });
-    expect(res.statusCode).toBe(403);
+        origin,
+      });
+    expect((await rename('https://evil.example', 'pwned')).statusCode).toBe(403);
     expect(await nickname()).toBe('v');
-    const own = await app.inject({
-      method: 'POST',
-      url: '/mobileQes/updUser.html',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        cookie,
-        host: 'school.example:9000',
-        origin: 'http://school.example:9000',
-      },
-      payload: new URLSearchParams({ userid, nickname: 'mine' }).toString(),
-    });
-    expect(own.statusCode).toBe(200);
+    expect((await rename('http://school.example:9000', 'mine')).statusCode).toBe(200);
     expect(await nickname()).toBe('mine');
   });
 

@@ -2,8 +2,9 @@
 // { "classify": [...], "words": [...] }. Categories and words are keyed on the pack's ids and
 // rewritten from the pack on every import; a file is checked whole before anything of it is
 // written, so a faulty file changes nothing. Users' wrong-word lists are left alone.
-import type { ContentPack } from '../area';
+import { type ContentPack, isPackId as isId, isPackText as isText, type PackCheck, packCheck } from '../area';
 import type { DB } from '../db/database';
+import type { WordClassifyTable } from './tables';
 
 interface PackCategory {
   id: number;
@@ -29,20 +30,13 @@ interface PackWords {
 
 export class WordPackError extends Error {}
 
-function check(ok: unknown, where: string, what: string): asserts ok {
-  if (!ok) throw new WordPackError(`${where}: ${what}`);
-}
-
-const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
-const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const check: PackCheck = packCheck(WordPackError);
 const MEDIA = /^\/upload\/[^?#\s]+$/;
 
-type CategoryRow = { id: number; parent_id: number | null; name: string };
-
-function readCategories(file: string, nodes: unknown): CategoryRow[] {
+function readCategories(file: string, nodes: unknown): WordClassifyTable[] {
   if (nodes === undefined) return [];
   check(Array.isArray(nodes), file, 'classify must be an array');
-  const rows: CategoryRow[] = [];
+  const rows: WordClassifyTable[] = [];
   const seen = new Set<number>();
   const take = (n: PackCategory, parent: number | null, where: string) => {
     check(n && typeof n === 'object', where, 'a category must be an object');

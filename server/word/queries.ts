@@ -1,25 +1,11 @@
 // Reading and writing the word area's tables: the category tree, the word order and the
 // wrong-word lists.
+import { type ClassifyNodeOf, WORD_TEXT_FIELDS, type WordRecordOf } from '../../shared/word';
 import type { DB } from '../db/database';
+import type { WordTable } from './tables';
 
-/** A word as the word operations answer it. */
-export interface WordRecord {
-  id: number;
-  name: string;
-  phonogram: string;
-  pronunciation: string;
-  partofspeech: string;
-  acceptation: string;
-  sentence: string;
-  classifyid: number;
-}
-
-export interface ClassifyNode {
-  classifyid: number;
-  name: string;
-  /** null for a category without children. */
-  children: Array<{ classifyid: number; name: string }> | null;
-}
+export type WordRecord = WordRecordOf<number>;
+export type ClassifyNode = ClassifyNodeOf<number>;
 
 /** Most ids a wrong-word list may hold: far above any real book, low enough to bound a request. */
 export const MAX_WRONG_WORDS = 5000;
@@ -63,29 +49,9 @@ export async function categoryScope(db: DB, classifyid: string | undefined): Pro
   return rows.map((r) => r.id);
 }
 
-const wordColumns = [
-  'id',
-  'name',
-  'phonogram',
-  'pronunciation',
-  'partofspeech',
-  'acceptation',
-  'sentence',
-  'classify_id',
-] as const;
+const wordColumns = ['id', ...WORD_TEXT_FIELDS, 'classify_id'] as const;
 
-type WordRow = {
-  id: number;
-  name: string;
-  phonogram: string;
-  pronunciation: string;
-  partofspeech: string;
-  acceptation: string;
-  sentence: string;
-  classify_id: number;
-};
-
-function record(row: WordRow): WordRecord {
+function record(row: WordTable): WordRecord {
   const { classify_id, ...rest } = row;
   return { ...rest, classifyid: classify_id };
 }

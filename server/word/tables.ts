@@ -1,4 +1,5 @@
 // Tables of the word area.
+import type { WordText } from '../../shared/word';
 
 /** A word category; top-level ones may have one level of children. Ids are the pack's own and
  * give the order in which the categories are listed. */
@@ -8,17 +9,10 @@ export interface WordClassifyTable {
   name: string;
 }
 
-export interface WordTable {
+export interface WordTable extends WordText {
   /** The pack's own id; it also fixes the word's place in every order the server gives. */
   id: number;
   classify_id: number;
-  name: string;
-  phonogram: string;
-  /** Server path of the pronunciation clip ("/upload/..."). */
-  pronunciation: string;
-  partofspeech: string;
-  acceptation: string;
-  sentence: string;
 }
 
 /** One entry of a user's wrong-word list; `pos` orders the list (oldest wrong answer first). */

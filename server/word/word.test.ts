@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importPack } from '../db/import';
-import { addTestUsers, type Harness, signInCookie, startHarness } from '../test/harness';
+import { addTestUsers, type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
 
 const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
 
@@ -30,13 +29,6 @@ const pack = {
   ],
 };
 
-function writePack(files: Record<string, unknown>): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-words-'));
-  for (const [name, data] of Object.entries(files))
-    fs.writeFileSync(path.join(dir, name), JSON.stringify(data));
-  return dir;
-}
-
 let h: Harness;
 let ann: string;
 let annId: number;
@@ -44,7 +36,7 @@ let bobId: number;
 beforeAll(async () => {
   h = await startHarness();
   await addTestUsers(h);
-  await importPack(h.services, writePack({ 'words.json': pack }));
+  await importPack(h.services, packFolder({ 'words.json': pack }));
   ann = await signInCookie(h.app, 'ann', 'secret-1');
   const ids = await h.db.selectFrom('users').select(['id', 'username']).execute();
   annId = ids.find((u) => u.username === 'ann')!.id;
@@ -198,7 +190,7 @@ describe('wrong-word list', () => {
     expect((await save('6,5')).statusCode).toBe(200);
     await h.db.deleteFrom('words').where('id', '=', 6).execute();
     expect(await read()).toBe('5');
-    await importPack(h.services, writePack({ 'words.json': pack }));
+    await importPack(h.services, packFolder({ 'words.json': pack }));
   });
 });
 
@@ -206,7 +198,7 @@ describe('word pack import', () => {
   it('changes nothing when imported again, and keeps the lists', async () => {
     expect((await saveList('7')).statusCode).toBe(200);
     const before = await h.db.selectFrom('words').selectAll().orderBy('id').execute();
-    await importPack(h.services, writePack({ 'words.json': pack }));
+    await importPack(h.services, packFolder({ 'words.json': pack }));
     expect(await h.db.selectFrom('words').selectAll().orderBy('id').execute()).toEqual(before);
     expect((await getOp('getWordWrong.html', { userid: annId }, ann)).json()).toEqual({ wordids: '7' });
   });
@@ -242,7 +234,7 @@ describe('word pack import', () => {
       classify: [{ id: 60, name: 'ok' }, ...((data as { classify?: unknown[] }).classify ?? [])],
       words: (data as { words?: unknown[] }).words,
     };
-    await expect(importPack(h.services, writePack({ 'words-bad.json': file }))).rejects.toThrow(message);
+    await expect(importPack(h.services, packFolder({ 'words-bad.json': file }))).rejects.toThrow(message);
     expect(
       await h.db.selectFrom('word_classify').select('id').where('id', 'in', [50, 51, 60]).execute(),
     ).toEqual([]);

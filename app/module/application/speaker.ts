@@ -3,6 +3,7 @@
 // so with a toast and leaves the screen as it is. Leaving the page lets the clip go; a tap after
 // coming back loads it again.
 import { createPlayback, type MediaPlayback } from '../../platform/media';
+import type { Page } from '../../platform/router';
 import { toast } from '../common';
 
 export const CLIP_FAILED = '发音加载失败';
@@ -92,4 +93,14 @@ export class Speaker {
     this.failed = false;
     this.onPlaying(false);
   }
+}
+
+/** The speaker of the word card drawn into `content`: it lives with the page's showing, and the
+ * card's speaker button is marked `playing` while the clip sounds. */
+export function cardSpeaker(page: Page, content: HTMLElement): Speaker {
+  return new Speaker(
+    page.el,
+    () => page.signal,
+    (playing) => content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
+  );
 }

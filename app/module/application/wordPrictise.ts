@@ -9,7 +9,7 @@ import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, practiceCard } from './card';
 import { Loads } from './loads';
-import { Speaker } from './speaker';
+import { cardSpeaker, type Speaker } from './speaker';
 import { titleWhileShown } from './title';
 import { categoryRecord, readWord, storedCategory, type WordRecord, wordFields } from './words';
 
@@ -33,11 +33,7 @@ class WordPrictise {
     this.prev = $(el, '[data-prev]');
     this.next = $(el, '[data-next]');
     this.loads = new Loads(page);
-    this.speaker = new Speaker(
-      el,
-      () => this.page.signal,
-      (playing) => this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
-    );
+    this.speaker = cardSpeaker(page, this.content);
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     $(el, '[data-test]').addEventListener('click', () => router().open('word_test', { fresh: true }));
     this.next.addEventListener('click', () => {

@@ -11,7 +11,7 @@ import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, testAnswer, testCard } from './card';
 import { Loads } from './loads';
-import { Speaker } from './speaker';
+import { cardSpeaker, type Speaker } from './speaker';
 import {
   isRightAnswer,
   readWord,
@@ -54,11 +54,7 @@ class WordTest {
     this.submitBtn = $(el, '[data-submit]');
     this.nextBtn = $(el, '[data-next]');
     this.loads = new Loads(page);
-    this.speaker = new Speaker(
-      el,
-      () => this.page.signal,
-      (playing) => this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
-    );
+    this.speaker = cardSpeaker(page, this.content);
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     $(el, '[data-book]').addEventListener('click', () => router().open('wrong', { fresh: true }));
     this.submitBtn.addEventListener('click', () => this.submit());

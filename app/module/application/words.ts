@@ -1,44 +1,27 @@
 // What the word screens make of the server's word records, categories and wrong-word lists,
 // apart from the screens themselves.
+
+import {
+  type ClassifyChildOf,
+  type ClassifyNodeOf,
+  WORD_TEXT_FIELDS,
+  type WordRecordOf,
+  type WordText,
+} from '../../../shared/word';
 import { isRecord, records, text } from '../answer';
 import { indexOf } from '../common';
 
-export interface WordRecord {
-  id: string;
-  name: string;
-  phonogram: string;
-  pronunciation: string;
-  partofspeech: string;
-  acceptation: string;
-  sentence: string;
-  /** The word's own category ("" when the server gives none). */
-  classifyid: string;
-}
-
-export interface ClassifyChild {
-  classifyid: string;
-  name: string;
-}
-
-export interface ClassifyNode extends ClassifyChild {
-  /** null for a category without children. */
-  children: ClassifyChild[] | null;
-}
+/** The phone reads every field as text; the category is "" when the server gives none. */
+export type WordRecord = WordRecordOf<string>;
+export type ClassifyChild = ClassifyChildOf<string>;
+export type ClassifyNode = ClassifyNodeOf<string>;
 
 /** A word answer: one record, or null for an empty body, an empty list or anything unreadable. */
 export function readWord(result: unknown): WordRecord | null {
   const w = Array.isArray(result) ? result[0] : result;
   if (!isRecord(w) || text(w.id) === '') return null;
-  return {
-    id: text(w.id),
-    name: text(w.name),
-    phonogram: text(w.phonogram),
-    pronunciation: text(w.pronunciation),
-    partofspeech: text(w.partofspeech),
-    acceptation: text(w.acceptation),
-    sentence: text(w.sentence),
-    classifyid: text(w.classifyid),
-  };
+  const fields = Object.fromEntries(WORD_TEXT_FIELDS.map((f) => [f, text(w[f])])) as WordText;
+  return { id: text(w.id), ...fields, classifyid: text(w.classifyid) };
 }
 
 /** The category list of /getWordClassify.html; an empty body or anything else reads as none. */

@@ -10,7 +10,7 @@ import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { bookCard, noWords } from './card';
 import { Loads } from './loads';
-import { Speaker } from './speaker';
+import { cardSpeaker, type Speaker } from './speaker';
 import { bookIndex, bookSteps, readWord, readWrongList } from './words';
 
 export const NO_WRONG_WORDS = '没有错词';
@@ -29,11 +29,7 @@ class WrongWord {
     this.prev = $(el, '[data-prev]');
     this.next = $(el, '[data-next]');
     this.loads = new Loads(page);
-    this.speaker = new Speaker(
-      el,
-      () => this.page.signal,
-      (playing) => this.content.querySelector('[data-speaker]')?.classList.toggle('playing', playing),
-    );
+    this.speaker = cardSpeaker(page, this.content);
     $(el, '[data-back]').addEventListener('click', () => router().open('word_test'));
     // The search field has no action yet.
     $(el, '[data-search]').addEventListener('submit', (e) => e.preventDefault());

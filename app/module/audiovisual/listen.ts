@@ -5,25 +5,23 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { type Rec, record, records, text } from '../answer';
-import { baseRoot, get } from '../common';
+import { type Rec, text } from '../answer';
+import { baseRoot } from '../common';
 import { attachMenu } from '../leftmenu';
 import { type BookFilter, FILTER_KEY, filterText, readFilter } from './books';
-import { defaultUnitPicture, failedNote, pictureFallback } from './views';
+import { defaultUnitPicture, pictureFallback, RowsLoad, rowPicture } from './views';
 
 export const NO_BOOKS = '暂无此分类教材';
 
 class Listen {
   private filter: BookFilter = readFilter(null);
   private readonly books: HTMLElement;
-  /** Only the answer to the latest request is drawn: a slow earlier one must not overwrite it. */
-  private asked = 0;
-  /** The latest request was answered (a list or the failed note is shown). */
-  private answered = false;
+  private readonly rows: RowsLoad;
 
   constructor(readonly page: Page) {
     const el = page.el;
     this.books = $(el, '[data-books]');
+    this.rows = new RowsLoad(page, this.books, 'av-wide');
     pictureFallback(this.books, defaultUnitPicture);
     for (const tab of el.querySelectorAll<HTMLElement>('[data-type]'))
       tab.addEventListener('click', () => this.choose({ ...this.filter, type: Number(tab.dataset.type) }));
@@ -42,7 +40,7 @@ class Listen {
 
   /** Shown again after the user left while the list was loading: that answer was dropped. */
   reshow(): void {
-    if (!this.answered) this.load();
+    if (!this.rows.answered) this.load();
   }
 
   PageLoad(): void {
@@ -66,24 +64,11 @@ class Listen {
   }
 
   private load(): void {
-    const n = ++this.asked;
-    this.answered = false;
-    get(
+    this.rows.load(
       '/showAllBook.html',
       { type: this.filter.type, lantype: this.filter.lantype },
-      (answer) => {
-        if (n !== this.asked) return;
-        this.answered = true;
-        this.draw(records(record(answer).rows));
-      },
-      () => {
-        if (n !== this.asked) return;
-        this.answered = true;
-        // A list already shown stays; an empty one says why it is empty.
-        if (this.books.childElementCount === 0)
-          render(html`<li class="av-wide">${failedNote(() => this.load())}</li>`, this.books);
-      },
-      { signal: this.page.signal },
+      (rows) => this.draw(rows),
+      () => this.load(),
     );
   }
 
@@ -95,7 +80,7 @@ class Listen {
         : html`${rows.map(
             (r) => html`<li>
               <button type="button" class="av-book" data-id=${text(r.id)}>
-                <img class="av-cover" src=${text(r.imgUrl) ? base + text(r.imgUrl) : defaultUnitPicture} alt="" loading="lazy" />
+                <img class="av-cover" src=${rowPicture(base, r.imgUrl)} alt="" loading="lazy" />
                 <span class="av-book-name">${text(r.name)}</span>
                 <span class="av-book-author">${text(r.authorName)}</span>
               </button>

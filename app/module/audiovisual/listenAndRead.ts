@@ -15,6 +15,7 @@ import { record } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
 import { AUDIO_FOLDER, clockText, MIC_MESSAGE, type Sentence, sentencesOf } from './speaking';
+import { queryValue } from './tasks';
 
 export const COUNTER_TICK_MS = 1000;
 
@@ -30,14 +31,6 @@ interface Take {
   row: number;
   ctl: AbortController;
   recording: Recording | null;
-}
-
-function decoded(v: string | undefined): string {
-  try {
-    return decodeURIComponent(v ?? '');
-  } catch {
-    return v ?? '';
-  }
 }
 
 class ListenAndRead {
@@ -81,9 +74,9 @@ class ListenAndRead {
     // Leaving ends the microphone, the counter and every sound of this showing.
     signal.addEventListener('abort', () => this.leave(), { once: true });
     const q = new UrlSearch(this.page.query);
-    this.audiovisualId = decoded(q.audiovisualId);
-    this.unitId = decoded(q.unitId);
-    const taskid = decoded(q.taskid);
+    this.audiovisualId = queryValue(q.audiovisualId);
+    this.unitId = queryValue(q.unitId);
+    const taskid = queryValue(q.taskid);
     this.rows = [];
     this.selected = 0;
     this.open = false;

@@ -4,25 +4,23 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { UrlSearch } from '../../platform/urlsearch';
-import { type Rec, record, records, text } from '../answer';
-import { baseRoot, get } from '../common';
+import { type Rec, text } from '../answer';
+import { baseRoot } from '../common';
 import { attachMenu } from '../leftmenu';
 import { queryValue, unitListTitle } from './tasks';
-import { defaultUnitPicture, failedNote, heading, pictureFallback } from './views';
+import { defaultUnitPicture, heading, pictureFallback, RowsLoad, rowPicture } from './views';
 
 export const NO_UNITS = '暂无单元模块';
 
 class ListenUnit {
   private audiovisualId = '';
   private readonly units: HTMLElement;
-  /** Only the answer to the latest request is drawn (重试 may ask again before it arrives). */
-  private asked = 0;
-  /** The latest request was answered (a list or the failed note is shown). */
-  private answered = false;
+  private readonly rows: RowsLoad;
 
   constructor(readonly page: Page) {
     const el = page.el;
     this.units = $(el, '[data-units]');
+    this.rows = new RowsLoad(page, this.units);
     pictureFallback(this.units, defaultUnitPicture);
     $(el, '[data-back]').addEventListener('click', () => router().open('listen'));
     this.units.addEventListener('click', (e) => {
@@ -38,28 +36,16 @@ class ListenUnit {
 
   /** Shown again after the user left while the list was loading: that answer was dropped. */
   reshow(): void {
-    if (!this.answered) this.PageLoad();
+    if (!this.rows.answered) this.PageLoad();
   }
 
   PageLoad(): void {
     this.audiovisualId = queryValue(new UrlSearch(`?${this.page.query}`).audiovisualId);
-    const n = ++this.asked;
-    this.answered = false;
-    get(
+    this.rows.load(
       '/showAllUnit.html',
       { bookid: this.audiovisualId },
-      (answer) => {
-        if (n !== this.asked) return;
-        this.answered = true;
-        this.draw(records(record(answer).rows));
-      },
-      () => {
-        if (n !== this.asked) return;
-        this.answered = true;
-        if (this.units.childElementCount === 0)
-          render(html`<li>${failedNote(() => this.PageLoad())}</li>`, this.units);
-      },
-      { signal: this.page.signal },
+      (rows) => this.draw(rows),
+      () => this.PageLoad(),
     );
   }
 
@@ -72,7 +58,7 @@ class ListenUnit {
         : html`${rows.map(
             (r) => html`<li>
               <button type="button" class="av-unit" data-id=${text(r.id)}>
-                <img class="av-unit-pic" src=${text(r.imgUrl) ? base + text(r.imgUrl) : defaultUnitPicture} alt="" loading="lazy" />
+                <img class="av-unit-pic" src=${rowPicture(base, r.imgUrl)} alt="" loading="lazy" />
                 <span class="av-unit-text">
                   <span class="av-unit-title">${unitListTitle(r.unit)}</span>
                   <span class="av-unit-name">${text(r.name)}</span>

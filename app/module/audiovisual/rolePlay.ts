@@ -16,21 +16,13 @@ import poster from './img/poster.svg';
 import { lrc } from './lrc';
 import { lrcView, reportedPosition } from './lrc-view';
 import { HINT_MODES, type RoleTile, roleTiles } from './speaking';
-import { mediaKind } from './tasks';
+import { mediaKind, queryValue } from './tasks';
 
 interface Practice {
   screen?: unknown;
   content?: unknown;
   username?: unknown;
   usercount?: unknown;
-}
-
-function decoded(v: string | undefined): string {
-  try {
-    return decodeURIComponent(v ?? '');
-  } catch {
-    return v ?? '';
-  }
 }
 
 class RolePlay {
@@ -69,12 +61,12 @@ class RolePlay {
     const { signal } = this.page;
     const q = new UrlSearch(this.page.query);
     this.q = {
-      audiovisualId: decoded(q.audiovisualId),
-      unitId: decoded(q.unitId),
-      partid: decoded(q.partid),
-      taskid: decoded(q.taskid),
-      download: decoded(q.download),
-      type: decoded(q.type),
+      audiovisualId: queryValue(q.audiovisualId),
+      unitId: queryValue(q.unitId),
+      partid: queryValue(q.partid),
+      taskid: queryValue(q.taskid),
+      download: queryValue(q.download),
+      type: queryValue(q.type),
     };
     store.setItem(
       'data',
