@@ -20,11 +20,11 @@ async function confirm(page: Page, panel: ReturnType<Page['getByRole']>) {
 }
 
 function choices(panel: ReturnType<Page['getByRole']>) {
-  return panel.getByRole('list', { name: '选项' }).getByRole('button');
+  return panel.getByRole('listbox', { name: '选项' }).getByRole('option');
 }
 
 function crumbRow(panel: ReturnType<Page['getByRole']>, label: string) {
-  return panel.locator('.cf-crumbs', { hasText: label }).getByRole('button');
+  return panel.locator('.cf-crumbs', { hasText: label }).getByRole('option');
 }
 
 test.describe('course catalogue', () => {
@@ -36,7 +36,7 @@ test.describe('course catalogue', () => {
     await expect.poll(() => lists.length).toBeGreaterThan(0);
     expect(Object.keys(fieldsOf(lists[0]!))).toEqual(['userid']);
     const panel = await openFilter(page);
-    await expect(panel.getByRole('button', { name: '课程类型' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel.getByRole('tab', { name: '课程类型' })).toHaveAttribute('aria-selected', 'true');
     const fields = await confirm(page, panel);
     expect(fields).toMatchObject({ kcClassifyId: '0', kcStatusId: '0', orderFlg: 'zr' });
     expect(fields.userid).toBe(fieldsOf(lists[0]!).userid);
@@ -98,13 +98,13 @@ test.describe('course catalogue', () => {
   }) => {
     await signInAs(page, 'c03_list');
     const panel = await openFilter(page);
-    await panel.getByRole('button', { name: '课程状态' }).click();
+    await panel.getByRole('tab', { name: '课程状态' }).click();
     await expect(choices(panel)).toHaveText(['公共课', '开始的课程', '未开始的课程', '结束的课程']);
     await choices(panel).getByText('结束的课程').click();
     await expect(choices(panel)).toHaveCount(0);
     await crumbRow(panel, '课程状态：').getByText('结束的课程').click();
     await expect(choices(panel)).toHaveCount(0);
-    await panel.getByRole('button', { name: '最热最新' }).click();
+    await panel.getByRole('tab', { name: '最热最新' }).click();
     await expect(choices(panel).getByText('最热')).toHaveAttribute('aria-selected', 'true');
     await choices(panel).getByText('最新').click();
     await expect(choices(panel).getByText('最新')).toHaveAttribute('aria-selected', 'true');
@@ -118,7 +118,7 @@ test.describe('course catalogue', () => {
     const lists = recordOps(page, 'CourseStudy.html');
     await panel.getByRole('button', { name: '重置' }).click();
     await expect(crumbRow(panel, '课程状态：')).toHaveText(['全部']);
-    await panel.getByRole('button', { name: '课程状态' }).click();
+    await panel.getByRole('tab', { name: '课程状态' }).click();
     await expect(choices(panel)).toHaveCount(4);
     expect(lists).toHaveLength(0);
     expect(await confirm(page, panel)).toMatchObject({ kcClassifyId: '0', kcStatusId: '0', orderFlg: 'zx' });
@@ -141,7 +141,7 @@ test.describe('course catalogue', () => {
     await signInAs(page, 'c03_list');
     const panel = await openFilter(page);
     await expect(choices(panel)).toHaveCount(0);
-    await panel.getByRole('button', { name: '课程状态' }).click();
+    await panel.getByRole('tab', { name: '课程状态' }).click();
     await expect(choices(panel)).toHaveCount(0);
     await panel.getByRole('button', { name: '重置' }).click();
     await expect(choices(panel)).toHaveCount(4);
@@ -199,8 +199,8 @@ test.describe('my courses (mycourse)', () => {
     for (const [option, extra] of cases) {
       await current(page).getByRole('button', { name: '筛选' }).click({ timeout: 5000 });
       await expect(panel.getByRole('heading', { name: '筛选' })).toBeVisible();
-      await panel.getByRole('button', { name: option, exact: true }).click({ timeout: 5000 });
-      await expect(panel.getByRole('button', { name: option, exact: true })).toHaveAttribute(
+      await panel.getByRole('option', { name: option, exact: true }).click({ timeout: 5000 });
+      await expect(panel.getByRole('option', { name: option, exact: true })).toHaveAttribute(
         'aria-selected',
         'true',
       );

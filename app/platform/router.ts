@@ -3,6 +3,8 @@
 // path relative to the current page, with query parameters and an optional fresh flag; a kept
 // page whose address is the same is shown again with its screen object, unless fresh is asked.
 
+import { onLayerEntry } from './layers';
+
 export interface Page {
   /** Page identifier, for example "courseitem". */
   readonly id: string;
@@ -168,7 +170,8 @@ export class Router {
     if (location.hash === hash) {
       // Same address: the browser raises no hashchange, so show it here.
       void this.follow();
-    } else if (opts.replace) {
+    } else if (opts.replace || onLayerEntry()) {
+      // An open panel's own history entry gives way to the page it leads to.
       location.replace(hash);
     } else {
       location.hash = hash;

@@ -107,11 +107,13 @@ class CourseList {
   }
 
   private crumbs(label: string, crumbs: Crumb[], tap: (i: number) => void) {
-    return html`<div class="cf-crumbs">
-      <span class="cf-label">${label}</span>
+    // The trail is a choice list: its last crumb is the chosen one.
+    return html`<div class="cf-crumbs" role="listbox" aria-label=${label.replace('：', '')}>
+      <span class="cf-label" aria-hidden="true">${label}</span>
       ${crumbs.map(
         (c, i) => html`${i > 0 ? html`<span class="cf-sep" aria-hidden="true">&gt;</span>` : ''}<button
             type="button"
+            role="option"
             class="cf-crumb"
             aria-selected=${String(i === crumbs.length - 1)}
             @click=${() => {
@@ -128,9 +130,10 @@ class CourseList {
   private choices() {
     const f = this.filter;
     const item = (text: string, act: () => void, selected?: boolean, more = false) =>
-      html`<li>
+      html`<li role="none">
         <button
           type="button"
+          role="option"
           class=${more ? 'cf-choice cf-more' : 'cf-choice'}
           aria-selected=${selected === undefined ? 'false' : String(selected)}
           @click=${() => {
@@ -165,11 +168,12 @@ class CourseList {
           ${this.crumbs('课程状态：', f.statusCrumbs, (i) => f.tapStatusCrumb(i))}
         </div>
         <div class="cf-body">
-          <ul class="cf-columns">
+          <ul class="cf-columns" role="tablist" aria-orientation="vertical" aria-label="筛选条件">
             ${COLUMNS.map(
-              (c) => html`<li>
+              (c) => html`<li role="none">
                 <button
                   type="button"
+                  role="tab"
                   class="cf-column"
                   aria-selected=${String(this.column === c.key)}
                   @click=${() => {
@@ -182,7 +186,7 @@ class CourseList {
               </li>`,
             )}
           </ul>
-          <ul class="cf-choices" aria-label="选项">
+          <ul class="cf-choices" role="listbox" aria-label="选项">
             ${this.choices()}
           </ul>
         </div>`,

@@ -60,11 +60,12 @@ class MyCourse {
           <h2 class="mf-title">筛选</h2>
           <button type="button" class="cf-action cf-confirm" @click=${() => this.confirm()}>确定</button>
         </div>
-        <ul class="mf-options">
+        <ul class="mf-options" role="listbox" aria-label="筛选">
           ${MY_OPTIONS.map(
-            (o, i) => html`<li>
+            (o, i) => html`<li role="none">
               <button
                 type="button"
+                role="option"
                 class="mf-option"
                 aria-selected=${String(i === this.marked)}
                 @click=${() => {

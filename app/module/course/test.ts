@@ -325,7 +325,8 @@ class CourseTest extends SheetScreen {
     if (!this.result) {
       const content = document.createElement('div');
       content.className = 'exam-result';
-      this.result = createPopup(this.page.el, content, '考试得分');
+      // Escape and the back gesture leave the result the way its back arrow does.
+      this.result = createPopup(this.page.el, content, '考试得分', { onDismiss: () => this.closeResult() });
     }
     const passed = !(Number(s.okrate) > score);
     render(
