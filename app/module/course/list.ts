@@ -6,6 +6,7 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { createListState, type ListState } from '../../platform/ui/liststate';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { opAddress } from '../common';
 import { attachMenu } from '../leftmenu';
@@ -47,6 +48,7 @@ class CourseList {
   private readonly filter = new CourseFilter();
   private readonly panelBody: HTMLElement;
   private readonly panel: Panel;
+  private readonly listState: { view: ListState; signal: () => AbortSignal };
   private column: Column = 'type';
   /** What has arrived: a kept copy shown again asks once more for what a departure dropped. */
   private treeIn = false;
@@ -58,10 +60,15 @@ class CourseList {
     this.panelBody = document.createElement('div');
     this.panelBody.className = 'cf';
     this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
-    $(el, '[data-filter]').addEventListener('click', () => {
+    const openFilter = () => {
       this.draw();
       this.panel.open();
-    });
+    };
+    $(el, '[data-filter]').addEventListener('click', openFilter);
+    this.listState = {
+      view: createListState(this.list, { next: { label: '重新筛选', act: openFilter } }),
+      signal: () => this.page.signal,
+    };
     $(el, '[data-back]').addEventListener('click', () => router().open('/page/me/my'));
     this.PageLoad();
   }
@@ -96,13 +103,19 @@ class CourseList {
         this.draw();
       });
     if (!this.listIn)
-      loadCourses(this.list, {}, signal, () => {
-        this.listIn = true;
-      });
+      loadCourses(
+        this.list,
+        {},
+        signal,
+        () => {
+          this.listIn = true;
+        },
+        this.listState,
+      );
   }
 
   private confirm(): void {
-    loadCourses(this.list, this.filter.fields(), this.page.signal);
+    loadCourses(this.list, this.filter.fields(), this.page.signal, undefined, this.listState);
     this.panel.close();
   }
 
