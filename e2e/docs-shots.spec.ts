@@ -23,8 +23,15 @@ test('README pictures', async ({ page }) => {
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
   await shot('login');
   await signIn(page, 'student', 'velquor123');
-  await expect(current(page).getByRole('button', { name: /课程名称/ }).first()).toBeVisible();
-  await current(page).locator('img').first().evaluate((img: HTMLImageElement) => img.decode());
+  await expect(
+    current(page)
+      .getByRole('button', { name: /课程名称/ })
+      .first(),
+  ).toBeVisible();
+  await current(page)
+    .locator('img')
+    .first()
+    .evaluate((img: HTMLImageElement) => img.decode());
   await shot('catalogue');
   await page.emulateMedia({ colorScheme: 'dark' });
   await shot('catalogue-dark');
