@@ -1,10 +1,14 @@
 // Start-up: settings, status bar, one handler of the page-initialised event per page identifier,
-// then the router, which shows the launch page (or the page a deep link names).
+// then the router, which shows the launch page (or the page a deep link names); the offline banner
+// from the first moment, the service worker once the first screen is up. A new build waiting from an
+// earlier run takes over first, and the page starts again on it.
 import './styles/base.css';
-import { PAGE_INIT, type PageInitEvent, Router, setRouter } from './platform/router';
+import { startOffline, takeOverUpdate } from './platform/offline/register';
+import { PAGE_INIT, type PageInitEvent, Router, setRouter, splitAddress } from './platform/router';
 import type { ScreenInit } from './platform/screen';
 import { loadSettings } from './platform/settings';
 import { isIOS, setStatusBarColour } from './platform/statusbar';
+import { watchNetwork } from './platform/ui/network';
 import { LAUNCH_PATH, pageIdTable, routes } from './routes';
 
 export const STATUS_BAR_COLOUR = '#13bcec';
@@ -36,8 +40,32 @@ async function loadLayout(path: string): Promise<string> {
   return loader ? loader() : '';
 }
 
+const moduleOfPage = new Map(routes.flatMap((r) => r.pages.map((p) => [p, r.module] as const)));
+
+/** The first page's layout together with its screen module and styles: the first screen is shown
+ * ready to be used, its controls bound before the first frame shows them. */
+function loadFirstPage(path: string): Promise<unknown> {
+  const module = moduleOfPage.get(path);
+  return Promise.all([
+    loadLayout(path),
+    // A module that fails to load is reported where the page-initialised event asks for it.
+    module ? loadModule(module)?.catch(() => undefined) : undefined,
+  ]).catch(() => undefined);
+}
+
+/** The page the start-up address names, as the router will resolve it. */
+function firstPage(): string {
+  const { path } = splitAddress(location.hash.replace(/^#\/?/, ''));
+  return pageIdTable().has(path) ? path : LAUNCH_PATH;
+}
+
 async function start(): Promise<void> {
-  await loadSettings();
+  watchNetwork();
+  // The first page's files load while the settings are read.
+  const first = firstPage();
+  let firstReady: Promise<unknown> | null = loadFirstPage(first);
+  const [updating] = await Promise.all([takeOverUpdate(), loadSettings()]);
+  if (updating) return;
   if (isIOS()) {
     try {
       setStatusBarColour(STATUS_BAR_COLOUR);
@@ -56,9 +84,20 @@ async function start(): Promise<void> {
     });
   }
   const root = document.getElementById('app')!;
-  const r = new Router({ root, pageIds: pageIdTable(), loadLayout, launchPath: LAUNCH_PATH });
+  const r = new Router({
+    root,
+    pageIds: pageIdTable(),
+    launchPath: LAUNCH_PATH,
+    async loadLayout(path) {
+      const ready = firstReady;
+      firstReady = null;
+      if (ready && path === first) await ready;
+      return loadLayout(path);
+    },
+  });
   setRouter(r);
   await r.start();
+  void startOffline();
 }
 
 void start();

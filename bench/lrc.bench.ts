@@ -125,6 +125,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
         const goal = target === undefined ? '' : ` (target < ${target} ${unit}) ${ok ? 'ok' : 'OVER'}`;
         console.log(`${name}: ${value.toFixed(0)} ${unit}${goal}`);
       },
+      reportScore(name, value, goal) {
+        if (value < goal) over += 1;
+        console.log(`${name}: ${value} (goal >= ${goal}) ${value >= goal ? 'ok' : 'BELOW'}`);
+      },
     });
   } finally {
     await browser.close();

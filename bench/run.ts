@@ -11,12 +11,14 @@ export interface BenchContext {
   baseURL: string;
   /** A phone-sized page (390 x 844), optionally with the CPU slowed down by `cpuSlowdown`. */
   phonePage(cpuSlowdown?: number): Promise<Page>;
-  /** Prints one measurement; `target` is the upper bound it should stay under. */
+  /** Prints one measurement; `target` is the upper bound it should stay at or under. */
   report(name: string, value: number, unit: string, target?: number): void;
+  /** Prints a score; `goal` is the lower bound it should reach. */
+  reportScore(name: string, value: number, goal: number): void;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
-const port = 8300;
+const port = Number(process.env.BENCH_PORT ?? 8300);
 const baseURL = `http://127.0.0.1:${port}`;
 let failures = 0;
 
@@ -58,6 +60,8 @@ try {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        // First starts, as a new phone makes them: no service worker answering from its cache.
+        serviceWorkers: 'block',
       });
       const page = await context.newPage();
       if (cpuSlowdown > 1) {
@@ -67,15 +71,21 @@ try {
       return page;
     },
     report(name, value, unit, target) {
-      const ok = target === undefined || value < target;
+      const ok = target === undefined || value <= target;
       if (!ok) failures += 1;
-      const goal = target === undefined ? '' : ` (target < ${target} ${unit}) ${ok ? 'ok' : 'OVER'}`;
-      console.log(`${name}: ${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit}${goal}`);
+      const goal = target === undefined ? '' : ` (target <= ${target} ${unit}) ${ok ? 'ok' : 'OVER'}`;
+      const digits = unit === 'KB' ? 1 : unit === 'x' ? 2 : 0;
+      console.log(`${name}: ${value.toFixed(digits)} ${unit}${goal}`);
+    },
+    reportScore(name, value, goal) {
+      const ok = value >= goal;
+      if (!ok) failures += 1;
+      console.log(`${name}: ${value} (goal >= ${goal}) ${ok ? 'ok' : 'BELOW'}`);
     },
   };
   const benches = fs
     .readdirSync(path.join(root, 'bench'))
-    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => f.endsWith('.bench.ts') && (!process.env.BENCH_ONLY || f.includes(process.env.BENCH_ONLY)))
     .sort();
   for (const file of benches) {
     console.log(`\n# ${file}`);

@@ -30,8 +30,8 @@ async function codeFromOutbox(tel: string): Promise<string> {
         text = row?.text ?? '';
         return text;
       })
-      .toMatch(/验证码是\d{4}/);
-    return /验证码是(\d{4})/.exec(text)![1]!;
+      .toMatch(/验证码是\d{6}/);
+    return /验证码是(\d{6})/.exec(text)![1]!;
   } finally {
     db.close();
   }
@@ -58,6 +58,7 @@ async function fillRegistration(page: Page, a: { username: string; tel: string; 
   await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);
   await screen(page).getByPlaceholder('确认密码').fill(pwd2);
   await screen(page).getByPlaceholder('请输入邮箱').fill(`${a.username}@example.com`);
+  await page.getByRole('checkbox', { name: '同意用户协议' }).check();
 }
 
 /** The screen shown now (kept screens stay in the page, hidden). */
@@ -75,7 +76,7 @@ test.describe('registration', () => {
       const sent = requestsTo(page, '/registUser.html');
       await openRegister(page);
       await screen(page).getByPlaceholder('手机号').fill(tel);
-      if (!agree) await page.getByRole('checkbox', { name: '同意用户协议' }).uncheck();
+      if (agree) await page.getByRole('checkbox', { name: '同意用户协议' }).check();
       await page.getByRole('button', { name: '同意以下协议并注册' }).click();
       await expect(toast(page)).toHaveText(message);
       expect(sent).toHaveLength(0);
@@ -85,7 +86,7 @@ test.describe('registration', () => {
   test('without a stored server the button says "请填写服务器地址"', async ({ page }) => {
     // Opened straight, the login screen never ran and stored no `base`.
     await openApp(page, 'page/login/register');
-    await expect(page.getByRole('checkbox', { name: '同意用户协议' })).toBeChecked();
+    await page.getByRole('checkbox', { name: '同意用户协议' }).check();
     await screen(page).getByPlaceholder('手机号').fill('13812345678');
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     await expect(toast(page)).toHaveText('请填写服务器地址');
@@ -272,34 +273,91 @@ test.describe('password recovery', () => {
     await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible();
   }
 
-  test('the code is checked only once sent, and tel is stored in every case', async ({ page }) => {
-    await page.route('**/qes/sendMsg.html*', (r) => r.fulfill({ body: '{"res":1}' }));
+  /** An account of its own, made through the server, for a test that needs a texted code. */
+  async function accountWithTel(page: Page) {
+    const a = newAccount();
+    const r = await page.request.post('/mobileQes/registUser.html', {
+      form: { username: a.username, pwd: a.pwd, tel: a.tel, email: `${a.username}@example.com` },
+    });
+    expect((await r.json()).res).toBe(1);
+    await page.context().clearCookies();
+    return a;
+  }
+
+  test('the server checks the code; tel is stored in every case; the code is in no key or address', async ({
+    page,
+  }) => {
+    const a = await accountWithTel(page);
+    const checks = requestsTo(page, '/qes/checkCode.html');
     await openForgot(page);
     const reset = page.getByRole('button', { name: '重置密码' });
     await reset.click();
     await expect(toast(page)).toHaveText('请输入手机号和验证码');
     await expectAccessible(page, 'password recovery');
-    await screen(page).getByPlaceholder('手机号').fill('13812340000');
-    await screen(page).getByPlaceholder('验证码').fill('1234');
-    await reset.click();
-    await expect(toast(page)).toHaveText('验证码错误');
-    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe('13812340000');
+    expect(checks).toHaveLength(0);
+    await screen(page).getByPlaceholder('手机号').fill(a.tel);
     const sent = page.waitForRequest(/qes\/sendMsg\.html/);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = new URL((await sent).url()).searchParams.get('msgContent')!;
-    expect(code).toMatch(/^\d{4}$/);
-    await screen(page).getByPlaceholder('验证码').fill(` ${code}`);
-    await reset.click();
-    await expect(toast(page)).toHaveText('验证码错误');
-    await screen(page).getByPlaceholder('手机号').fill('13812340001');
+    // The phone asks for a code and draws none itself.
+    const asked = new URL((await sent).url()).searchParams;
+    expect(asked.get('telNo')).toBe(a.tel);
+    expect(asked.has('msgContent')).toBe(false);
+    const code = await codeFromOutbox(a.tel);
+    for (const typed of [code === '123456' ? '654321' : '123456', ` ${code}`]) {
+      await screen(page).getByPlaceholder('验证码').fill(typed);
+      await reset.click();
+      await expect(toast(page)).toHaveText('验证码错误');
+      await page.evaluate(() => document.querySelector('.toast')?.remove());
+    }
+    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe(a.tel);
     await screen(page).getByPlaceholder('验证码').fill(code);
     await reset.click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
     await expectAccessible(page, 'password reset');
-    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe('13812340001');
-    // The code is in no key and in no address.
+    expect(Object.fromEntries(new URLSearchParams(checks.at(-1)!.postData() ?? ''))).toEqual({
+      telNo: a.tel,
+      code,
+    });
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(code);
     expect(page.url()).not.toContain(code);
+  });
+
+  test('a check still out as the screen is left opens nothing; shown again, the screen checks anew', async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const answers = ['{"res":1}', '{"res":0}'];
+    await page.route('**/qes/checkCode.html', async (r) => {
+      const body = answers.shift()!;
+      if (body === '{"res":1}') await held;
+      await r.fulfill({ body });
+    });
+    await openForgot(page);
+    const fill = async () => {
+      await screen(page).getByPlaceholder('手机号').fill('13812340004');
+      await screen(page).getByPlaceholder('验证码').fill('123456');
+    };
+    await fill();
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    // The busy indicator covers the screen; the phone's back key still leaves.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The late "right code" answer arrives on the login screen.
+    const late = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/qes/checkCode.html'));
+    release();
+    await late;
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeHidden();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '找回密码' }).click();
+    await fill();
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(toast(page)).toHaveText('验证码错误');
+    expect(answers).toEqual([]);
   });
 
   test('the phone hint on leaving and typing', async ({ page }) => {
@@ -316,13 +374,11 @@ test.describe('password recovery', () => {
     await expect(hint).toHaveAttribute('data-state', 'ok');
   });
 
-  test('the countdown on a fake clock, one message per tap, the same code again after it', async ({
-    page,
-  }) => {
+  test('the countdown on a fake clock, one request per tap, the number alone each time', async ({ page }) => {
     const sent: string[] = [];
     await page.route('**/qes/sendMsg.html*', (r) => {
       const url = new URL(r.request().url());
-      sent.push(`${url.searchParams.get('telNo')}:${url.searchParams.get('msgContent')}`);
+      sent.push(`${url.searchParams.get('telNo')}:${url.searchParams.has('msgContent')}`);
       expect(r.request().headers().cookie).toBeUndefined();
       return r.fulfill({ body: '{"res":1}' });
     });
@@ -346,14 +402,13 @@ test.describe('password recovery', () => {
     await page.clock.runFor(1000);
     await expect(button).toHaveText('重新发送(60)');
     await expect.poll(() => sent.length).toBe(2);
-    expect(sent[0]).toMatch(/^13812340002:\d{4}$/);
-    expect(sent[1]).toBe(sent[0]);
+    expect(sent).toEqual(['13812340002:false', '13812340002:false']);
   });
 
-  test('opening the screen again draws a new code and starts with the button enabled', async ({ page }) => {
+  test('opening the screen again starts with the button enabled and an empty form', async ({ page }) => {
     const sent: string[] = [];
     await page.route('**/qes/sendMsg.html*', (r) => {
-      sent.push(new URL(r.request().url()).searchParams.get('msgContent')!);
+      sent.push(new URL(r.request().url()).searchParams.get('telNo')!);
       return r.fulfill({ body: '{"res":1}' });
     });
     await page.clock.install();
@@ -366,24 +421,19 @@ test.describe('password recovery', () => {
     const button = page.locator('[data-send]');
     await expect(button).toHaveText('获取验证码');
     await expect(button).toBeEnabled();
-    // A new opening starts from an empty form.
     await expect(screen(page).getByPlaceholder('手机号')).toHaveValue('');
     await screen(page).getByPlaceholder('手机号').fill('13812340003');
-    await screen(page).getByPlaceholder('验证码').fill(sent[0]!);
-    await page.getByRole('button', { name: '重置密码' }).click();
-    await expect(toast(page)).toHaveText('验证码错误');
     await button.click();
     await expect.poll(() => sent.length).toBe(2);
   });
 
   test('unequal passwords send nothing; a refused reset stays with "密码重置失败"', async ({ page }) => {
+    const a = await accountWithTel(page);
     const resets = requestsTo(page, '/updUser.html');
-    // A number without an account: the code is accepted on the phone, the server refuses the reset.
-    const sent = page.waitForRequest(/qes\/sendMsg\.html/);
     await openForgot(page);
-    await screen(page).getByPlaceholder('手机号').fill('13512349999');
+    await screen(page).getByPlaceholder('手机号').fill(a.tel);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = new URL((await sent).url()).searchParams.get('msgContent')!;
+    const code = await codeFromOutbox(a.tel);
     await screen(page).getByPlaceholder('验证码').fill(code);
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
@@ -392,13 +442,17 @@ test.describe('password recovery', () => {
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(page.locator('[data-hint="pwd2"]')).toHaveText('两次密码不一致');
     expect(resets).toHaveLength(0);
+    // The server refuses (as it does once the code has gone stale).
+    await page.route('**/mobileQes/updUser.html', (r) =>
+      r.fulfill({ status: 403, json: { error: 'reset refused' } }),
+    );
     await screen(page).getByPlaceholder('确认密码').fill('new-one');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(toast(page)).toHaveText('密码重置失败');
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
     await expect.poll(() => resets.length).toBe(1);
     expect(Object.fromEntries(new URLSearchParams(resets[0]!.postData() ?? ''))).toEqual({
-      tel: '13512349999',
+      tel: a.tel,
       pwd: 'new-one',
       code,
     });
@@ -436,6 +490,7 @@ test.describe('password recovery', () => {
     await screen(page).getByPlaceholder('确认密码').fill('second-pass');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(page).toHaveURL(/#\/page\/login\/login/);
+    await expect(screen(page).getByText('密码已重置，请登录')).toBeVisible();
 
     await screen(page).getByPlaceholder('请输入用户名').fill(a.username);
     await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);

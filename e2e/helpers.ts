@@ -28,3 +28,15 @@ export async function signIn(page: Page, username: string, password: string): Pr
 export function toast(page: Page) {
   return page.getByRole('status');
 }
+
+/** Collects every content-policy violation the page reports, from its next load on. */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}

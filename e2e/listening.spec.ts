@@ -2,7 +2,7 @@
 // player, and task media downloaded for offline use.
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { signIn, toast } from './helpers';
+import { signIn, toast, watchPolicy } from './helpers';
 
 const screen = (page: Page) => page.locator('section.page:visible');
 
@@ -30,6 +30,9 @@ test.describe('listening', () => {
     page,
     context,
   }) => {
+    // Streamed and downloaded media, the files kept and the blob they play from all pass the
+    // page's content policy.
+    const violations = await watchPolicy(page);
     await openUnit(page);
     await row(page, '1.1').getByRole('button', { name: '听力' }).click();
     await expect(page).toHaveURL(/listening\?audiovisualId=1&unitId=11&partid=111&taskid=1101&download=N/);
@@ -71,6 +74,7 @@ test.describe('listening', () => {
     await row(page, '1.1').getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(row(page, '1.1').getByRole('button', { name: '下载' })).toBeVisible();
+    expect(await violations()).toEqual([]);
   });
 
   test('the book filter is kept: 数字教材 asks for type 1 with language 0, 韩 has no books', async ({
@@ -136,6 +140,7 @@ test.describe('listening', () => {
   test('the trash control deletes the very file written: a read-along task with an mp4 medium', async ({
     page,
   }) => {
+    const violations = await watchPolicy(page);
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
     await row(page, '2.2').getByRole('button', { name: '下载' }).click();
@@ -160,6 +165,7 @@ test.describe('listening', () => {
     await expect(row(page, '2.2').getByRole('button', { name: '下载' })).toBeVisible();
     expect(await hasCopy()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBe('');
+    expect(await violations()).toEqual([]);
   });
 
   test('one download at a time: a second tap only stores the practice record', async ({ page }) => {
@@ -192,7 +198,9 @@ test.describe('listening', () => {
     expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBe('1101');
   });
 
-  test('speeds below zero reach only the toast; leaving the player stops its playback', async ({ page }) => {
+  test('speeds below zero reach only the toast; leaving the player stops its playback and lock-screen controls', async ({
+    page,
+  }) => {
     await signIn(page, 'student', 'velquor123');
     await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
     await row(page, '1.2').getByRole('button', { name: '听力' }).click();
@@ -206,11 +214,74 @@ test.describe('listening', () => {
     await expect
       .poll(() => player.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime))
       .toBeGreaterThan(0.2);
+    const session = () =>
+      page.evaluate(() => ({
+        title: navigator.mediaSession.metadata?.title ?? null,
+        state: navigator.mediaSession.playbackState,
+      }));
+    expect(await session()).toEqual({ title: 'At the café', state: 'playing' });
     await player.getByRole('button', { name: '返回' }).click();
     await expect(screen(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
-    expect(
-      await page.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused).length),
-    ).toBe(0);
+    // The player's element is gone with its page's showing, and the lock screen shows nothing.
+    expect(await page.evaluate(() => document.querySelectorAll('audio').length)).toBe(0);
+    expect(await session()).toEqual({ title: null, state: 'none' });
+  });
+
+  test('a download goes on after its task list is left and shows when the list is opened again', async ({
+    page,
+  }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/upload/listen/t1101.mp3', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await row(page, '1.1').getByRole('button', { name: '下载' }).click();
+    await expect(row(page, '1.1').getByRole('button', { name: /^下载 \d+%$/ })).toBeVisible();
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await expect(screen(page).getByRole('heading', { name: '日常英语听说' })).toBeVisible();
+    const written = page.waitForFunction(() => localStorage.getItem('listenAndReadDownloadArry') === '1101');
+    release();
+    await written;
+    await screen(page).getByRole('button', { name: /Unit1/ }).click();
+    await expect(row(page, '1.1').getByRole('button', { name: '删除' })).toBeVisible();
+    await expect(row(page, '1.1').getByText('已下载')).toBeAttached();
+  });
+
+  test('a unit list left while loading asks again when it is shown again', async ({ page }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listen');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let first = true;
+    await page.route('**/mobileQes/showAllUnit.html*', async (r) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await r.continue();
+    });
+    const asked = page.waitForRequest(/showAllUnit\.html/);
+    await screen(page)
+      .getByRole('button', { name: /日常英语听说/ })
+      .click();
+    await asked;
+    // The busy indicator covers the screen: the phone's back button leaves it.
+    await page.goBack();
+    await expect(screen(page).getByRole('tab', { name: '扩展资源' })).toBeVisible();
+    const dropped = page.waitForResponse(/showAllUnit\.html/);
+    release();
+    await dropped;
+    await screen(page)
+      .getByRole('button', { name: /日常英语听说/ })
+      .click();
+    await expect(screen(page).getByRole('button', { name: /Unit1/ })).toBeVisible();
   });
 
   test('a book list that cannot load says so and loads again on 重试', async ({ page }) => {

@@ -5,5 +5,6 @@ import { courseArea } from './course';
 import { examArea } from './exam';
 import { listenArea } from './listen';
 import { meArea } from './me';
+import { wordArea } from './word';
 
-export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea];
+export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea, wordArea];

@@ -41,6 +41,10 @@ export function baseRoot(): string {
   return store.getItem('base') ?? '';
 }
 
+/** The value of `usericon` that stands for the app's own default picture (sign-in writes it, the
+ * side menu and the profile read it). */
+export const DEFAULT_ICON = '../../img/logo.jpg';
+
 export function showloading(): void {
   showBusy();
 }

@@ -9,10 +9,10 @@ import { store } from '../platform/store';
 import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
-import { opAddress } from './common';
+import { DEFAULT_ICON, opAddress } from './common';
+import { dropAllDrafts } from './course/draft-store';
 
-/** The value of `usericon` that stands for the app's own default picture. */
-export const DEFAULT_ICON = '../../img/logo.jpg';
+export { DEFAULT_ICON };
 export const GUARD_DELAY_MS = 3000;
 export const GUARD_MESSAGE = '更多功能在登录之后回来';
 
@@ -38,6 +38,8 @@ export function signOut(): void {
   const url = opAddress('/logout.html');
   if (url) void httpRequest({ method: 'POST', url, fields: {}, timeoutMs: 5000 });
   store.clear();
+  // Answers kept on the phone for an exam belong to the user who leaves.
+  void dropAllDrafts();
   router().reset();
   router().open('/page/login/login', { fresh: true });
 }

@@ -36,6 +36,12 @@ export function onLayerEntry(): boolean {
 let stale = false;
 let lastHref = '';
 
+/** The entry shown changed without a pop (a new address, or an entry replaced in place). */
+export function entryReplaced(): void {
+  lastHref = location.href;
+  stale = onStaleEntry();
+}
+
 function listen(): void {
   stale = onStaleEntry();
   lastHref = location.href;
@@ -54,10 +60,7 @@ function listen(): void {
     // Back from the entry of a closed layer shows the same page again: go on to the step meant.
     if (fromStale && sameAddress && !onLayerEntry()) history.back();
   });
-  window.addEventListener('hashchange', () => {
-    lastHref = location.href;
-    stale = onStaleEntry();
-  });
+  window.addEventListener('hashchange', entryReplaced);
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
     const top = stack[stack.length - 1];

@@ -3,7 +3,7 @@
 // path relative to the current page, with query parameters and an optional fresh flag; a kept
 // page whose address is the same is shown again with its screen object, unless fresh is asked.
 
-import { onLayerEntry } from './layers';
+import { entryReplaced, onLayerEntry } from './layers';
 
 export interface Page {
   /** Page identifier, for example "courseitem". */
@@ -46,6 +46,9 @@ export interface OpenOptions {
   /** Replace the current history entry instead of adding one. */
   replace?: boolean;
 }
+
+/** Asked before the browser's back or forward leaves the page shown; true lets it go. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
 
 export interface RouterConfig {
   root: HTMLElement;
@@ -138,6 +141,13 @@ export class Router {
   private freshNext = false;
   private showing = Promise.resolve();
   private readonly keep: number;
+  /** Place of the history entry shown now; entries carry theirs in their state. */
+  private place = 0;
+  /** The address open() is going to: the screen's own move, never asked about. */
+  private ownMove: string | null = null;
+  private guard: { page: Page; ask: LeaveGuard } | null = null;
+  /** A move being undone before the guard asks: its hash change shows nothing, and ends it. */
+  private undoing: (() => void) | null = null;
 
   constructor(private readonly config: RouterConfig) {
     this.keep = config.keep ?? 6;
@@ -153,8 +163,60 @@ export class Router {
   }
 
   start(): Promise<void> {
-    window.addEventListener('hashchange', () => this.follow());
+    window.addEventListener('hashchange', () => void this.arrive());
+    this.place = this.stamp();
     return this.follow();
+  }
+
+  /**
+   * Has the browser's back and forward buttons (and an address typed by hand) ask `ask` first
+   * while `page` is the page shown; the screen's own navigation by open() is never asked. The
+   * guard goes when the page is hidden, or when it is set again.
+   */
+  guardLeave(page: Page, ask: LeaveGuard | null): void {
+    this.guard = ask ? { page, ask } : null;
+  }
+
+  /** The place of the history entry shown now, written into its state on first sight. */
+  private stamp(): number {
+    const state = history.state as { place?: unknown } | null;
+    if (typeof state?.place === 'number') return state.place;
+    const place = this.place + 1;
+    history.replaceState({ ...(state ?? {}), place }, '');
+    return place;
+  }
+
+  /** A hash change: the screen's own move, the undoing of a move, or a move the guard may stop. */
+  private async arrive(): Promise<void> {
+    const raw = location.hash.replace(/^#\/?/, '');
+    const own = this.ownMove === raw;
+    this.ownMove = null;
+    const place = this.stamp();
+    if (this.undoing) {
+      const done = this.undoing;
+      this.undoing = null;
+      this.place = place;
+      done();
+      return;
+    }
+    const guard = this.guard;
+    const shown = this.current;
+    if (!own && guard && guard.page === shown && shown && raw !== this.currentAddress) {
+      const delta = place === this.place ? 1 : place - this.place;
+      // Put the page back first, so that the address and the history stay those of the page.
+      await new Promise<void>((resolve) => {
+        this.undoing = resolve;
+        history.go(-delta);
+      });
+      if (!(await guard.ask())) return;
+      if (this.guard === guard) this.guard = null;
+      if (this.current !== shown) return;
+      this.ownMove = raw;
+      history.go(delta);
+      return;
+    }
+    this.place = place;
+    await this.follow();
   }
 
   /** Opens a page path relative to the current page. */
@@ -167,12 +229,20 @@ export class Router {
     const address = query ? `${target}?${query}` : target;
     this.freshNext = opts.fresh === true;
     const hash = `#/${address}`;
+    // The screen leaves by itself: whatever its guard would ask has been settled.
+    if (this.guard?.page === this.current) this.guard = null;
+    this.ownMove = address;
     if (location.hash === hash) {
+      this.ownMove = null;
       // Same address: the browser raises no hashchange, so show it here.
       void this.follow();
     } else if (opts.replace || onLayerEntry()) {
-      // An open panel's own history entry gives way to the page it leads to.
-      location.replace(hash);
+      // The entry keeps its place in the history; replacing raises no hash change. An open
+      // panel's own entry gives way the same way to the page it leads to.
+      this.ownMove = null;
+      history.replaceState({ place: this.place }, '', hash);
+      entryReplaced();
+      void this.follow();
     } else {
       location.hash = hash;
     }
@@ -238,12 +308,15 @@ export class Router {
     }
     const previous = this.current;
     this.current = page;
+    if (this.guard && this.guard.page !== page) this.guard = null;
     if (previous && previous !== page) {
       previous.el.hidden = true;
       if (this.pages.includes(previous)) previous.hide();
       else previous.dispose();
     }
     if (previous !== page) page.show(previous?.id ?? null);
+    // The first page of a run has nothing to slide in from: it stands still at once, ready for a tap.
+    page.el.style.animation = previous ? '' : 'none';
     page.el.hidden = false;
     while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
     this.raise(page);

@@ -83,7 +83,7 @@ export function studyRoutes({ op }: AreaContext): void {
     },
   });
 
-  // error 0: stored; 1: no such course or the item is not part of it; 2: the course cannot be
+  // error 0: stored (a figure below the stored one keeps the stored one); 1: no such course or the item is not part of it; 2: the course cannot be
   // studied today (not started or ended). A malformed percentage is refused with 400.
   op({
     path: '/updateProgres.html',
@@ -118,7 +118,10 @@ export function studyRoutes({ op }: AreaContext): void {
           updated_at: at,
         })
         .onConflict((oc) =>
-          oc.columns(['user_id', 'courseware_id']).doUpdateSet({ progres: value, updated_at: at }),
+          // A figure never falls: watching a finished item again must not undo its completion.
+          oc
+            .columns(['user_id', 'courseware_id'])
+            .doUpdateSet({ progres: sql<number>`max(progres, excluded.progres)`, updated_at: at }),
         )
         .execute();
       return { error: 0 };

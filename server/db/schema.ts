@@ -4,5 +4,6 @@ import type { CourseTables } from '../course/tables';
 import type { ExamTables } from '../exam/tables';
 import type { ListenTables } from '../listen/tables';
 import type { MeTables } from '../me/tables';
+import type { WordTables } from '../word/tables';
 
-export type Database = AccountTables & CourseTables & ExamTables & MeTables & ListenTables;
+export type Database = AccountTables & CourseTables & ExamTables & MeTables & ListenTables & WordTables;

@@ -92,9 +92,12 @@ declare module 'fastify' {
   }
 }
 
-/** A POST that the browser says comes from a page of another origin, other than a listed client.
- * With a cross-site (SameSite=None) cookie such a form would act as the signed-in user. */
-function postedFromElsewhere(req: FastifyRequest, corsOrigins: string[]): boolean {
+/** A handler's result that goes out as an empty body ("no such record" for some operations). */
+export const EMPTY_BODY = Symbol('empty body');
+
+/** A request that the browser says comes from a page of another origin, other than a listed
+ * client. With a cross-site (SameSite=None) cookie such a form would act as the signed-in user. */
+export function postedFromElsewhere(req: FastifyRequest, corsOrigins: string[]): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== 'cross-site' && site !== 'same-site') return false;
   const origin = req.headers.origin;
@@ -131,7 +134,7 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
           const ctx = { ...services, req, reply, user } as OpContext<NonNullable<typeof def.auth>>;
           const result = await def.handler(given as Parameters<typeof def.handler>[0], ctx);
           reply.type('application/json; charset=utf-8');
-          return JSON.stringify(result ?? null);
+          return result === EMPTY_BODY ? '' : JSON.stringify(result ?? null);
         },
       });
     }

@@ -1,4 +1,5 @@
 // The book list's filter (resource kind and language), kept in the store as `audiovisualType`.
+import { decodeMember, record } from '../answer';
 
 export interface BookFilter {
   type: number;
@@ -21,37 +22,15 @@ export const LANGUAGES: ReadonlyArray<{ lantype: number; text: string }> = [
 export const DEFAULT_FILTER: BookFilter = { type: 0, lantype: 0 };
 
 /** The stored filter; absent or unreadable text gives the default, a missing member its default. */
-export function readFilter(text: string | null): BookFilter {
-  if (!text) return { ...DEFAULT_FILTER };
-  try {
-    const v = JSON.parse(text) as Partial<Record<keyof BookFilter, unknown>> | null;
-    const pick = (x: unknown) =>
-      typeof x === 'number' || (typeof x === 'string' && x !== '') ? Number(x) : 0;
-    const type = pick(v?.type);
-    const lantype = pick(v?.lantype);
-    return {
-      type: Number.isInteger(type) && type >= 0 ? type : 0,
-      lantype: Number.isInteger(lantype) && lantype >= 0 ? lantype : 0,
-    };
-  } catch {
-    return { ...DEFAULT_FILTER };
-  }
+export function readFilter(stored: string | null): BookFilter {
+  const v = record(decodeMember(stored));
+  const pick = (x: unknown) => {
+    const n = typeof x === 'number' || (typeof x === 'string' && x !== '') ? Number(x) : 0;
+    return Number.isInteger(n) && n >= 0 ? n : 0;
+  };
+  return { type: pick(v.type), lantype: pick(v.lantype) };
 }
 
 export function filterText(f: BookFilter): string {
   return JSON.stringify({ type: f.type, lantype: f.lantype });
-}
-
-export interface BookRow {
-  id: number | string;
-  imgUrl?: string | null;
-  name?: string | null;
-  authorName?: string | null;
-}
-
-/** The `rows` of an answer, objects only. */
-export function answerRows<T extends object>(answer: unknown): T[] {
-  if (typeof answer !== 'object' || answer === null) return [];
-  const rows = (answer as { rows?: unknown }).rows;
-  return Array.isArray(rows) ? (rows.filter((r) => typeof r === 'object' && r !== null) as T[]) : [];
 }

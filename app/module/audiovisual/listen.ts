@@ -5,9 +5,10 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { type Rec, record, records, text } from '../answer';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
-import { answerRows, type BookFilter, type BookRow, FILTER_KEY, filterText, readFilter } from './books';
+import { type BookFilter, FILTER_KEY, filterText, readFilter } from './books';
 import { defaultUnitPicture, failedNote, pictureFallback } from './views';
 
 export const NO_BOOKS = '暂无此分类教材';
@@ -17,6 +18,8 @@ class Listen {
   private readonly books: HTMLElement;
   /** Only the answer to the latest request is drawn: a slow earlier one must not overwrite it. */
   private asked = 0;
+  /** The latest request was answered (a list or the failed note is shown). */
+  private answered = false;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -35,6 +38,11 @@ class Listen {
     });
     attachMenu(page);
     this.PageLoad();
+  }
+
+  /** Shown again after the user left while the list was loading: that answer was dropped. */
+  reshow(): void {
+    if (!this.answered) this.load();
   }
 
   PageLoad(): void {
@@ -59,31 +67,37 @@ class Listen {
 
   private load(): void {
     const n = ++this.asked;
+    this.answered = false;
     get(
       '/showAllBook.html',
       { type: this.filter.type, lantype: this.filter.lantype },
       (answer) => {
-        if (n === this.asked) this.draw(answerRows<BookRow>(answer));
+        if (n !== this.asked) return;
+        this.answered = true;
+        this.draw(records(record(answer).rows));
       },
       () => {
+        if (n !== this.asked) return;
+        this.answered = true;
         // A list already shown stays; an empty one says why it is empty.
-        if (n === this.asked && this.books.childElementCount === 0)
+        if (this.books.childElementCount === 0)
           render(html`<li class="av-wide">${failedNote(() => this.load())}</li>`, this.books);
       },
+      { signal: this.page.signal },
     );
   }
 
-  private draw(rows: BookRow[]): void {
+  private draw(rows: Rec[]): void {
     const base = baseRoot();
     render(
       rows.length === 0
         ? html`<li class="empty av-wide">${NO_BOOKS}</li>`
         : html`${rows.map(
             (r) => html`<li>
-              <button type="button" class="av-book" data-id=${String(r.id)}>
-                <img class="av-cover" src=${r.imgUrl ? base + r.imgUrl : defaultUnitPicture} alt="" loading="lazy" />
-                <span class="av-book-name">${r.name ?? ''}</span>
-                <span class="av-book-author">${r.authorName ?? ''}</span>
+              <button type="button" class="av-book" data-id=${text(r.id)}>
+                <img class="av-cover" src=${text(r.imgUrl) ? base + text(r.imgUrl) : defaultUnitPicture} alt="" loading="lazy" />
+                <span class="av-book-name">${text(r.name)}</span>
+                <span class="av-book-author">${text(r.authorName)}</span>
               </button>
             </li>`,
           )}`,

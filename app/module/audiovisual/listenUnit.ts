@@ -1,29 +1,24 @@
 // Unit list of one book: a picture, "Unit" with the number, and the unit's name per row.
-import './listen.css';
+import './listenUnit.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { UrlSearch } from '../../platform/urlsearch';
+import { type Rec, record, records, text } from '../answer';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
-import { answerRows } from './books';
 import { queryValue, unitListTitle } from './tasks';
 import { defaultUnitPicture, failedNote, heading, pictureFallback } from './views';
 
 export const NO_UNITS = '暂无单元模块';
 
-interface UnitRow {
-  id: number | string;
-  unit?: string | number | null;
-  name?: string | null;
-  imgUrl?: string | null;
-  bookname?: string | null;
-}
-
 class ListenUnit {
   private audiovisualId = '';
   private readonly units: HTMLElement;
+  /** Only the answer to the latest request is drawn (重试 may ask again before it arrives). */
   private asked = 0;
+  /** The latest request was answered (a list or the failed note is shown). */
+  private answered = false;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -41,35 +36,46 @@ class ListenUnit {
     this.PageLoad();
   }
 
+  /** Shown again after the user left while the list was loading: that answer was dropped. */
+  reshow(): void {
+    if (!this.answered) this.PageLoad();
+  }
+
   PageLoad(): void {
     this.audiovisualId = queryValue(new UrlSearch(`?${this.page.query}`).audiovisualId);
     const n = ++this.asked;
+    this.answered = false;
     get(
       '/showAllUnit.html',
       { bookid: this.audiovisualId },
       (answer) => {
-        if (n === this.asked) this.draw(answerRows<UnitRow>(answer));
+        if (n !== this.asked) return;
+        this.answered = true;
+        this.draw(records(record(answer).rows));
       },
       () => {
-        if (n === this.asked && this.units.childElementCount === 0)
+        if (n !== this.asked) return;
+        this.answered = true;
+        if (this.units.childElementCount === 0)
           render(html`<li>${failedNote(() => this.PageLoad())}</li>`, this.units);
       },
+      { signal: this.page.signal },
     );
   }
 
-  private draw(rows: UnitRow[]): void {
+  private draw(rows: Rec[]): void {
     const base = baseRoot();
-    heading($(this.page.el, '[data-heading]'), rows.length > 0 ? String(rows[0].bookname ?? '') : '');
+    heading($(this.page.el, '[data-heading]'), rows.length > 0 ? text(rows[0].bookname) : '');
     render(
       rows.length === 0
         ? html`<li class="empty">${NO_UNITS}</li>`
         : html`${rows.map(
             (r) => html`<li>
-              <button type="button" class="av-unit" data-id=${String(r.id)}>
-                <img class="av-unit-pic" src=${r.imgUrl ? base + r.imgUrl : defaultUnitPicture} alt="" loading="lazy" />
+              <button type="button" class="av-unit" data-id=${text(r.id)}>
+                <img class="av-unit-pic" src=${text(r.imgUrl) ? base + text(r.imgUrl) : defaultUnitPicture} alt="" loading="lazy" />
                 <span class="av-unit-text">
                   <span class="av-unit-title">${unitListTitle(r.unit)}</span>
-                  <span class="av-unit-name">${r.name ?? ''}</span>
+                  <span class="av-unit-name">${text(r.name)}</span>
                 </span>
                 <span class="icon icon-chevron" aria-hidden="true"></span>
               </button>

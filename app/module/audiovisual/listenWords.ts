@@ -1,7 +1,7 @@
 // Unit task list: the unit's parts with their tasks, each row linking to the listening player,
 // video playback, listen-and-read or role play, and the download control of the task's media.
 // A unit with a downloaded task keeps a copy of its list beside the media, so it opens offline.
-import './listen.css';
+import './listenWords.css';
 import { html, nothing, render } from 'lit-html';
 import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';
@@ -10,6 +10,7 @@ import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { showAlert, showConfirm } from '../../platform/ui/dialog';
 import { UrlSearch } from '../../platform/urlsearch';
+import { decodeMember, text } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
 import {
@@ -46,7 +47,8 @@ import { failedNote, heading } from './views';
 
 export const OFFLINE_NOTE = '网络不可用，显示已下载的内容';
 
-/** Task lists on show; a finished download refreshes them (it may outlive the list it began on). */
+/** Task lists not yet dropped: a download's progress and its end reach the ones on show (it may
+ * outlive the list it began on); a kept one catches up when it is shown again. */
 const live = new Set<ListenWords>();
 
 /** The running download: its task and what its control shows. */
@@ -63,7 +65,11 @@ class ListenWords {
   private answer: unknown = null;
   /** The unit the kept answer belongs to. */
   private answerOf = '';
+  /** Only the answer to the latest request is drawn: a finished download, a removal or 重试 ask
+   * again on the same showing, and an earlier answer must not overwrite a later one. */
   private asked = 0;
+  /** What was drawn last, so that a running download's progress can be drawn into it. */
+  private drawn: { unit: UnitPractice; offline: boolean } | null = null;
   private readonly parts: HTMLElement;
 
   constructor(readonly page: Page) {
@@ -96,6 +102,7 @@ class ListenWords {
     this.ids = { audiovisualId: queryValue(q.audiovisualId), unitId: queryValue(q.unitId) };
     this.downloaded = readList();
     const n = ++this.asked;
+    const { signal } = this.page;
     get(
       '/findPractice.html',
       { bookid: this.ids.audiovisualId, unitid: this.ids.unitId },
@@ -105,27 +112,24 @@ class ListenWords {
         this.draw(firstUnit(answer));
       },
       () => {
-        if (n === this.asked) void this.offline(n);
+        if (n === this.asked) void this.offline(n, signal);
       },
+      { signal },
     );
   }
 
   /** No answer from the server: the copy kept with the unit's downloads, else a note. */
-  private async offline(n: number): Promise<void> {
+  private async offline(n: number, signal: AbortSignal): Promise<void> {
     const file = await localFiles.read(unitCopyPath(this.ids.audiovisualId, this.ids.unitId));
-    let copy: unknown = null;
-    try {
-      copy = file ? JSON.parse(await file.text()) : null;
-    } catch {
-      copy = null;
-    }
-    if (n !== this.asked) return;
+    const copy = file ? decodeMember(await file.text()) : undefined;
+    if (n !== this.asked || signal.aborted) return;
     if (firstUnit(copy)) this.keep(copy);
     // Without a copy, the list last shown for this unit is still right, with today's downloads.
     const unit = this.answerOf === this.unitKey() ? firstUnit(this.answer) : null;
     if (unit) {
       this.draw(unit, true);
     } else if (this.parts.childElementCount === 0) {
+      this.drawn = null;
       render(
         failedNote(() => this.PageLoad()),
         this.parts,
@@ -144,8 +148,9 @@ class ListenWords {
 
   private draw(unit: UnitPractice | null, offline = false): void {
     const el = this.page.el;
+    this.drawn = unit ? { unit, offline } : null;
     heading($(el, '[data-heading]'), unit ? unitHeader(unit.unit) : '');
-    $(el, '[data-unitname]').textContent = unit ? String(unit.unitname ?? '') : '';
+    $(el, '[data-unitname]').textContent = unit ? text(unit.unitname) : '';
     const views = partViews(unit, this.ids, this.downloaded, baseRoot());
     const noTasks = unit !== null && views.length === 0;
     render(
@@ -153,6 +158,11 @@ class ListenWords {
         ${views.map((v) => this.part(v))} ${noTasks ? html`<p class="empty">本单元暂无练习</p>` : nothing}`,
       this.parts,
     );
+  }
+
+  /** Draws the list shown again, with the running download's progress. */
+  redraw(): void {
+    if (this.drawn) this.draw(this.drawn.unit, this.drawn.offline);
   }
 
   private part(v: PartView) {
@@ -215,14 +225,13 @@ class ListenWords {
     running = { id, text: '0%' };
     const ids = { ...this.ids };
     const unitCopy = JSON.stringify(this.answer);
-    const show = (text: string) => {
-      if (running) running.text = text;
-      for (const b of document.querySelectorAll<HTMLElement>(`[data-download="${CSS.escape(id)}"]`)) {
-        b.setAttribute('aria-label', `下载 ${text}`);
-        render(html`<span class="av-progress">${text}</span>`, b);
-      }
+    // Progress goes to the task lists on show; a kept one shows it when it is shown again.
+    const show = (progress: string) => {
+      if (!running || running.text === progress) return;
+      running.text = progress;
+      for (const s of live) if (!s.page.signal.aborted) s.redraw();
     };
-    show('0%');
+    for (const s of live) if (!s.page.signal.aborted) s.redraw();
     download(url, localPath(id, ext), (s) => {
       if (s.state === 1 || s.state === 2) this.log(STATE_LOG[s.state]);
       else if (s.state === 3) {
@@ -246,11 +255,13 @@ class ListenWords {
         this.log(DOWNLOAD_FAILED);
         toast(DOWNLOAD_FAILED);
       }
-      for (const s of live) if (s.page.el.isConnected) s.PageLoad();
+      // Lists on show load again; a kept one loads again when it is shown.
+      for (const s of live) if (!s.page.signal.aborted) s.PageLoad();
     });
   }
 
   async remove(id: string, url: string): Promise<void> {
+    const { signal } = this.page;
     if (!(await showConfirm(CONFIRM_DELETE))) return;
     const path = localPath(id, copyExtension(id, readExtensions(store.getItem(EXT_KEY)), url));
     // A copy that is gone already (site data cleared) no longer counts as downloaded either.
@@ -258,7 +269,7 @@ class ListenWords {
       try {
         await localFiles.delete(path);
       } catch (err) {
-        await showAlert(err instanceof Error ? err.message : String(err));
+        if (!signal.aborted) await showAlert(err instanceof Error ? err.message : String(err));
         return;
       }
     }
@@ -268,10 +279,10 @@ class ListenWords {
     delete exts[id];
     store.setItem(EXT_KEY, JSON.stringify(exts));
     // The unit's kept list goes with its last copy.
-    const unitTasks = partsOf(firstUnit(this.answer)).flatMap((p) => tasksOf(p).map((t) => String(t.id)));
+    const unitTasks = partsOf(firstUnit(this.answer)).flatMap((p) => tasksOf(p).map((t) => text(t.id)));
     if (!unitTasks.some((t) => list.includes(t)))
       await localFiles.remove(unitCopyPath(this.ids.audiovisualId, this.ids.unitId));
-    this.PageLoad();
+    if (!signal.aborted) this.PageLoad();
   }
 }
 

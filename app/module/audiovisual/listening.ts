@@ -2,16 +2,18 @@
 // seekable bar, a slide-up playlist and the timed transcript that follows the position. A task
 // downloaded to the phone plays from its copy, so a downloaded unit plays offline; the lock
 // screen and headset buttons drive the player through the Media Session.
-import './listen.css';
+import './listening.css';
 import { html, render } from 'lit-html';
 import { localFiles } from '../../platform/files';
 import { httpRequest } from '../../platform/http';
 import { openLayer } from '../../platform/layers';
+import { type MediaEventName, type MediaPlayback, wrapElement } from '../../platform/media';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
-import { baseRoot, toast } from '../common';
+import { decodeMember, text } from '../answer';
+import { baseRoot, opAddress, REQUEST_TIMEOUT_MS, toast } from '../common';
 import { copyExtension, EXT_KEY, localPath, readExtensions, unitCopyPath } from './offline';
 import {
   buildPlaylist,
@@ -73,16 +75,13 @@ function mediaSession(): MediaSession | null {
 class Listening {
   player: PlayerState = freshState();
   readonly controls: Record<string, HTMLElement>;
-  private audio: HTMLAudioElement | null = null;
+  /** The playback of this showing; it ends with the page's lifetime. */
+  private media: MediaPlayback | null = null;
   private lines: LyricLine[] = [];
   private marked: number[] = [];
   private ids = { audiovisualId: '', unitId: '', taskid: '' };
   private unit: UnitPractice | null = null;
-  /** Bumped on every opening and on leaving: answers and events of an earlier life are dropped. */
-  private generation = 0;
-  private stopped = true;
   private localUrl: string | null = null;
-  private offs: Array<() => void> = [];
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -112,20 +111,23 @@ class Listening {
       }),
     );
     this.bindControls();
+    // Leaving (or dropping the page) ends playback, the local address and the lock-screen controls.
     page.onHide(() => this.stop());
-    page.onDispose(() => this.stop());
     this.PageLoad();
+  }
+
+  private get audio(): HTMLMediaElement | null {
+    return this.media?.element ?? null;
   }
 
   /** Shown again from the task list: start over on the task tapped there. */
   reshow(): void {
-    if (this.stopped) this.PageLoad();
+    this.PageLoad();
   }
 
   PageLoad(): void {
     this.stop();
-    this.stopped = false;
-    const gen = ++this.generation;
+    const { signal } = this.page;
     const q = new UrlSearch(`?${this.page.query}`);
     this.ids = {
       audiovisualId: queryValue(q.audiovisualId),
@@ -141,57 +143,53 @@ class Listening {
     render(html``, this.controls.lyric);
     render(html``, this.controls.items);
     void this.fetchUnit().then((answer) => {
-      if (gen !== this.generation) return;
-      if (answer === null) {
+      if (signal.aborted) return;
+      if (answer === undefined) {
         render(
           failedNote(() => this.PageLoad()),
           this.controls.lyric,
         );
         return;
       }
-      this.opened(answer, gen);
+      this.opened(answer, signal);
     });
   }
 
   /** The unit's tasks, straight from the server (no indicator, no failure path), else the copy
-   * kept with the unit's downloads; null when neither is there. */
+   * kept with the unit's downloads; undefined when neither is there. */
   private async fetchUnit(): Promise<unknown> {
-    const base = store.getItem('base');
-    if (base) {
+    const url = opAddress('/findPractice.html');
+    if (url) {
       const res = await httpRequest({
         method: 'GET',
-        url: `${base}/mobileQes/findPractice.html`,
+        url,
         fields: { bookid: this.ids.audiovisualId, unitid: this.ids.unitId },
+        timeoutMs: REQUEST_TIMEOUT_MS,
       });
-      if (res.ok) {
-        try {
-          return JSON.parse(res.responseText);
-        } catch {
-          return {};
-        }
-      }
+      if (res.ok) return decodeMember(res.responseText) ?? {};
     }
     try {
       const file = await localFiles.read(unitCopyPath(this.ids.audiovisualId, this.ids.unitId));
-      return file ? JSON.parse(await file.text()) : null;
+      return file ? (decodeMember(await file.text()) ?? undefined) : undefined;
     } catch {
-      return null;
+      return undefined;
     }
   }
 
-  private opened(answer: unknown, gen: number): void {
+  private opened(answer: unknown, signal: AbortSignal): void {
     this.unit = firstUnit(answer);
     const list = buildPlaylist(this.unit, baseRoot());
     const p = this.player;
     p.playList = list;
     p.length = list.length;
     p.currentIndex = list.findIndex((e) => e.id === this.ids.taskid);
+    // One element for the whole playlist: each entry only changes its source.
     const audio = document.createElement('audio');
     audio.preload = 'auto';
     audio.hidden = true;
     this.page.el.append(audio);
-    this.audio = audio;
-    this.bindAudio(audio, gen);
+    this.media = wrapElement(audio, false, signal);
+    this.bindAudio(this.media);
     this.bindSession();
     this.drawItems();
     this.showMode();
@@ -327,7 +325,8 @@ class Listening {
     p.current = p.playList[p.currentIndex] ?? null;
     if (!p.current || !a) return;
     const entry = p.current;
-    const gen = this.generation;
+    const media = this.media;
+    const { signal } = this.page;
     a.pause();
     p.playbackRate = 1;
     this.showRate();
@@ -336,7 +335,11 @@ class Listening {
     this.renderLyc(entry.lyric);
     this.sessionMetadata(entry);
     void this.sourceOf(entry).then((src) => {
-      if (gen !== this.generation || p.current !== entry || a !== this.audio) return;
+      if (signal.aborted || p.current !== entry || media !== this.media) {
+        // Another entry was chosen, or the player was left, while the copy was being opened.
+        if (src.startsWith('blob:')) URL.revokeObjectURL(src);
+        return;
+      }
       this.dropLocalUrl();
       if (src.startsWith('blob:')) this.localUrl = src;
       a.src = src;
@@ -391,14 +394,10 @@ class Listening {
 
   // ---- the audio's events -------------------------------------------------------------------
 
-  private bindAudio(a: HTMLAudioElement, gen: number): void {
-    const on = (type: string, fn: () => void) => {
-      const h = () => {
-        if (gen === this.generation) fn();
-      };
-      a.addEventListener(type, h);
-      this.offs.push(() => a.removeEventListener(type, h));
-    };
+  /** The playback's own listeners: they go with it when the page is left. */
+  private bindAudio(media: MediaPlayback): void {
+    const a = media.element;
+    const on = (type: MediaEventName, fn: () => void) => media.on(type, fn);
     on('ended', () => {
       if (this.player.mode !== 1) this.next();
     });
@@ -452,10 +451,11 @@ class Listening {
     const s = mediaSession();
     if (!s || typeof MediaMetadata === 'undefined') return;
     const u = this.unit;
-    const picture = u?.imgUrl ? baseRoot() + u.imgUrl : new URL(defaultUnitPicture, location.href).href;
+    const img = text(u?.imgUrl);
+    const picture = img ? baseRoot() + img : new URL(defaultUnitPicture, location.href).href;
     s.metadata = new MediaMetadata({
       title: entry.name,
-      artist: u ? `${unitHeader(u.unit)} ${u.unitname ?? ''}`.trim() : '',
+      artist: u ? `${unitHeader(u.unit)} ${text(u.unitname)}`.trim() : '',
       album: '视听说',
       artwork: [{ src: picture, sizes: '320x180', type: 'image/jpeg' }],
     });
@@ -559,18 +559,9 @@ class Listening {
 
   /** Leaving: playback, its events, the local address and the lock-screen controls all end. */
   private stop(): void {
-    this.generation++;
-    this.stopped = true;
-    for (const off of this.offs) off();
-    this.offs = [];
-    const a = this.audio;
-    this.audio = null;
-    if (a) {
-      a.pause();
-      a.removeAttribute('src');
-      a.load();
-      a.remove();
-    }
+    const m = this.media;
+    this.media = null;
+    m?.destroy();
     this.dropLocalUrl();
     this.clearSession();
     this.sheet(false);

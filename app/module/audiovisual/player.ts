@@ -1,5 +1,6 @@
 // The listening player's model: the playlist of a unit, play modes, speed steps, the time
 // format and the transcript reader with its per-second lookup. No DOM here.
+import { text } from '../answer';
 import { partsOf, tasksOf, type UnitPractice } from './tasks';
 
 export interface Entry {
@@ -12,13 +13,12 @@ export interface Entry {
 
 /** Every task of the unit, all parts in order, whatever its type or media kind. */
 export function buildPlaylist(unit: UnitPractice | null, base: string): Entry[] {
-  const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return partsOf(unit).flatMap((p) =>
     tasksOf(p).map((t) => ({
-      id: str(t.id),
-      name: str(t.name),
-      src: base + str(t.screen),
-      lyric: str(t.content),
+      id: text(t.id),
+      name: text(t.name),
+      src: base + text(t.screen),
+      lyric: text(t.content),
     })),
   );
 }

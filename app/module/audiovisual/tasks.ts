@@ -1,27 +1,13 @@
 // The unit task list's model: unit titles, media kinds, the rows of the parts with their links,
 // and the downloaded-task list kept in the store.
+import { isRecord, list, type Rec, records, text } from '../answer';
 
-export interface Task {
-  id: number | string;
-  task?: string | number | null;
-  name?: string | null;
-  type?: string | number | null;
-  screen?: string | null;
-  content?: string | null;
-}
-
-export interface Part {
-  partid: number | string;
-  partname?: string | null;
-  task?: Task[] | null;
-}
-
-export interface UnitPractice {
-  unit?: string | number | null;
-  unitname?: string | null;
-  imgUrl?: string | null;
-  part?: Part[] | null;
-}
+/**
+ * The first unit of a /findPractice.html answer: `unit`, `unitname`, `imgUrl` and `part`, the
+ * parts in order, each with `partid`, `partname` and `task`, the tasks in order, each with `id`,
+ * `task` (its number in the part), `name`, `type`, `screen` (media path) and `content` (transcript).
+ */
+export type UnitPractice = Rec;
 
 export interface Ids {
   audiovisualId: string;
@@ -42,10 +28,6 @@ export const unitListTitle = (unit: unknown): string => `Unit${text(unit)}`;
 /** The task list's header: "Unit", a space and the number (Unit 3). */
 export const unitHeader = (unit: unknown): string => `Unit ${text(unit)}`;
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 /** The media kind of a task: the piece of `screen` between its first and second ".". */
 export function mediaKind(screen: unknown): string {
   const s = text(screen);
@@ -57,23 +39,16 @@ export function mediaKind(screen: unknown): string {
 
 /** The first unit of a /findPractice.html answer, or null when there is none. */
 export function firstUnit(answer: unknown): UnitPractice | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const list = (answer as { audiovisual?: unknown }).audiovisual;
-  if (!Array.isArray(list) || list.length === 0) return null;
-  const u = list[0];
-  return typeof u === 'object' && u !== null ? (u as UnitPractice) : null;
+  const u = isRecord(answer) ? list(answer.audiovisual)[0] : undefined;
+  return isRecord(u) ? u : null;
 }
 
-export function partsOf(unit: UnitPractice | null): Part[] {
-  return Array.isArray(unit?.part) ? unit.part.filter((p) => typeof p === 'object' && p !== null) : [];
-}
+export const partsOf = (unit: UnitPractice | null): Rec[] => records(unit?.part);
 
-export function tasksOf(part: Part): Task[] {
-  return Array.isArray(part.task) ? part.task.filter((t) => typeof t === 'object' && t !== null) : [];
-}
+export const tasksOf = (part: Rec): Rec[] => records(part.task);
 
 /** Only read-along ("0") and dialogue ("1") tasks are listed. */
-export const isListed = (t: Task): boolean => text(t.type) === '0' || text(t.type) === '1';
+export const isListed = (t: Rec): boolean => text(t.type) === '0' || text(t.type) === '1';
 
 /** A screen address query: the parameters in the order given, each value encoded. */
 export function query(pairs: ReadonlyArray<readonly [string, string]>): string {

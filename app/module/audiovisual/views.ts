@@ -1,5 +1,6 @@
 // Pieces the listening screens share: the note shown when a list cannot be loaded, and a picture
 // that gives way to the app's own when it does not load.
+import './views.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import defaultUnitPicture from './img/videoitem2.jpg';
 

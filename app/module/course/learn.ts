@@ -260,7 +260,17 @@ class CourseLearn {
       </div>`,
       box,
     );
-    if (paths.length < 2) return;
+    // Once the last picture has been shown the series counts as studied: 100, reported once.
+    let studied = false;
+    const lastShown = () => {
+      if (studied) return;
+      studied = true;
+      this.report(100, () => this.setFigure(100));
+    };
+    if (paths.length < 2) {
+      lastShown();
+      return;
+    }
     const track = $(box, '.cl-track');
     const dots = Array.from(box.querySelectorAll('.cl-dot'));
     let index = 0;
@@ -276,6 +286,7 @@ class CourseLearn {
       () => {
         index += 1;
         move(index, true);
+        if (index === paths.length - 1) this.later(SLIDE_CHANGE_MS, lastShown);
         if (index === paths.length) {
           // The copy of the first picture has slid in: jump back to the real one unseen.
           this.later(SLIDE_CHANGE_MS, () => {

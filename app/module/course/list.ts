@@ -3,6 +3,7 @@
 // order.
 import './catalogue.css';
 import { html, render } from 'lit-html';
+import type { Fields } from '../../platform/http';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -53,6 +54,7 @@ class CourseList {
   /** What has arrived: a kept copy shown again asks once more for what a departure dropped. */
   private treeIn = false;
   private listIn = false;
+  private mine = false;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -79,10 +81,22 @@ class CourseList {
     this.fetch();
   }
 
+  /** My courses ("我的课程" of the personal centre): the student's own courses under that title;
+   * switching modes asks for the list again. */
   private applyMode(): void {
     const mine = store.getItem('my_courselist') === 'true';
+    if (mine !== this.mine) {
+      this.mine = mine;
+      this.listIn = false;
+    }
     $(this.page.el, '[data-menu]').hidden = mine;
     $(this.page.el, '[data-back]').hidden = !mine;
+    $(this.page.el, '[data-title]').textContent = mine ? '我的课程' : '课程';
+  }
+
+  /** What the mode adds to every list request. */
+  private get modeFields(): Fields {
+    return this.mine ? { mine: 1 } : {};
   }
 
   PageLoad(): void {
@@ -105,7 +119,7 @@ class CourseList {
     if (!this.listIn)
       loadCourses(
         this.list,
-        {},
+        this.modeFields,
         signal,
         () => {
           this.listIn = true;
@@ -115,7 +129,13 @@ class CourseList {
   }
 
   private confirm(): void {
-    loadCourses(this.list, this.filter.fields(), this.page.signal, undefined, this.listState);
+    loadCourses(
+      this.list,
+      { ...this.filter.fields(), ...this.modeFields },
+      this.page.signal,
+      undefined,
+      this.listState,
+    );
     this.panel.close();
   }
 

@@ -110,11 +110,13 @@ export function learnQuery(item: Courseware, uuid: string): string {
   return `kjid=${enc(item.coursewareId)}&&uuid=${enc(uuid)}&&timeLength=${enc(item.timeLength)}`;
 }
 
-/** Where a media item resumes: the figure's share of the nominal length, in seconds. */
+/** Where a media item resumes: the figure's share of the nominal length, in seconds. A finished
+ * item (100) opens at its start, to be watched again rather than at its last frame. */
 export function resumeSeconds(figure: number, timeLength: unknown): number {
   const minutes = Number(timeLength);
-  if (!Number.isFinite(minutes) || minutes <= 0) return 0;
-  return (percent(figure) / 100) * minutes * 60;
+  const p = percent(figure);
+  if (!Number.isFinite(minutes) || minutes <= 0 || p >= 100) return 0;
+  return (p / 100) * minutes * 60;
 }
 
 /** The working percentage: position over the real duration, truncated; 0 until both are known. */

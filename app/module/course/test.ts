@@ -17,9 +17,12 @@ import { SheetView } from '../sheet/render';
 import { SheetScreen } from '../sheet/screen';
 import { buildSheet, type Sheet } from '../sheet/sheet';
 import { VARIANTS } from '../sheet/variants';
+import { ExamDraftHook } from './exam-draft';
 
 export const TICK_MS = 1000;
 export const LEAVE_MS = 3000;
+/** The countdown takes the warning colour for the last five minutes. */
+export const WARN_S = 300;
 
 interface ExamSettings {
   examName: string;
@@ -81,6 +84,8 @@ class CourseTest extends SheetScreen {
   private timeUpWaiting = false;
   private dialog: AbortController | null = null;
   private result: Panel | null = null;
+  /** Answers kept on the phone and saved by themselves (exam-draft.ts). */
+  private readonly draft: ExamDraftHook;
   readonly uuid: string;
 
   constructor(readonly page: Page) {
@@ -89,8 +94,19 @@ class CourseTest extends SheetScreen {
     this.uuid = new UrlSearch(`${page.path}?${page.query}`).uuid ?? '';
     this.nameEl = $(el, '[data-exam-name]');
     this.timeEl = $(el, '[data-time]');
-    this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: VARIANTS.exam });
-    $(el, '[data-back]').addEventListener('click', () => this.openCourse());
+    // Points go along only when the phone could score: a paper without its key is scored by the server.
+    this.draft = new ExamDraftHook(page, (sheet) =>
+      sheet !== this.sheet || this.canSend ? this.fields(0, undefined, sheet.keyed, sheet) : null,
+    );
+    this.view = new SheetView({
+      host: $(el, '[data-sheet]'),
+      page: el,
+      variant: VARIANTS.exam,
+      onUpdate: () => this.draft.changed(),
+    });
+    $(el, '[data-back]').addEventListener('click', () => {
+      void this.draft.mayLeave().then((go) => go && this.openCourse());
+    });
     $(el, '[data-save]').addEventListener('click', () => this.save());
     $(el, '[data-submit]').addEventListener('click', () => this.confirmHandIn());
     page.onHide(() => this.leave());
@@ -111,6 +127,7 @@ class CourseTest extends SheetScreen {
     this.result?.close();
     this.nameEl.textContent = '';
     this.timeEl.textContent = '';
+    this.timeEl.closest('.exam-time')?.classList.remove('is-warning');
     this.view.clear();
     this.PageLoad();
   }
@@ -139,7 +156,6 @@ class CourseTest extends SheetScreen {
       return;
     }
     this.exam = exam;
-    this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
     const built = buildSheet(
       VARIANTS.exam,
       paper,
@@ -147,13 +163,20 @@ class CourseTest extends SheetScreen {
       { mediaRoot: mediaRoot() },
     );
     if (!built.ok) {
+      this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
       this.paperError();
       return;
     }
-    this.sheet = built.sheet;
-    this.view.setSheet(built.sheet);
-    this.phase = 'answering';
-    this.timecomtent();
+    const sheet = built.sheet;
+    const key = { userid: store.getItem('userid') ?? '', course: this.uuid, exam: exam.id };
+    void this.draft.start(key, sheet).then((shown) => {
+      if (!shown) return;
+      this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
+      this.sheet = sheet;
+      this.view.setSheet(sheet);
+      this.phase = 'answering';
+      this.timecomtent();
+    });
   }
 
   private paperError(): void {
@@ -166,6 +189,7 @@ class CourseTest extends SheetScreen {
     const exam = this.exam!;
     if (Number.isNaN(exam.time)) return;
     if (exam.time <= 0) {
+      this.remaining = 0;
       this.showMinutes(0);
       this.timeUp();
       return;
@@ -190,6 +214,7 @@ class CourseTest extends SheetScreen {
 
   private showMinutes(minutes: number): void {
     this.timeEl.textContent = `${minutes}/${this.exam?.settings.totalTm ?? ''}分钟`;
+    this.timeEl.closest('.exam-time')?.classList.toggle('is-warning', this.remaining <= WARN_S);
   }
 
   private closeDialog(): void {
@@ -202,9 +227,10 @@ class CourseTest extends SheetScreen {
     flag: 0 | 1,
     score: number | undefined,
     withDefen: boolean,
+    sheet = this.sheet!,
   ): Record<string, string | number> {
     const exam = this.exam!;
-    const { fixed, random } = this.sheet!.records(withDefen);
+    const { fixed, random } = sheet.records(withDefen);
     const f: Record<string, string | number> = { userid: store.getItem('userid') ?? '', id: exam.id };
     if (score !== undefined) f.score = score;
     f.passCondition = exam.passCondition;
@@ -230,20 +256,18 @@ class CourseTest extends SheetScreen {
 
   save(): void {
     if (!this.canSend) return;
-    post(
-      '/submitCourseExam.html',
-      this.fields(0, undefined, true),
-      (res) => toast(handedIn(res) ? '保存成功' : '保存失败'),
-      undefined,
-      { signal: this.page.signal },
-    );
+    const { signal } = this.page;
+    void this.draft.save().then((r) => {
+      if (signal.aborted || r === 'failed' || r === 'skipped') return;
+      toast(r === 'saved' ? '保存成功' : '保存失败');
+    });
   }
 
   confirmHandIn(): void {
     if (!this.canSend || this.dialog) return;
     const sheet = this.sheet!;
-    const score = sheet.score();
-    const fields = this.fields(1, score, true);
+    const score = sheet.keyed ? sheet.score() : undefined;
+    const fields = this.fields(1, score, sheet.keyed);
     this.dialog = new AbortController();
     void showDialog(`你已回答了${sheet.answered}题(共${sheet.total}题),确定交卷?`, {
       title: '温馨提示',
@@ -255,10 +279,13 @@ class CourseTest extends SheetScreen {
     });
   }
 
-  private handIn(fields: Record<string, string | number>, score: number): void {
+  /** Hands in; the pop-up shows the phone's score, or the server's for a paper without its key. */
+  private handIn(fields: Record<string, string | number>, score: number | undefined): void {
     const before = this.phase;
     this.phase = 'handingIn';
+    this.draft.holdSaves();
     const failed = (status: boolean) => {
+      this.draft.releaseSaves();
       if (status) toast('交卷失败');
       this.phase = before;
       if (this.timeUpWaiting) {
@@ -277,9 +304,10 @@ class CourseTest extends SheetScreen {
           return;
         }
         this.phase = 'handedIn';
+        this.draft.handedIn();
         this.timeUpWaiting = false;
         this.stopTicker();
-        this.testscore(score);
+        this.testscore(score ?? serverScore(res) ?? this.sheet!.score());
       },
       () => failed(false),
       { signal: this.page.signal },
@@ -309,6 +337,7 @@ class CourseTest extends SheetScreen {
           return;
         }
         this.phase = 'timedOut';
+        this.draft.handedIn();
         toast('考试时间到');
         after(LEAVE_MS, () => this.openCourse(), { signal: this.page.signal });
       },
@@ -366,10 +395,19 @@ class CourseTest extends SheetScreen {
   /** Leaving ends the visit: the clock and the return stop with the page's lifetime, and nothing
    * that answers later is shown. */
   private leave(): void {
+    this.draft.left();
     this.closeDialog();
     this.view.closeCard();
     this.view.pauseMedia();
   }
+}
+
+/** The score the server gave the hand-in, when its answer carries one. */
+function serverScore(res: unknown): number | undefined {
+  const given = text(record(res).score).trim();
+  if (given === '') return undefined;
+  const n = Number(given);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /** A save or hand-in the server took. */

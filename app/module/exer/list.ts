@@ -69,6 +69,7 @@ export function drawExercises(
 class ExerList {
   private readonly menuBtn: HTMLElement;
   private readonly backBtn: HTMLElement;
+  private readonly wrongBtn: HTMLElement;
   /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
   private listIn = false;
   private readonly state: ListState;
@@ -77,7 +78,11 @@ class ExerList {
     this.state = createListState($(page.el, '[data-list]'));
     this.menuBtn = $(page.el, '[data-menu]');
     this.backBtn = $(page.el, '[data-back]');
+    this.wrongBtn = $(page.el, '[data-wrong]');
     this.backBtn.addEventListener('click', () => router().open('../me/my'));
+    this.wrongBtn.addEventListener('click', () =>
+      router().open('testWrong', { query: '=wrongExerciseInfo', fresh: true }),
+    );
     attachMenu(page);
     this.PageLoad();
   }
@@ -107,11 +112,13 @@ class ExerList {
     if (!this.listIn) this.fetch();
   }
 
-  /** Back arrow when opened from the personal centre, else the menu button. */
+  /** Opened from the personal centre ("我的练习"): the back arrow and the wrong-question review;
+   * else the menu button. */
   showHeader(): void {
     const fromMy = store.getItem('my_test') === 'true';
     this.menuBtn.hidden = fromMy;
     this.backBtn.hidden = !fromMy;
+    this.wrongBtn.hidden = !fromMy;
   }
 }
 

@@ -9,6 +9,7 @@ import { store } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { list, type Rec, record, text } from '../answer';
 import { get, post, toast } from '../common';
+import { AgreementPopup } from './agreement';
 import { type Hint, hintState } from './hints';
 import { acceptSignIn } from './signedin';
 
@@ -144,6 +145,9 @@ class Register {
     const toLogin = () => router().open('login');
     $(this.page.el, '[data-back]').addEventListener('click', toLogin);
     $(this.page.el, '[data-login]').addEventListener('click', toLogin);
+    // Consent is the student's: the box starts unticked, and the agreement can be read first.
+    const agreement = new AgreementPopup(this.page);
+    $(this.page.el, '[data-agreement]').addEventListener('click', () => agreement.open());
   }
 
   private values(): Record<HintedField, string> {

@@ -71,7 +71,7 @@ class ResetPwd {
       () => {
         this.sending = false;
         this.code = '';
-        router().open('login');
+        router().open('login', { query: 'reset=1', fresh: true });
       },
       (response) => {
         this.sending = false;

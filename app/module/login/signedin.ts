@@ -2,8 +2,7 @@
 import { router } from '../../platform/router';
 import { store, storeCopy } from '../../platform/store';
 import { isCode, type Rec, record, text } from '../answer';
-import { toast } from '../common';
-import { DEFAULT_ICON } from '../leftmenu';
+import { DEFAULT_ICON, toast } from '../common';
 
 /** Copies a signed-in user's record into the session, as sign-in and registration do. */
 export function storeUser(user: Rec, keys: string[]): void {

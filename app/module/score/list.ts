@@ -1,4 +1,5 @@
-// My results: the student's exam results with pass or fail marks; rows are not tappable.
+// My results: the student's exam results with pass or fail marks; a row that names its exam and
+// result opens the answer analysis.
 import './list.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -15,8 +16,18 @@ export function scoreStyle(row: Rec): 'pass' | 'fail' {
   return Number(row.sorce) < Number(row.okrate) ? 'fail' : 'pass';
 }
 
+/** The analysis of a row: ksid, cjid and okrate, in this order (read by position); none for a row
+ * without the exam's and the result's ids (an older server). */
+export function analysisQuery(row: Rec): string | null {
+  const ksid = text(row.ksid);
+  const cjid = text(row.cjid);
+  if (ksid === '' || cjid === '') return null;
+  const enc = (v: string) => encodeURIComponent(v);
+  return `ksid=${enc(ksid)}&cjid=${enc(cjid)}&okrate=${enc(text(row.okrate))}`;
+}
+
 /** Draws the result rows into `host`, or the empty text; true when empty. */
-export function drawResults(host: HTMLElement, result: unknown): boolean {
+export function drawResults(host: HTMLElement, result: unknown, open?: (query: string) => void): boolean {
   const { total, rows } = listAnswer(result);
   if (total === 0 || rows.length === 0) {
     render(html`<p class="empty">还没有成绩</p>`, host);
@@ -27,16 +38,20 @@ export function drawResults(host: HTMLElement, result: unknown): boolean {
       ${rows.map((row) => {
         const start = text(row.startTm);
         const end = text(row.endTm);
-        return html`<li class="score-row">
-          <div class="score-top">
+        const body = html`<div class="score-top">
             <p class="score-line">得分：<span class=${scoreStyle(row)}>${text(row.sorce)}</span> / ${text(row.scorce)} 分</p>
             ${verdict(scoreStyle(row))}
           </div>
           <p class="score-name">考试名称：${text(row.name)}</p>
           <p class="score-time">
             ${start && end ? html`开始时间：${start}<br />结束时间：${end}` : '随到随考'}
-          </p>
-        </li>`;
+          </p>`;
+        const query = open ? analysisQuery(row) : null;
+        return query === null
+          ? html`<li class="score-row">${body}</li>`
+          : html`<li class="score-row is-link">
+              <button type="button" class="score-open" @click=${() => open!(query)}>${body}</button>
+            </li>`;
       })}
     </ul>`,
     host,
@@ -69,7 +84,9 @@ class ScoreList {
       { page: 1, rows: 20, userid: store.getItem('userid') },
       (result) => {
         this.listIn = true;
-        this.state.loaded(drawResults($(this.page.el, '[data-list]'), result));
+        this.state.loaded(
+          drawResults($(this.page.el, '[data-list]'), result, (query) => router().open('item', { query })),
+        );
       },
       () => this.state.failed(() => this.PageLoad()),
       { signal: this.page.signal },

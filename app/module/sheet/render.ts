@@ -26,6 +26,9 @@ export interface SheetViewOptions {
   /** The page element: the answer card opens over it, and its videos are paused on navigation. */
   page: HTMLElement;
   variant: Variant;
+  /** Runs after every redraw (a choice, a mark, a move, a new sheet): screens that keep or follow
+   * the answers look at the sheet here. */
+  onUpdate?: (sheet: Sheet | null) => void;
 }
 
 function children(rec: Rec | undefined): Rec {
@@ -147,6 +150,7 @@ export class SheetView {
   update(): void {
     render(this.template(), this.opts.host);
     if (this.card?.isOpen) this.renderCard();
+    this.opts.onUpdate?.(this.sheet);
   }
 
   private rich(source: string): unknown {

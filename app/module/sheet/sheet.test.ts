@@ -383,3 +383,27 @@ describe('answer records', () => {
     expect(s.records(true).fixed).toHaveLength(2);
   });
 });
+
+describe('a course exam paper without its key', () => {
+  const keyless = (id: number, type: number) => {
+    const { daan: _daan, ...rest } = q(id, type);
+    return rest;
+  };
+
+  it('is known to be keyless, and its records carry the answers given but no key', () => {
+    const s = sheetOf('exam', paper([keyless(1, 1), keyless(2, 3)]));
+    expect(s.keyed).toBe(false);
+    tap(s, 2);
+    const { fixed } = s.records(false);
+    expect(fixed[0]).toEqual({ sid: '1', title: '1.Q1 & more', jiexi: '', ksdaan: '2', fen: '2', tx: '1' });
+    expect(Object.keys(fixed[1]!)).not.toContain('daan');
+  });
+
+  it('a paper that carries its key is scored on the phone as before', () => {
+    const s = sheetOf('exam', paper([q(1, 1, { daan: '2' })]));
+    expect(s.keyed).toBe(true);
+    tap(s, 2);
+    expect(s.score()).toBe(2);
+    expect(s.records(true).fixed[0]).toMatchObject({ daan: '2', defen: '2' });
+  });
+});

@@ -37,6 +37,9 @@ export interface Entry {
   sid: string;
   /** The right answer as received. */
   daan: string;
+  /** Whether the paper carried a right answer for this question at all (a course exam's server
+   * may keep the key and score the hand-in itself). */
+  keyed: boolean;
   fen: string;
   tx: string;
   /** Wording HTML as drawn (after the variant's path rewrite). */
@@ -81,7 +84,7 @@ export interface AnswerRecord {
   title: string;
   jiexi: string;
   ksdaan: string;
-  daan: string;
+  daan?: string;
   fen: string;
   defen?: string;
   tx: string;
@@ -108,6 +111,7 @@ function makeEntry(variant: Variant, q: Rec, type: number, part: 'fixed' | 'rand
     typeLabel: variant.labels[type] ?? variant.otherLabel,
     sid: text(q.qsnid),
     daan,
+    keyed: q.daan !== undefined && q.daan !== null,
     fen: text(q.fen),
     tx: text(q.shititypeid),
     wording,
@@ -268,6 +272,11 @@ export class Sheet {
     return this.entries.length;
   }
 
+  /** Whether the paper carries its key: only then can the phone score it. */
+  get keyed(): boolean {
+    return this.entries.some((e) => e.keyed);
+  }
+
   /** The position counter: the current question's place, 1 before anything is drawn. */
   get position(): number {
     return this.entries.length ? this.current + 1 : 1;
@@ -378,7 +387,15 @@ export class Sheet {
     const random: AnswerRecord[] = [];
     for (const e of this.entries) {
       const title = e.part === 'fixed' ? `${e.number}.${e.plain}` : e.plain;
-      const head = { sid: e.sid, title, jiexi: '', ksdaan: e.ua, daan: e.daan, fen: e.fen };
+      // A key that never came is not made up: the record then has no daan.
+      const head = {
+        sid: e.sid,
+        title,
+        jiexi: '',
+        ksdaan: e.ua,
+        ...(e.keyed ? { daan: e.daan } : {}),
+        fen: e.fen,
+      };
       // Field order matters to the server's readers: defen, when sent, comes before tx.
       const r: AnswerRecord = withDefen ? { ...head, defen: e.defen, tx: e.tx } : { ...head, tx: e.tx };
       (e.part === 'fixed' ? fixed : random).push(r);
