@@ -105,9 +105,17 @@ test('the birthday wheel takes the keyboard and keeps its rows a fingertip high'
   await expect(months).toBeFocused();
   await page.keyboard.press('End');
   await expect(months.getByRole('option', { name: '12' })).toHaveAttribute('aria-selected', 'true');
-  // This picker closes only by "确定": Escape leaves it open.
+  // Escape cancels as "取消" does: the field stays as it was.
   await page.keyboard.press('Escape');
-  await expect(picker).toBeVisible();
+  await expect(picker).toBeHidden();
+  await expect(input).toHaveValue('');
+  await input.click();
+  await expect(years).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('End');
+  await expect(months.getByRole('option', { name: '12' })).toHaveAttribute('aria-selected', 'true');
   await page.keyboard.press('Enter');
   await expect(picker).toBeHidden();
   await expect(input).toHaveValue('1996-12-01');

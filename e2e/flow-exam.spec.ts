@@ -193,7 +193,7 @@ test('the countdown takes the warning colour in its last five minutes only', asy
   const colour = () => timer.evaluate((t) => getComputedStyle(t).color);
   const danger = await page.evaluate(() => {
     const probe = document.createElement('span');
-    probe.style.color = 'var(--danger)';
+    probe.style.color = 'var(--danger-text)';
     document.body.append(probe);
     const c = getComputedStyle(probe).color;
     probe.remove();

@@ -273,6 +273,7 @@ class CourseTest extends SheetScreen {
       title: '温馨提示',
       buttons: ['继续答题', '交卷'],
       signal: this.dialog.signal,
+      escape: 0,
     }).then((choice) => {
       this.dialog = null;
       if (choice === 1 && this.canSend) this.handIn(fields, score);
