@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import SQLite from 'better-sqlite3';
+import { expectAccessible } from './a11y';
 import { e2eDataDir } from './data-dir';
 import { current, gate, openApp, signIn, toast } from './helpers';
 
@@ -117,6 +118,7 @@ test.describe('registration', () => {
     await current(page).getByPlaceholder('院校名称').focus();
     await current(page).getByPlaceholder('qq').pressSequentially('12');
     await expect(page.locator('[data-hint]')).toHaveCount(5);
+    await expectAccessible(page, 'registration with hints');
   });
 
   test('province, then city from the province id; another province empties the city', async ({ page }) => {
@@ -132,11 +134,13 @@ test.describe('registration', () => {
     await zhejiang.click();
     await expect(zhejiang).toHaveAttribute('aria-selected', 'true');
     await expect(p.locator('[aria-selected="true"]')).toHaveCount(1);
+    await expectAccessible(page, 'registration province panel');
     await expect(current(page).getByPlaceholder('请选择省份')).toHaveValue('浙江省');
     const cityRequest = page.waitForRequest(/getCityByProvinceId\.html/);
     await p.getByRole('button', { name: '确定' }).click();
     expect(new URL((await cityRequest).url()).searchParams.get('provinceid')).toBe(String(position));
     await p.getByRole('option', { name: '杭州市' }).click();
+    await expectAccessible(page, 'registration city panel');
     await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('杭州市');
     // "取消" in the city view goes back to the provinces.
     await p.getByRole('button', { name: '取消' }).click();
@@ -176,6 +180,7 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: '选择学校层次' }).click();
     const p = panel(page);
     await expect(p.getByText('暂无学校层次')).toBeVisible();
+    await expectAccessible(page, 'registration empty level panel');
     await expect(p.getByRole('option')).toHaveCount(0);
     await p.getByRole('button', { name: '取消' }).click();
     await page.unroute('**/mobileQes/getAllType.html*');
@@ -286,6 +291,7 @@ test.describe('password recovery', () => {
     const reset = page.getByRole('button', { name: '重置密码' });
     await reset.click();
     await expect(toast(page)).toHaveText('请输入手机号和验证码');
+    await expectAccessible(page, 'password recovery');
     expect(checks).toHaveLength(0);
     await current(page).getByPlaceholder('手机号').fill(a.tel);
     const sent = page.waitForRequest(/qes\/sendMsg\.html/);
@@ -305,6 +311,7 @@ test.describe('password recovery', () => {
     await current(page).getByPlaceholder('验证码').fill(code);
     await reset.click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    await expectAccessible(page, 'password reset');
     expect(Object.fromEntries(new URLSearchParams(checks.at(-1)!.postData() ?? ''))).toEqual({
       telNo: a.tel,
       code,
@@ -385,6 +392,7 @@ test.describe('password recovery', () => {
     await page.clock.runFor(1000);
     await expect(button).toHaveText('获取验证码');
     await expect(button).toBeEnabled();
+    await expectAccessible(page, 'password recovery counting down');
     await button.click();
     await page.clock.runFor(1000);
     await expect(button).toHaveText('重新发送(60)');

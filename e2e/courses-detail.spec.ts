@@ -1,6 +1,7 @@
 // The course detail: facts, outline with progress, completion report, introduction, exam card,
 // reviews and the review pop-up.
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { COURSE, DEMO_EXAM_COURSE, fieldsOf, go, recordOps, settle, signInAs } from './courses-helpers';
 import { current, isOp, toast } from './helpers';
 
@@ -71,6 +72,7 @@ test.describe('course detail', () => {
     ]);
     await expect(outlineRows(page).filter({ hasText: '开场白' })).toHaveClass(/complete/);
     await expect(outlineRows(page).filter({ hasText: '第一课' })).not.toHaveClass(/complete/);
+    await expectAccessible(page, 'course detail outline');
     // One item lacks its entry: no completion report.
     await settle(page);
     expect(done).toHaveLength(0);
@@ -129,8 +131,10 @@ test.describe('course detail', () => {
     await expect(page).toHaveURL(/course\/item/);
     await screen.getByRole('tab', { name: '评价' }).click();
     await expect(screen.getByText('还没有人评论过')).toBeVisible();
+    await expectAccessible(page, 'course detail without reviews');
     await screen.getByRole('tab', { name: '测试' }).click();
     await expect(screen.getByText('还没有测试')).toBeVisible();
+    await expectAccessible(page, 'course detail without an exam');
   });
 
   test('the exam card opens the course exam, or shows "已结束" disabled', async ({ page }) => {
@@ -142,6 +146,7 @@ test.describe('course detail', () => {
     await expect(exam.getByText(/^考试时长：\d+分钟$/)).toBeVisible();
     await expect(exam.getByText(/^总分：\d+分$/)).toBeVisible();
     await expect(exam.getByText(/^及格分：\d+分$/)).toBeVisible();
+    await expectAccessible(page, 'course detail exam card');
     await exam.getByRole('button', { name: '参加考试' }).click();
     await expect(page).toHaveURL(new RegExp(`#/page/course/test\\?uuid=${DEMO_EXAM_COURSE}$`));
 
@@ -152,6 +157,7 @@ test.describe('course detail', () => {
     await again.getByRole('tab', { name: '测试' }).click();
     const over = again.getByRole('tabpanel', { name: '测试' }).getByRole('button', { name: '已结束' });
     await expect(over).toBeDisabled();
+    await expectAccessible(page, 'course detail exam ended');
     await over.click({ force: true });
     await expect(page).toHaveURL(/course\/item/);
   });
@@ -170,6 +176,7 @@ test.describe('course detail', () => {
     await expect(first.locator('img')).toHaveAttribute('src', /avatar.*\.svg$/);
     await expect(panel.locator('li.review', { hasText: '太快了。' }).locator('.review-reply')).toHaveCount(0);
     await expect(panel.getByRole('button', { name: '评价' })).not.toHaveAttribute('aria-disabled', 'true');
+    await expectAccessible(page, 'course detail reviews');
   });
 
   test('a reviewer sees the "评价" button greyed; it opens nothing', async ({ page }) => {
@@ -196,6 +203,7 @@ test.describe('course detail', () => {
     await expect(popup).toBeVisible();
     await expect(popup.getByText('100字内')).toBeVisible();
     await expect(popup.getByRole('radio', { checked: true })).toHaveCount(0);
+    await expectAccessible(page, 'review pop-up');
     await popup.getByRole('button', { name: '发布' }).click();
     await expect(toast(page)).toHaveText('评论内容不能为空');
     await popup.getByPlaceholder('在这里写评论').fill('   ');
@@ -210,6 +218,7 @@ test.describe('course detail', () => {
     await popup.getByRole('radio', { name: '一般般' }).click();
     await expect(popup.getByRole('radio', { name: '一般般' })).toHaveAttribute('aria-checked', 'true');
     await expect(popup.getByRole('radio', { name: '没意思' })).toHaveAttribute('aria-checked', 'false');
+    await expectAccessible(page, 'review pop-up rated');
     const listsBefore = lists.length;
     await popup.getByRole('button', { name: '发布' }).click();
     await expect(toast(page)).toHaveText('发布成功');
@@ -226,6 +235,7 @@ test.describe('course detail', () => {
     const panel = screen.getByRole('tabpanel', { name: '评价' });
     await expect(panel.getByText('讲解细致，练习刚好。')).toBeVisible();
     await expect(panel.getByRole('button', { name: '评价' })).toHaveAttribute('aria-disabled', 'true');
+    await expectAccessible(page, 'course detail reviewed');
   });
 
   test('a refused review shows "发布失败" and keeps the pop-up with its text; no rating goes empty', async ({
@@ -257,6 +267,7 @@ test.describe('course detail', () => {
     const intro = screen.getByRole('tabpanel', { name: '课程介绍' });
     await expect(intro.getByText('安全的介绍')).toBeVisible();
     await expect(intro.locator('script, [onerror], a[href^="javascript"]')).toHaveCount(0);
+    await expectAccessible(page, 'course detail introduction');
     // Only the first "//upload/image" picture moves to the media host.
     const media = await page.evaluate(() => fetch('settings.json').then((r) => r.json()));
     await expect(intro.getByRole('img', { name: '第一张图' })).toHaveAttribute(

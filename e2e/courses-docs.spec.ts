@@ -1,6 +1,7 @@
 // Course documents in the player: download with progress into the origin-private file system,
 // opening through the browser's viewer, failures, and one local file per document address.
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import {
   COURSE,
   downloads,
@@ -55,6 +56,7 @@ test.describe('course documents', () => {
     const done = current(page).getByText('已下载');
     await expect(bar).toBeHidden();
     await expect(done).toBeHidden();
+    await expectAccessible(page, 'courseware player with a document');
     const log = await watchBar(page);
     // A loopback transfer may arrive in one piece: a slower line shows the bar's steps.
     const cdp = await page.context().newCDPSession(page);
@@ -80,6 +82,7 @@ test.describe('course documents', () => {
     await expect(done).toBeVisible();
     await expect(bar).toBeHidden();
     await expect(current(page).locator('.ol-item.current .ol-figure')).toHaveText('进度100%');
+    await expectAccessible(page, 'courseware player with a document downloaded');
     // The bar was shown, filled in steps up to the whole, then hidden again.
     const bar1 = await log();
     expect(bar1.shown && bar1.hidden).toBe(true);

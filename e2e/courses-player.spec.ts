@@ -1,5 +1,6 @@
 // The courseware player: presentation by type, resume point, progress reports, result codes.
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import {
   COURSE,
   fieldsOf,
@@ -42,6 +43,7 @@ test.describe('courseware player', () => {
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeCloseTo(30, 0);
     await expect(figure(page)).toHaveText(/^进度(49|50)%$/);
     await expect(audio).toHaveAttribute('controls', '');
+    await expectAccessible(page, 'courseware player with audio');
     expect(await audio.evaluate((a: HTMLAudioElement) => a.src)).toMatch(
       /\/upload\/e2e-courses\/talk\.webm$/,
     );
@@ -185,6 +187,7 @@ test.describe('courseware player', () => {
     expect(
       await video.evaluate((v: HTMLVideoElement) => [v.controls, v.playsInline, v.preload, v.clientWidth]),
     ).toEqual([true, true, 'auto', 390]);
+    await expectAccessible(page, 'courseware player with a video');
     const sent = progressReport(page);
     await current(page).getByRole('button', { name: '返回' }).click();
     expect(fieldsOf(await sent).progres).toBe('0');
@@ -221,6 +224,7 @@ test.describe('courseware player', () => {
     await signInAs(page, 'c03_media');
     await go(page, learnAddress(1, COURSE.media, 1));
     await expect(current(page).getByText('还没有目录')).toBeVisible();
+    await expectAccessible(page, 'courseware player without an outline');
     chapterInfo = [
       {
         chapterName: '一',

@@ -17,12 +17,12 @@ test('course screens', async ({ page }) => {
   await page.waitForTimeout(400);
   await shot('list-filter');
   await shot('list-filter-top');
-  await cur.getByRole('button', { name: '英语', exact: true }).click();
-  await cur.getByRole('button', { name: '大学英语', exact: true }).click();
+  await cur.getByRole('option', { name: '英语', exact: true }).click();
+  await cur.getByRole('option', { name: '大学英语', exact: true }).click();
   await shot('list-filter-drill');
-  await cur.getByRole('button', { name: '课程状态' }).click();
+  await cur.getByRole('tab', { name: '课程状态' }).click();
   await shot('list-filter-status');
-  await cur.getByRole('button', { name: '最热最新' }).click();
+  await cur.getByRole('tab', { name: '最热最新' }).click();
   await shot('list-filter-order');
   await cur.getByRole('button', { name: '确定' }).click();
   await page.waitForTimeout(400);

@@ -1,5 +1,6 @@
 // The course catalogue with its filter panel, and the simpler my-courses list.
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { COURSE, fieldsOf, freezeClock, go, recordOps, signInAs } from './courses-helpers';
 import { current, isOp, openApp, presetStore, toast } from './helpers';
 
@@ -20,11 +21,11 @@ async function confirm(page: Page, panel: ReturnType<Page['getByRole']>) {
 }
 
 function choices(panel: ReturnType<Page['getByRole']>) {
-  return panel.getByRole('list', { name: '选项' }).getByRole('button');
+  return panel.getByRole('listbox', { name: '选项' }).getByRole('option');
 }
 
 function crumbRow(panel: ReturnType<Page['getByRole']>, label: string) {
-  return panel.locator('.cf-crumbs', { hasText: label }).getByRole('button');
+  return panel.locator('.cf-crumbs', { hasText: label }).getByRole('option');
 }
 
 test.describe('course catalogue', () => {
@@ -35,8 +36,10 @@ test.describe('course catalogue', () => {
     await expect(list.getByRole('button', { name: '课程名称：E2E 学习进度课程' })).toBeVisible();
     await expect.poll(() => lists.length).toBeGreaterThan(0);
     expect(Object.keys(fieldsOf(lists[0]!))).toEqual(['userid']);
+    await expectAccessible(page, 'catalogue');
     const panel = await openFilter(page);
-    await expect(panel.getByRole('button', { name: '课程类型' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel.getByRole('tab', { name: '课程类型' })).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page, 'catalogue filter');
     const fields = await confirm(page, panel);
     expect(fields).toMatchObject({ kcClassifyId: '0', kcStatusId: '0', orderFlg: 'zr' });
     expect(fields.userid).toBe(fieldsOf(lists[0]!).userid);
@@ -53,6 +56,7 @@ test.describe('course catalogue', () => {
     await expect(choices(panel)).toHaveCount(0);
     await expect(crumbRow(panel, '课程类型：')).toHaveText(['全部', 'E2E分类', 'E2E叶子']);
     await expect(crumbRow(panel, '课程类型：').last()).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page, 'catalogue filter at a leaf');
     expect(await confirm(page, panel)).toMatchObject({ kcClassifyId: '934', kcStatusId: '0' });
     const list = current(page).getByRole('list', { name: '课程列表' });
     await expect(list.getByRole('button', { name: '课程名称：E2E 文档课程' })).toBeVisible();
@@ -91,6 +95,7 @@ test.describe('course catalogue', () => {
     const list = current(page).getByRole('list', { name: '课程列表' });
     await expect(list).toHaveText('还没有我的课程');
     await expect(list.getByRole('button')).toHaveCount(0);
+    await expectAccessible(page, 'catalogue without courses');
   });
 
   test('status and order: one status at most, "重置" keeps the order, "最新" sends "zx"', async ({
@@ -98,17 +103,19 @@ test.describe('course catalogue', () => {
   }) => {
     await signInAs(page, 'c03_list');
     const panel = await openFilter(page);
-    await panel.getByRole('button', { name: '课程状态' }).click();
+    await panel.getByRole('tab', { name: '课程状态' }).click();
     await expect(choices(panel)).toHaveText(['公共课', '开始的课程', '未开始的课程', '结束的课程']);
+    await expectAccessible(page, 'catalogue filter statuses');
     await choices(panel).getByText('结束的课程').click();
     await expect(choices(panel)).toHaveCount(0);
     await crumbRow(panel, '课程状态：').getByText('结束的课程').click();
     await expect(choices(panel)).toHaveCount(0);
-    await panel.getByRole('button', { name: '最热最新' }).click();
+    await panel.getByRole('tab', { name: '最热最新' }).click();
     await expect(choices(panel).getByText('最热')).toHaveAttribute('aria-selected', 'true');
     await choices(panel).getByText('最新').click();
     await expect(choices(panel).getByText('最新')).toHaveAttribute('aria-selected', 'true');
     await expect(choices(panel).getByText('最热')).toHaveAttribute('aria-selected', 'false');
+    await expectAccessible(page, 'catalogue filter order');
     expect(await confirm(page, panel)).toMatchObject({ kcClassifyId: '0', kcStatusId: '4', orderFlg: 'zx' });
     const list = current(page).getByRole('list', { name: '课程列表' });
     await expect(list.getByRole('button', { name: '课程名称：E2E 已结束课程' })).toBeVisible();
@@ -118,7 +125,7 @@ test.describe('course catalogue', () => {
     const lists = recordOps(page, 'CourseStudy.html');
     await panel.getByRole('button', { name: '重置' }).click();
     await expect(crumbRow(panel, '课程状态：')).toHaveText(['全部']);
-    await panel.getByRole('button', { name: '课程状态' }).click();
+    await panel.getByRole('tab', { name: '课程状态' }).click();
     await expect(choices(panel)).toHaveCount(4);
     expect(lists).toHaveLength(0);
     expect(await confirm(page, panel)).toMatchObject({ kcClassifyId: '0', kcStatusId: '0', orderFlg: 'zx' });
@@ -141,7 +148,7 @@ test.describe('course catalogue', () => {
     await signInAs(page, 'c03_list');
     const panel = await openFilter(page);
     await expect(choices(panel)).toHaveCount(0);
-    await panel.getByRole('button', { name: '课程状态' }).click();
+    await panel.getByRole('tab', { name: '课程状态' }).click();
     await expect(choices(panel)).toHaveCount(0);
     await panel.getByRole('button', { name: '重置' }).click();
     await expect(choices(panel)).toHaveCount(4);
@@ -188,6 +195,7 @@ test.describe('my courses (mycourse)', () => {
     await expect(list.getByRole('button', { name: '课程名称：E2E 学习进度课程' })).toBeVisible();
     await expect.poll(() => lists.length).toBeGreaterThan(0);
     expect(Object.keys(fieldsOf(lists[0]!))).toEqual(['userid']);
+    await expectAccessible(page, 'my courses');
     const cases: Array<[string, Record<string, string>]> = [
       ['公共课', { kcStatusId: '1' }],
       ['结束的课程', { kcStatusId: '4' }],
@@ -199,8 +207,9 @@ test.describe('my courses (mycourse)', () => {
     for (const [option, extra] of cases) {
       await current(page).getByRole('button', { name: '筛选' }).click({ timeout: 5000 });
       await expect(panel.getByRole('heading', { name: '筛选' })).toBeVisible();
-      await panel.getByRole('button', { name: option, exact: true }).click({ timeout: 5000 });
-      await expect(panel.getByRole('button', { name: option, exact: true })).toHaveAttribute(
+      await expectAccessible(page, 'my courses filter');
+      await panel.getByRole('option', { name: option, exact: true }).click({ timeout: 5000 });
+      await expect(panel.getByRole('option', { name: option, exact: true })).toHaveAttribute(
         'aria-selected',
         'true',
       );

@@ -1,6 +1,7 @@
 // The course exam against the reference server: answering, saving, handing in, the countdown and
 // the time-up hand-in. Each test that changes data signs in as its own user.
 import { expect, type Page, type Request, type Route, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import {
   counters,
   isSubmit,
@@ -71,6 +72,7 @@ test.describe('course exam', () => {
     const s = sheet(page);
     await expect(page.getByText('考试名称：E2E 保存与交卷')).toBeVisible();
     expect(await counters(page)).toEqual(['0', '0', '5', '1/5']);
+    await expectAccessible(page, 'course exam');
     await expect(s.question).toContainText('单选');
     await expect(s.question).toContainText('1.');
 
@@ -96,12 +98,14 @@ test.describe('course exam', () => {
     await expect(s.question.locator('.q-num')).toHaveText('5.');
     await page.getByRole('button', { name: '标记' }).click();
     expect(await counters(page)).toEqual(['1', '3', '2', '4/5']);
+    await expectAccessible(page, 'course exam with a marked question');
     await page.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toHaveText('保存成功');
 
     await page.getByRole('button', { name: '交卷' }).click();
     const dialog = page.getByRole('alertdialog', { name: '温馨提示' });
     await expect(dialog).toContainText('你已回答了3题(共5题),确定交卷?');
+    await expectAccessible(page, 'hand-in dialog');
     await dialog.getByRole('button', { name: '继续答题' }).click();
     await expect(dialog).toBeHidden();
     await page.getByRole('button', { name: '交卷' }).click();
@@ -116,6 +120,7 @@ test.describe('course exam', () => {
     const score = result.locator('[data-score]');
     await expect(score).toHaveText('60分');
     await expect(score).toHaveClass(/\bpass\b/);
+    await expectAccessible(page, 'exam result passed');
 
     await expect.poll(() => sent.length).toBe(3);
     // The paper came without its key: no score and no points go back, only the answers.
@@ -318,6 +323,7 @@ test.describe('course exam: answers the server does not give', () => {
     const score = page.getByRole('dialog', { name: '考试得分' }).locator('[data-score]');
     await expect(score).toHaveText('50分');
     await expect(score).toHaveClass(/\bfail\b/);
+    await expectAccessible(page, 'exam result failed');
     expect(sent[0]!.fields.score).toBe('50');
     expect(sent[0]!.gd.map((r) => [r.daan, r.defen])).toEqual([
       ['1', '50'],
@@ -359,6 +365,7 @@ test.describe('course exam: answers the server does not give', () => {
     const sent = recordSubmits(page);
     await openExam(page, EXAM_B);
     await expect(sheet(page).message).toHaveText('试卷数据错误');
+    await expectAccessible(page, 'course exam with an unreadable paper');
     expect(await counters(page)).toEqual(['0', '0', '0', '1/0']);
     await sheet(page).next.click();
     await page.getByRole('button', { name: '保存' }).click();

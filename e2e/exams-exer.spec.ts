@@ -1,5 +1,6 @@
 // The exercise test with its immediate feedback and answer blocks, and the wrong-question review.
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { counters, PWD, sheet, show } from './exams-helpers';
 import { signIn, toast } from './helpers';
 
@@ -27,6 +28,7 @@ test.describe('exercise test', () => {
     await expect(answerBlock).toContainText('正确答案：B');
     await expect(answerBlock).toContainText('答案解析');
     await expect(answerBlock).toContainText('Because B.');
+    await expectAccessible(page, 'exercise with its answer shown');
     expect(await counters(page)).toEqual(['1', '1', '3', '1/4']);
 
     // Multiple choice, daan 2,4: a choice cannot be taken back.
@@ -38,6 +40,7 @@ test.describe('exercise test', () => {
     await expect(s.option('one').locator('.opt-mark')).toHaveText('×');
     await expect(s.option('two').locator('.opt-mark')).toHaveText('√');
     await expect(s.option('three').locator('.opt-mark')).toHaveText('C');
+    await expectAccessible(page, 'exercise multiple choice with feedback');
 
     // True/false, daan "0": 错 is right.
     await s.next.click();
@@ -53,6 +56,7 @@ test.describe('exercise test', () => {
     await expect(s.card.locator('.cell')).toHaveClass([/marked/, /answered/, /marked/, /^cell\s*$/]);
     await expect(cells.nth(2)).toHaveAttribute('aria-selected', 'true');
     await expect(s.card).toContainText('答案');
+    await expectAccessible(page, 'exercise answer card');
     await cells.nth(3).click();
     await expect(s.card).toBeHidden();
     await expect(s.position).toHaveText('4/4');
@@ -90,6 +94,7 @@ test.describe('wrong-question review', () => {
     await show(page, 'page/exer/testWrong?=wrongExerciseInfo');
     await expect(page.getByRole('heading', { name: '错题练习' })).toBeVisible();
     await expect(sheet(page).message).toHaveText('还没有错题练习');
+    await expectAccessible(page, 'wrong review without questions');
     expect(await counters(page)).toEqual(['0', '0', '0', '1/0']);
     await sheet(page).next.click();
     await expect(toast(page)).toHaveCount(0);

@@ -2,6 +2,7 @@
 // from the course page, left and taken up again from the saved answers and the server's time,
 // handed in and scored; its wrong answers in the wrong-question review; the result in "我的成绩".
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { demoAnswers, PWD, sheet, show } from './exams-helpers';
 import { signIn, toast } from './helpers';
 
@@ -40,6 +41,7 @@ test('a student takes the demo course exam, leaves, comes back, hands in, and re
   await expect(page.locator('[data-exam-name]')).toHaveText('考试名称：英语听说入门 结课考试');
   await expect(s.position).toHaveText('1/10');
   await expect(s.unanswered).toHaveText('10');
+  await expectAccessible(page, 'demo course exam');
 
   for (let i = 0; i < 3; i++) {
     await answer(page, keys);
@@ -80,6 +82,7 @@ test('a student takes the demo course exam, leaves, comes back, hands in, and re
   const card = s.card;
   await expect(card.getByRole('option')).toHaveCount(10);
   await expect(card.locator('.cell.answered')).toHaveCount(4);
+  await expectAccessible(page, 'demo exam answer card');
   await card.getByRole('option', { name: '4', exact: true }).click();
   await expect(card).toBeHidden();
   await expect(s.position).toHaveText('4/10');
@@ -100,6 +103,7 @@ test('a student takes the demo course exam, leaves, comes back, hands in, and re
   await expect(page).toHaveURL(new RegExp(`#/page/course/item\\?uuid=${COURSE}$`));
   await page.getByRole('tab', { name: '测试' }).click();
   await expect(page.getByRole('button', { name: '已结束' })).toBeDisabled();
+  await expectAccessible(page, 'course detail after the exam');
 
   await show(page, 'page/exer/testWrong?=wrongExerciseInfo');
   await expect(page.getByRole('heading', { name: '错题练习' })).toBeVisible();
@@ -113,4 +117,5 @@ test('a student takes the demo course exam, leaves, comes back, hands in, and re
   const row = page.locator('.score-row').filter({ hasText: '考试名称：英语听说入门 结课考试' });
   await expect(row).toContainText('得分：80 / 100 分');
   await expect(row.locator('.pass')).toHaveText('80');
+  await expectAccessible(page, 'results list');
 });

@@ -1,6 +1,7 @@
 // The result analysis: a handed-in exam of all six question types, read-only, with the saved
 // answers, the points, the right answers and the explanations.
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { counters, PWD, sheet, show } from './exams-helpers';
 import { signIn, toast } from './helpers';
 
@@ -20,6 +21,7 @@ test.describe('result analysis', () => {
     await expect(line.locator('[data-score]')).toHaveClass(/\bfail\b/);
     // Everything but the last random question was answered.
     expect(await counters(page)).toEqual(['0', '7', '1', '1/8']);
+    await expectAccessible(page, 'result analysis');
 
     const q = s.question;
     const checked = q.locator('[aria-checked="true"]');
@@ -102,6 +104,7 @@ test.describe('result analysis', () => {
     await expect(s.card.locator('.cell.marked')).toHaveText(['7']);
     await expect(s.card.locator('.cell.answered')).toHaveCount(6);
     await expect(s.card.locator('.cell[aria-selected="true"]')).toHaveText('8');
+    await expectAccessible(page, 'result analysis answer card');
     await s.card.getByRole('button', { name: /8\/8/ }).click();
     await expect(s.card).toBeHidden();
 
@@ -114,6 +117,7 @@ test.describe('result analysis', () => {
     await show(page, `${RESULT}&okrate=59`);
     await expect(page.locator('[data-score]')).toHaveText('59');
     await expect(page.locator('[data-score]')).toHaveClass(/\bpass\b/);
+    await expectAccessible(page, 'result analysis passed');
   });
 });
 

@@ -1,6 +1,7 @@
 // The course exam never loses an answer: the local draft, the save 30 s after the last change and
 // on leaving, the leave prompt, the draft gone at hand-in and sign-out; the countdown's warning.
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { freezeClock } from './courses-helpers';
 import { counters, isSubmit, PWD, recordSubmits, sheet, show, submitted } from './exams-helpers';
 import { signIn, toast } from './helpers';
@@ -136,12 +137,18 @@ test.describe('exam answers are never lost', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect(prompt).toContainText('有未保存的答案，确定离开？');
     await expect(prompt.getByRole('button')).toHaveText(['离开', '继续答题']);
+    await expectAccessible(page, 'leave prompt, offline');
     await prompt.getByRole('button', { name: '继续答题' }).click();
     await expect(prompt).toBeHidden();
     await expect(page).toHaveURL(/#\/page\/course\/test\?uuid=/);
     await expect(s.option('B word')).toHaveAttribute('aria-checked', 'true');
 
-    // The browser's back asks the same.
+    // The browser's back asks the same; Escape answers "继续答题".
+    await page.goBack();
+    await expect(prompt).toContainText('有未保存的答案，确定离开？');
+    await page.keyboard.press('Escape');
+    await expect(prompt).toBeHidden();
+    await expect(page).toHaveURL(/#\/page\/course\/test\?uuid=/);
     await page.goBack();
     await expect(prompt).toContainText('有未保存的答案，确定离开？');
     await expect(page).toHaveURL(/#\/page\/course\/test\?uuid=/);
@@ -193,7 +200,7 @@ test('the countdown takes the warning colour in its last five minutes only', asy
   const colour = () => timer.evaluate((t) => getComputedStyle(t).color);
   const danger = await page.evaluate(() => {
     const probe = document.createElement('span');
-    probe.style.color = 'var(--danger)';
+    probe.style.color = 'var(--danger-text)';
     document.body.append(probe);
     const c = getComputedStyle(probe).color;
     probe.remove();

@@ -2,6 +2,7 @@
 // wrong-question link, my courses, the agreement, the reset notice, the exercise summary, the
 // picture series' report, the finished item opening at its start, the birthday picker.
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { fieldsOf, freezeClock, go, learnAddress, mediaReady, recordOps, settle } from './courses-helpers';
 import { counters, PWD, sheet, show } from './exams-helpers';
 import { current, isOp, openApp, presetStore, signIn, toast } from './helpers';
@@ -23,6 +24,7 @@ test.describe('no dead ends', () => {
       .locator('[data-list]')
       .getByRole('button', { name: /考试名称：E2E 不丢答案/ });
     await expect(row).toBeVisible();
+    await expectAccessible(page, 'results with links');
     await row.click();
     await expect(page).toHaveURL(/#\/page\/score\/item\?ksid=9611&cjid=96150&okrate=20$/);
     await expect(current(page).getByText('E2E 不丢答案')).toBeVisible();
@@ -79,6 +81,7 @@ test.describe('no dead ends', () => {
     await expect(current(page).getByRole('heading', { name: '我的课程' })).toBeVisible();
     const list = current(page).locator('[data-courses]');
     await expect(list.getByRole('button')).toHaveText(['课程名称：E2E 流程看图课程']);
+    await expectAccessible(page, 'my courses');
     expect(fieldsOf(lists[before]!)).toMatchObject({ mine: '1' });
     // The filter keeps to the student's courses.
     await current(page).getByRole('button', { name: '筛选' }).click();
@@ -114,10 +117,12 @@ test.describe('no dead ends', () => {
     await expect
       .poll(async () => await popup.boundingBox())
       .toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+    await expectAccessible(page, 'agreement pop-up');
     await popup.getByRole('button', { name: '返回' }).click();
     await expect(popup).toBeHidden();
     await expect(page.getByRole('heading', { name: '注册' })).toBeVisible();
     await expect(box).not.toBeChecked();
+    await expectAccessible(page, 'registration');
   });
 
   test('after a password reset the login screen says "密码已重置，请登录"', async ({ page }) => {
@@ -134,6 +139,7 @@ test.describe('no dead ends', () => {
     await expect(page).toHaveURL(/#\/page\/login\/login\?reset=1$/);
     await expect(current(page).getByText('密码已重置，请登录')).toBeVisible();
     await expect(current(page).getByPlaceholder('请输入用户名')).toBeVisible();
+    await expectAccessible(page, 'login after a reset');
   });
 
   test('the last question of an exercise offers a summary, "再做一遍" and "返回列表"', async ({ page }) => {
@@ -149,9 +155,11 @@ test.describe('no dead ends', () => {
     await expect(summary).toHaveCount(0);
     await s.next.click();
     await expect(summary).toBeVisible();
+    await expectAccessible(page, 'exercise with its summary button');
     await summary.click();
     const dialog = page.getByRole('alertdialog', { name: '练习小结' });
     await expect(dialog).toContainText('共3题，已答2题，答对1题');
+    await expectAccessible(page, 'exercise summary');
     await expect(dialog.getByRole('button')).toHaveText(['再做一遍', '返回列表']);
     await dialog.getByRole('button', { name: '再做一遍' }).click();
     await expect(dialog).toBeHidden();
@@ -227,6 +235,7 @@ test('the birthday picker: a lifetime of years, the stored date, the days of the
   ])
     await expect(wheel(name).getByRole('option', { selected: true })).toHaveText(value);
   await expect(wheel('日').getByRole('option')).toHaveCount(30);
+  await expectAccessible(page, 'birthday picker with 取消');
 
   await picker.getByRole('button', { name: '取消' }).click();
   await expect(picker).toBeHidden();

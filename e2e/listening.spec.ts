@@ -1,7 +1,7 @@
 // Listening: books by kind and language, units, unit tasks with their links, the listening
 // player, and task media downloaded for offline use.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { current, gate, signIn, toast, watchPolicy } from './helpers';
 
 async function openUnit(page: Page): Promise<void> {
@@ -301,13 +301,10 @@ test.describe('listening', () => {
         await page.goto(`/index.html#/${address}`);
         await expect(current(page).getByText(shows).first()).toBeVisible();
         await page.screenshot({ path: `test-results/listen-${name}-${width}.png` });
-        const axe = await new AxeBuilder({ page })
-          .include('section.page:not([hidden])')
-          // The header's brand colours are the whole app's, not these screens'.
-          .exclude('section.page:not([hidden]) > header .title')
-          .analyze();
-        const bad = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+        await expectAccessible(page, `listening ${name} at ${width} px`);
       }
+      await current(page).getByRole('button', { name: '播放列表' }).click();
+      await expect(current(page).getByRole('button', { name: '关闭' })).toBeVisible();
+      await expectAccessible(page, `listening playlist at ${width} px`);
     });
 });

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { openApp, presetStore, signIn, toast } from './helpers';
 
 const ONLY_END = { uuid: 'ex-end', name: '只有结束', beginTm: '', endTm: '2030-07-01', totalsorce: 50 };
@@ -70,6 +71,7 @@ test.describe('hub', () => {
     await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible();
     const tiles = page.locator('[data-page-id="my"] .my-tile');
     await expect(tiles).toHaveText(['我的课程', '我的消息', '我的练习', '设置', '我的成绩']);
+    await expectAccessible(page, 'personal centre');
     for (const tile of await tiles.all()) {
       const box = (await tile.boundingBox())!;
       expect(box.height).toBeGreaterThanOrEqual(44);
@@ -113,6 +115,7 @@ test.describe('exercise list', () => {
     await openApp(page, 'page/exer/list');
     await expect(page.getByRole('heading', { name: '练习' })).toBeVisible();
     await expect(page.locator('.exer-row')).toHaveCount(4);
+    await expectAccessible(page, 'exercise list');
     expect(await texts(page, '.exer-name')).toEqual([
       '练习名称：两头都有',
       '练习名称：只有结束',
@@ -143,6 +146,7 @@ test.describe('exercise list', () => {
     await openApp(page, 'page/me/my');
     await page.getByRole('button', { name: '我的练习' }).click();
     await expect(page.locator('.exer-row')).toHaveCount(4);
+    await expectAccessible(page, 'exercise list from the personal centre');
     const header = page.locator('[data-page-id="exerlist"] .header');
     await expect(header.getByRole('button', { name: '返回' })).toBeVisible();
     await expect(header.getByRole('button', { name: '菜单' })).toBeHidden();
@@ -157,7 +161,7 @@ test.describe('exercise list', () => {
     await expect(header.getByRole('button', { name: '返回' })).toBeHidden();
   });
 
-  test('20 rows of 35 show 20 rows; none shows "还没有练习"; a failure shows nothing', async ({
+  test('20 rows of 35 show 20 rows; none shows "还没有练习"; a failure shows only its message and "重试"', async ({
     page,
     baseURL,
   }) => {
@@ -175,6 +179,7 @@ test.describe('exercise list', () => {
     await answer(page, 'findExerciseList.html', { total: 0, rows: [] });
     await page.reload();
     await expect(page.getByText('还没有练习', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'exercise list empty');
 
     await page.unrouteAll();
     await page.route('**/mobileQes/findExerciseList.html*', (route) => route.abort());
@@ -182,6 +187,15 @@ test.describe('exercise list', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page.locator('[data-page-id="exerlist"] [data-list]')).toBeEmpty();
     await expect(page.getByRole('status')).toHaveCount(0);
+    // The failure is said in place, and "重试" loads the list again.
+    const failed = page.getByRole('alert');
+    await expect(failed).toHaveText(/网络不给力，加载失败/);
+    await expectAccessible(page, 'exercise list failed');
+    await page.unrouteAll();
+    await answer(page, 'findExerciseList.html', EXERCISES);
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('.exer-row')).toHaveCount(4);
+    await expect(failed).toBeHidden();
   });
 });
 
@@ -194,6 +208,7 @@ test.describe('my exercises', () => {
     await signedInStore(page, baseURL);
     await openApp(page, 'page/exer/mylist');
     await expect(page.getByRole('heading', { name: '我的练习' })).toBeVisible();
+    await expectAccessible(page, 'my exercises');
     await expect(page.locator('.exer-row')).toHaveCount(4);
     expect(await texts(page, '.exer-period')).toEqual([
       '2024-03-01 08:00 - 2024-06-30 18:00',
@@ -213,6 +228,7 @@ test.describe('my exercises', () => {
     await openApp(page, 'page/exer/mylist');
     await page.reload();
     await expect(page.getByText('还没有我的练习', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'my exercises empty');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/page\/me\/my$/);
   });
@@ -249,6 +265,7 @@ test.describe('results', () => {
     await expect(times.first().locator('br')).toHaveCount(1);
     await expect(times.nth(1)).toHaveText('随到随考');
     await expect(times.nth(2)).toHaveText('随到随考');
+    await expectAccessible(page, 'results');
     await expect(rows.getByRole('button')).toHaveCount(0);
     await expect(rows.getByRole('link')).toHaveCount(0);
     expect(Object.fromEntries(seen[0]!)).toMatchObject({ page: '1', rows: '20', userid: '424242' });
@@ -257,6 +274,7 @@ test.describe('results', () => {
     await answer(page, 'findMyResults.html', { total: 0, rows: [] });
     await page.reload();
     await expect(page.getByText('还没有成绩', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'results empty');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/page\/me\/my$/);
   });

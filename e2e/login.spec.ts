@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { openApp, presetStore, signIn, toast } from './helpers';
 
 test.describe('guide and sign-in', () => {
@@ -7,6 +8,7 @@ test.describe('guide and sign-in', () => {
     const skip = page.getByRole('button', { name: '跳过' });
     await expect(skip).toBeVisible();
     await expect(page.getByPlaceholder('请输入用户名')).toBeHidden();
+    await expectAccessible(page, 'login guide');
     const guide = page.locator('[data-guide]');
     const box = (await guide.boundingBox())!;
     // A quick flick to the left turns to the second page.
@@ -19,6 +21,7 @@ test.describe('guide and sign-in', () => {
     await go.click();
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
     await expect(page.getByText('只有 Google Chrome 和 Safari 支持音乐播放器的语速功能。')).toBeVisible();
+    await expectAccessible(page, 'login form');
   });
 
   test('"跳过" dismisses the guide and the default server is stored at once', async ({ page }) => {
@@ -42,6 +45,7 @@ test.describe('guide and sign-in', () => {
       await page.getByPlaceholder('请输入密码').fill(pwd);
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await expect(toast(page)).toHaveText(message);
+      await expectAccessible(page, 'login refused with a toast');
       await expect(page).toHaveURL(/login\/login|index\.html$/);
       expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
     });
@@ -69,6 +73,7 @@ test.describe('guide and sign-in', () => {
     await page.getByRole('button', { name: '菜单' }).click();
     const menu = page.getByRole('complementary', { name: '侧边菜单' });
     await expect(menu.getByText('无头像同学')).toBeVisible();
+    await expectAccessible(page, 'side menu');
     await expect(menu.getByRole('img', { name: '头像' })).toHaveAttribute('src', /logo.*\.jpg$/);
     for (const entry of ['课程', '练习', '视听说', '我的', '应用']) {
       await expect(menu.getByRole('button', { name: entry })).toBeVisible();
@@ -208,6 +213,7 @@ test.describe('sign-in guard and welcome screen', () => {
     await page.clock.runFor(200);
     await expect(page).toHaveURL(/#\/index$/);
     await expect(page.getByText('Character Select')).toBeVisible();
+    await expectAccessible(page, 'welcome');
   });
 
   test('welcome buttons open the login screen with usertype', async ({ page }) => {

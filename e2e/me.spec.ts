@@ -1,5 +1,6 @@
 // Personal centre: settings with the record and the picture, the profile editor, messages.
 import { expect, type Page, type Request, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { openApp, signIn, stored, toast } from './helpers';
 
 const PWD = 'pass1234';
@@ -78,6 +79,7 @@ test.describe('settings', () => {
     await expect(page.locator('[data-name]')).toHaveText('没头像');
     await expect(rowValue(page, 'gender')).toHaveText('女');
     for (const field of ['birthdayStr', 'email', 'tel']) await expect(rowValue(page, field)).toHaveText('');
+    await expectAccessible(page, 'settings');
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect(page).toHaveURL(/page\/login\/login/);
@@ -202,6 +204,7 @@ test.describe('profile editor', () => {
     const clear = page.getByRole('button', { name: '清除', exact: true });
     await expect(clear).toBeHidden();
     await expect(page.getByRole('radiogroup')).toBeHidden();
+    await expectAccessible(page, 'profile editor with a text field');
     await input.pressSequentially('abc');
     await expect(clear).toBeVisible();
     await clear.click();
@@ -246,6 +249,7 @@ test.describe('profile editor', () => {
       Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0')),
     );
     await expect(picker.getByRole('listbox', { name: '日' }).getByRole('option')).toHaveCount(31);
+    await expectAccessible(page, 'birthday wheel picker');
     await picker.getByRole('button', { name: '取消' }).click();
     await expect(picker).toBeHidden();
     await expect(input).toHaveValue('');
@@ -307,6 +311,7 @@ test.describe('profile editor', () => {
     const female = page.getByRole('radio', { name: '女' });
     await expect(male).toHaveAttribute('aria-checked', 'false');
     await expect(female).toHaveAttribute('aria-checked', 'false');
+    await expectAccessible(page, 'profile editor for the gender');
     const sent = page.waitForRequest((r) => r.url().includes('updUser.html') && r.method() === 'POST');
     await page.getByRole('button', { name: '保存' }).click();
     expect(formOf(await sent)).toEqual({ userid: (await stored(page, 'userid'))! });
@@ -383,6 +388,7 @@ test('the message screen shows its two entries without a server', async ({ page 
   await expect(page.getByRole('heading', { name: '我的消息' })).toBeVisible();
   const entries = page.locator('[data-page-id="message"] .msg-item');
   await expect(entries).toHaveCount(2);
+  await expectAccessible(page, 'messages');
   for (const entry of await entries.all()) {
     await expect(entry).toContainText('系统消息');
     await expect(entry).toContainText('您有一个课程已经到期了！');

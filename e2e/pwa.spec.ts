@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { watchPolicy } from './helpers';
 import { hostBuild, nextBuild, type StaticHost } from './pwa-server';
 
@@ -92,9 +93,11 @@ test.describe('installable and offline', () => {
     await loginShown(page);
     // The server address came from the settings kept by the worker, not the built-in default.
     await expect(page.locator('input[name="server"]')).toHaveValue(new URL(page.url()).host);
+    await expectAccessible(page, 'login with the offline banner');
     // A screen never opened while online comes from the precache too.
     await page.getByRole('button', { name: '注册帐号' }).click();
     await expect(page.getByRole('button', { name: '选择省份' })).toBeVisible();
+    await expectAccessible(page, 'registration offline');
     // The page the worker kept runs under the server's content policy as the page online does.
     expect(await violations()).toEqual([]);
     const injected = await page.evaluate(() => {

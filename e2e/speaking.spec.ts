@@ -1,9 +1,9 @@
 // Speaking: listen-and-read with the user's recordings, role-play setup with captions, the
 // countdown, the performance on its 6-second beat and the replay, on Chromium's fake microphone.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { freezeClock } from './courses-helpers';
-import { animationsDone, current, toast, watchPolicy } from './helpers';
+import { current, toast, watchPolicy } from './helpers';
 import {
   DIALOGUE,
   fakeMicrophone,
@@ -244,6 +244,7 @@ test.describe('role-play setup', () => {
       return v.play();
     });
     await expect(caption.locator('.active')).toHaveText("Anna: Hi, I'm Anna. Are you new here?");
+    await expectAccessible(page, 'video with captions');
     await toggle.click();
     await expect(caption).toBeHidden();
     await expect(toggle).toHaveAttribute('aria-pressed', 'false');
@@ -407,42 +408,32 @@ test.describe('role-play performance', () => {
   });
 });
 
-test('the speaking screens have no serious or critical accessibility faults', async ({ page }) => {
-  const faults = async (where: string) => {
-    // Colours are judged once the page has faded in; the shared header is not this screen's.
-    await animationsDone(page);
-    const r = await new AxeBuilder({ page })
-      .include('section.page:not([hidden])')
-      .exclude('header')
-      .analyze();
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  };
-  const found: string[] = [];
+test('the speaking screens and their pop-ups pass the accessibility check, header included', async ({
+  page,
+}) => {
   await openReadAlong(page);
+  await expectAccessible(page, 'listenAndRead');
   await rows(page)
     .nth(1)
     .getByRole('button', { name: /How are you today/ })
     .click();
-  found.push(...(await faults('listenAndRead')));
+  await expectAccessible(page, 'listenAndRead row chosen');
   await rows(page).nth(1).getByRole('button', { name: '录音' }).click();
   await expect(overlay(page)).toBeVisible();
-  found.push(...(await faults('listenAndRead recording')));
+  await expectAccessible(page, 'listenAndRead recording');
   await overlay(page).getByRole('button', { name: '停止' }).click();
   await page.evaluate((q) => {
     location.hash = `#/page/audiovisual/rolePlay?${q}`;
   }, DIALOGUE);
   await expect(current(page).locator('.rp-tile')).toHaveCount(4);
-  found.push(...(await faults('rolePlay')));
+  await expectAccessible(page, 'rolePlay');
   await current(page).locator('.rp-tile button').first().click();
-  found.push(...(await faults('rolePlay chooser')));
+  await expectAccessible(page, 'rolePlay chooser');
   await page.evaluate(() => {
     location.hash = '#/page/audiovisual/playVideo?type=whole';
   });
   await expect(current(page).getByRole('button', { name: '点击开始' })).toBeEnabled();
-  found.push(...(await faults('playVideo')));
-  expect(found).toEqual([]);
+  await expectAccessible(page, 'playVideo');
 });
 
 test('the unit task list leads to listen-and-read and to role play', async ({ page }) => {

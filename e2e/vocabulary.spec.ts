@@ -1,7 +1,7 @@
 // Vocabulary: the applications home and its category panel, word practice, the word test and
 // the wrong-word book, against the reference server with the words test pack.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { animationsDone, gate, isOp, openApp, presetStore, signIn, stored, toast } from './helpers';
 
 const PWD = 'pass1234';
@@ -512,34 +512,29 @@ test.describe('at 320 pixels wide', () => {
   });
 });
 
-test('axe finds no serious fault on the word screens (the shared header aside)', async ({ page }) => {
+test('the word screens and their panel pass the accessibility check, header included', async ({ page }) => {
   await signIn(page, 'w_axe', PWD);
   await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"901"}'));
-  const check = async (what: string) => {
-    await animationsDone(page);
-    const result = await new AxeBuilder({ page })
-      .include('section.page:not([hidden])')
-      .exclude('.header')
-      .analyze();
-    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(
-      serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    ).toEqual([]);
-  };
   await openApp(page, 'page/application/application');
+  await expectAccessible(page, 'applications home');
   await shown(page).getByRole('button', { name: '背单词' }).click();
   await page.getByRole('complementary', { name: '筛选' }).getByRole('button', { name: 'E2E词库' }).click();
-  await check('apply');
+  await expectAccessible(page, 'category panel');
   await page.getByRole('complementary', { name: '筛选' }).getByRole('button', { name: '确定' }).click();
   await expect(card(page).getByRole('heading', { name: 'alpha' })).toBeVisible();
-  await check('practice');
+  await expectAccessible(page, 'word practice');
   await shown(page).getByRole('button', { name: '单词测试' }).click();
+  await expect(shown(page).getByPlaceholder('输入英文单词...')).toBeVisible();
+  await expectAccessible(page, 'word test');
   await answer(page, 'alpha');
-  await check('test');
+  await expect(shown(page).getByRole('region', { name: '答案' })).toBeVisible();
+  await expectAccessible(page, 'word test answered');
   await shown(page).getByRole('button', { name: '错词本' }).click();
   await expect(shown(page).getByText('没有错词')).toBeVisible();
-  await check('book');
+  await expectAccessible(page, 'empty wrong-word book');
   await openApp(page, 'page/application/word');
+  await expectAccessible(page, 'word screen');
   await shown(page).getByRole('button', { name: '筛选' }).click();
-  await check('word');
+  await expect(page.getByRole('complementary', { name: '筛选' })).toBeVisible();
+  await expectAccessible(page, 'word screen panel');
 });

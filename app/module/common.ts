@@ -57,6 +57,11 @@ export function toast(message: string): void {
   showToast(message);
 }
 
+/** A result in words, beside the pass or fail colour of its score. */
+export function passWord(passed: boolean): string {
+  return passed ? '及格' : '不及格';
+}
+
 /** The client's own failure step: the failed response goes to the debug log, nothing is shown. */
 export function error_hander(response: HttpResult): void {
   console.debug('request failed', response.status, response.statusText, response.responseText.slice(0, 200));

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { openLayer } from './layers';
 import { PAGE_INIT, type PageInitEvent, Router, resolvePath, setRouter } from './router';
 
 describe('relative page paths', () => {
@@ -171,6 +172,25 @@ describe('router', () => {
     await settle();
     expect(asked).toBe(2);
     expect(r.currentPage?.id).toBe('courselist');
+  });
+
+  it('a page opened from a panel takes the panel entry; back then leads to the page beneath', async () => {
+    const r = await started();
+    r.open('../course/list');
+    await settle();
+    const before = history.length;
+    for (const closedFirst of [true, false]) {
+      const release = openLayer(() => undefined);
+      if (closedFirst) release();
+      r.open('item', { query: { uuid: 1 } });
+      await settle();
+      if (!closedFirst) release();
+      expect(history.length).toBe(before + 1);
+      expect(r.currentPage?.id).toBe('courseitem');
+      history.back();
+      await settle();
+      expect(r.currentPage?.id).toBe('courselist');
+    }
   });
 
   it('keeps raw query texts verbatim', async () => {

@@ -3,6 +3,8 @@
 // path relative to the current page, with query parameters and an optional fresh flag; a kept
 // page whose address is the same is shown again with its screen object, unless fresh is asked.
 
+import { entryReplaced, onLayerEntry } from './layers';
+
 export interface Page {
   /** Page identifier, for example "courseitem". */
   readonly id: string;
@@ -234,10 +236,12 @@ export class Router {
       this.ownMove = null;
       // Same address: the browser raises no hashchange, so show it here.
       void this.follow();
-    } else if (opts.replace) {
-      // The entry keeps its place in the history; replacing raises no hash change.
+    } else if (opts.replace || onLayerEntry()) {
+      // The entry keeps its place in the history; replacing raises no hash change. An open
+      // panel's own entry gives way the same way to the page it leads to.
       this.ownMove = null;
       history.replaceState({ place: this.place }, '', hash);
+      entryReplaced();
       void this.follow();
     } else {
       location.hash = hash;

@@ -6,6 +6,7 @@ import './listening.css';
 import { html, render } from 'lit-html';
 import { localFiles } from '../../platform/files';
 import { httpRequest } from '../../platform/http';
+import { openLayer } from '../../platform/layers';
 import { type MediaEventName, type MediaPlayback, wrapElement } from '../../platform/media';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -540,7 +541,15 @@ class Listening {
     );
   }
 
+  /** Given back when the playlist closes: Escape and the back gesture close it too. */
+  private sheetLayer: (() => void) | null = null;
+
   private sheet(open: boolean): void {
+    if (open && !this.sheetLayer) this.sheetLayer = openLayer(() => this.sheet(false));
+    if (!open) {
+      this.sheetLayer?.();
+      this.sheetLayer = null;
+    }
     const s = this.controls.sheet;
     s.classList.toggle('shown', open);
     s.setAttribute('aria-hidden', String(!open));

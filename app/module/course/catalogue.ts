@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import type { Fields } from '../../platform/http';
 import { router } from '../../platform/router';
 import { store } from '../../platform/store';
+import type { ListState } from '../../platform/ui/liststate';
 import { record, records, text } from '../answer';
 import { baseRoot, get } from '../common';
 import defaultCover from './img/cover.svg';
@@ -67,16 +68,26 @@ export function renderCourses(list: HTMLElement, rows: CourseRow[], base: string
 }
 
 /** Loads the list with `userid` and the given filter fields, for the showing that `signal` ends;
- * `done` runs after a good answer. */
-export function loadCourses(list: HTMLElement, fields: Fields, signal: AbortSignal, done?: () => void): void {
+ * `done` runs after a good answer. `state` shows the skeleton, a failure with "重试" (which loads
+ * the same again) and the next step under an empty list. */
+export function loadCourses(
+  list: HTMLElement,
+  fields: Fields,
+  signal: AbortSignal,
+  done?: () => void,
+  state?: { view: ListState; signal: () => AbortSignal },
+): void {
+  state?.view.loading();
   get(
     '/CourseStudy.html',
     { userid: store.getItem('userid') ?? '', ...fields },
     (answer) => {
-      renderCourses(list, shownRows(answer), baseRoot());
+      const rows = shownRows(answer);
+      renderCourses(list, rows, baseRoot());
+      state?.view.loaded(rows.length === 0);
       done?.();
     },
-    undefined,
+    () => state?.view.failed(() => loadCourses(list, fields, state.signal(), done, state)),
     { signal },
   );
 }

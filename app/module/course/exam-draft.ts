@@ -237,6 +237,7 @@ export class ExamDraftHook {
         title: '温馨提示',
         buttons: ['离开', '继续答题'],
         signal,
+        escape: 1,
       });
       return choice === 0;
     })().finally(() => {

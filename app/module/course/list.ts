@@ -7,6 +7,7 @@ import type { Fields } from '../../platform/http';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { createListState, type ListState } from '../../platform/ui/liststate';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { opAddress } from '../common';
 import { attachMenu } from '../leftmenu';
@@ -48,6 +49,7 @@ class CourseList {
   private readonly filter = new CourseFilter();
   private readonly panelBody: HTMLElement;
   private readonly panel: Panel;
+  private readonly listState: { view: ListState; signal: () => AbortSignal };
   private column: Column = 'type';
   /** What has arrived: a kept copy shown again asks once more for what a departure dropped. */
   private treeIn = false;
@@ -60,10 +62,15 @@ class CourseList {
     this.panelBody = document.createElement('div');
     this.panelBody.className = 'cf';
     this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
-    $(el, '[data-filter]').addEventListener('click', () => {
+    const openFilter = () => {
       this.draw();
       this.panel.open();
-    });
+    };
+    $(el, '[data-filter]').addEventListener('click', openFilter);
+    this.listState = {
+      view: createListState(this.list, { next: { label: '重新筛选', act: openFilter } }),
+      signal: () => this.page.signal,
+    };
     $(el, '[data-back]').addEventListener('click', () => router().open('/page/me/my'));
     this.PageLoad();
   }
@@ -110,22 +117,36 @@ class CourseList {
         this.draw();
       });
     if (!this.listIn)
-      loadCourses(this.list, this.modeFields, signal, () => {
-        this.listIn = true;
-      });
+      loadCourses(
+        this.list,
+        this.modeFields,
+        signal,
+        () => {
+          this.listIn = true;
+        },
+        this.listState,
+      );
   }
 
   private confirm(): void {
-    loadCourses(this.list, { ...this.filter.fields(), ...this.modeFields }, this.page.signal);
+    loadCourses(
+      this.list,
+      { ...this.filter.fields(), ...this.modeFields },
+      this.page.signal,
+      undefined,
+      this.listState,
+    );
     this.panel.close();
   }
 
   private crumbs(label: string, crumbs: Crumb[], tap: (i: number) => void) {
-    return html`<div class="cf-crumbs">
-      <span class="cf-label">${label}</span>
+    // The trail is a choice list: its last crumb is the chosen one.
+    return html`<div class="cf-crumbs" role="listbox" aria-label=${label.replace('：', '')}>
+      <span class="cf-label" aria-hidden="true">${label}</span>
       ${crumbs.map(
         (c, i) => html`${i > 0 ? html`<span class="cf-sep" aria-hidden="true">&gt;</span>` : ''}<button
             type="button"
+            role="option"
             class="cf-crumb"
             aria-selected=${String(i === crumbs.length - 1)}
             @click=${() => {
@@ -142,9 +163,10 @@ class CourseList {
   private choices() {
     const f = this.filter;
     const item = (text: string, act: () => void, selected?: boolean, more = false) =>
-      html`<li>
+      html`<li role="none">
         <button
           type="button"
+          role="option"
           class=${more ? 'cf-choice cf-more' : 'cf-choice'}
           aria-selected=${selected === undefined ? 'false' : String(selected)}
           @click=${() => {
@@ -179,11 +201,12 @@ class CourseList {
           ${this.crumbs('课程状态：', f.statusCrumbs, (i) => f.tapStatusCrumb(i))}
         </div>
         <div class="cf-body">
-          <ul class="cf-columns">
+          <ul class="cf-columns" role="tablist" aria-orientation="vertical" aria-label="筛选条件">
             ${COLUMNS.map(
-              (c) => html`<li>
+              (c) => html`<li role="none">
                 <button
                   type="button"
+                  role="tab"
                   class="cf-column"
                   aria-selected=${String(this.column === c.key)}
                   @click=${() => {
@@ -196,7 +219,7 @@ class CourseList {
               </li>`,
             )}
           </ul>
-          <ul class="cf-choices" aria-label="选项">
+          <ul class="cf-choices" role="listbox" aria-label="选项">
             ${this.choices()}
           </ul>
         </div>`,

@@ -3,6 +3,7 @@ import './catalogue.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
+import { createListState, type ListState } from '../../platform/ui/liststate';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { attachMenu } from '../leftmenu';
 import { loadCourses } from './catalogue';
@@ -14,6 +15,7 @@ class MyCourse {
   private readonly panel: Panel;
   private marked = 0;
   private listIn = false;
+  private readonly listState: { view: ListState; signal: () => AbortSignal };
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -21,6 +23,10 @@ class MyCourse {
     this.panelBody = document.createElement('div');
     this.panelBody.className = 'mf';
     this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
+    this.listState = {
+      view: createListState(this.list, { next: { label: '去选课', act: () => router().open('list') } }),
+      signal: () => this.page.signal,
+    };
     const filter = $(el, '[data-filter]');
     filter.addEventListener('click', () => {
       this.draw();
@@ -43,14 +49,20 @@ class MyCourse {
 
   private fetch(): void {
     if (this.listIn) return;
-    loadCourses(this.list, {}, this.page.signal, () => {
-      this.listIn = true;
-    });
+    loadCourses(
+      this.list,
+      {},
+      this.page.signal,
+      () => {
+        this.listIn = true;
+      },
+      this.listState,
+    );
   }
 
   private confirm(): void {
     const option = MY_OPTIONS[this.marked]!;
-    loadCourses(this.list, option.fields, this.page.signal, () => this.panel.close());
+    loadCourses(this.list, option.fields, this.page.signal, () => this.panel.close(), this.listState);
   }
 
   private draw(): void {
@@ -60,11 +72,12 @@ class MyCourse {
           <h2 class="mf-title">筛选</h2>
           <button type="button" class="cf-action cf-confirm" @click=${() => this.confirm()}>确定</button>
         </div>
-        <ul class="mf-options">
+        <ul class="mf-options" role="listbox" aria-label="筛选">
           ${MY_OPTIONS.map(
-            (o, i) => html`<li>
+            (o, i) => html`<li role="none">
               <button
                 type="button"
+                role="option"
                 class="mf-option"
                 aria-selected=${String(i === this.marked)}
                 @click=${() => {

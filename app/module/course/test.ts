@@ -11,7 +11,7 @@ import { showDialog } from '../../platform/ui/dialog';
 import { createPopup, type Panel } from '../../platform/ui/panel';
 import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, isCode, isRecord, type Rec, record, text } from '../answer';
-import { post, toast } from '../common';
+import { passWord, post, toast } from '../common';
 import { PaperError, parseSavedList } from '../sheet/paper';
 import { SheetView } from '../sheet/render';
 import { SheetScreen } from '../sheet/screen';
@@ -273,6 +273,7 @@ class CourseTest extends SheetScreen {
       title: '温馨提示',
       buttons: ['继续答题', '交卷'],
       signal: this.dialog.signal,
+      escape: 0,
     }).then((choice) => {
       this.dialog = null;
       if (choice === 1 && this.canSend) this.handIn(fields, score);
@@ -354,7 +355,8 @@ class CourseTest extends SheetScreen {
     if (!this.result) {
       const content = document.createElement('div');
       content.className = 'exam-result';
-      this.result = createPopup(this.page.el, content, '考试得分');
+      // Escape and the back gesture leave the result the way its back arrow does.
+      this.result = createPopup(this.page.el, content, '考试得分', { onDismiss: () => this.closeResult() });
     }
     const passed = !(Number(s.okrate) > score);
     render(
@@ -368,6 +370,7 @@ class CourseTest extends SheetScreen {
           <div class="result-card ${passed ? 'is-pass' : 'is-fail'}">
             <p class="result-name">考试名称：${s.examName}</p>
             <p class="result-score ${passed ? 'pass' : 'fail'}" data-score>${score}<span class="unit">分</span></p>
+            <p class="result-verdict"><span class="verdict verdict-${passed ? 'pass' : 'fail'}">${passWord(passed)}</span></p>
             <div class="result-facts">
               <span>满分：${s.totalScore}分</span>
               <span>及格分：${s.okrate}分</span>

@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { createListState, type ListState } from '../../platform/ui/liststate';
 import { type Rec, record, records, text } from '../answer';
 import { get } from '../common';
 import { attachMenu } from '../leftmenu';
@@ -32,17 +33,17 @@ export function listAnswer(result: unknown): ListAnswer<Rec> {
   return { total: Number.isFinite(total) ? total : rows.length, rows };
 }
 
-/** Draws exercise rows into `host`, or `emptyText` when there are none. */
+/** Draws exercise rows into `host`, or `emptyText` when there are none; true when empty. */
 export function drawExercises(
   host: HTMLElement,
   result: unknown,
   period: (row: Rec) => string,
   emptyText: string,
-): void {
+): boolean {
   const { total, rows } = listAnswer(result);
   if (total === 0 || rows.length === 0) {
     render(html`<p class="empty">${emptyText}</p>`, host);
-    return;
+    return true;
   }
   const open = (row: Rec) => router().open('test', { query: { uuid: text(row.uuid) }, fresh: true });
   render(
@@ -62,6 +63,7 @@ export function drawExercises(
     </ul>`,
     host,
   );
+  return false;
 }
 
 class ExerList {
@@ -70,8 +72,10 @@ class ExerList {
   private readonly wrongBtn: HTMLElement;
   /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
   private listIn = false;
+  private readonly state: ListState;
 
   constructor(readonly page: Page) {
+    this.state = createListState($(page.el, '[data-list]'));
     this.menuBtn = $(page.el, '[data-menu]');
     this.backBtn = $(page.el, '[data-back]');
     this.wrongBtn = $(page.el, '[data-wrong]');
@@ -89,14 +93,15 @@ class ExerList {
   }
 
   private fetch(): void {
+    this.state.loading();
     get(
       '/findExerciseList.html',
       { page: 1, rows: 20, userid: store.getItem('userid') },
       (result) => {
         this.listIn = true;
-        drawExercises($(this.page.el, '[data-list]'), result, periodLine, '还没有练习');
+        this.state.loaded(drawExercises($(this.page.el, '[data-list]'), result, periodLine, '还没有练习'));
       },
-      undefined,
+      () => this.state.failed(() => this.fetch()),
       { signal: this.page.signal },
     );
   }

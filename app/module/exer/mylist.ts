@@ -3,6 +3,7 @@ import './list.css';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { createListState, type ListState } from '../../platform/ui/liststate';
 import { type Rec, text } from '../answer';
 import { get } from '../common';
 import { drawExercises } from './list';
@@ -17,8 +18,12 @@ export function myPeriodLine(row: Rec): string {
 class ExerMyList {
   /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
   private listIn = false;
+  private readonly state: ListState;
 
   constructor(readonly page: Page) {
+    this.state = createListState($(page.el, '[data-list]'), {
+      next: { label: '去练习', act: () => router().open('list') },
+    });
     $(page.el, '[data-back]').addEventListener('click', () => router().open('../me/my'));
     $(page.el, '[data-wrong]').addEventListener('click', () =>
       router().open('testWrong', { query: '=wrongExerciseInfo', fresh: true }),
@@ -27,14 +32,17 @@ class ExerMyList {
   }
 
   PageLoad(): void {
+    this.state.loading();
     get(
       '/findExerciseList.html',
       { page: 1, rows: 20, userid: store.getItem('userid') },
       (result) => {
         this.listIn = true;
-        drawExercises($(this.page.el, '[data-list]'), result, myPeriodLine, '还没有我的练习');
+        this.state.loaded(
+          drawExercises($(this.page.el, '[data-list]'), result, myPeriodLine, '还没有我的练习'),
+        );
       },
-      undefined,
+      () => this.state.failed(() => this.PageLoad()),
       { signal: this.page.signal },
     );
   }

@@ -41,7 +41,14 @@ export class AgreementPopup {
           </button>
           <h2 class="title">${AGREEMENT_TITLE}</h2>
         </header>
-        <div class="page-body agreement-body" data-agreement-text></div>`,
+        <!-- The text scrolls: a keyboard reaches it to scroll it. -->
+        <div
+          class="page-body agreement-body"
+          role="region"
+          aria-label=${AGREEMENT_TITLE}
+          tabindex="0"
+          data-agreement-text
+        ></div>`,
       content,
     );
     this.body = content.querySelector<HTMLElement>('[data-agreement-text]')!;

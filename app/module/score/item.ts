@@ -6,7 +6,7 @@ import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { queryValues } from '../../platform/urlsearch';
 import { decodeMember, isRecord, record, text } from '../answer';
-import { baseRoot, post } from '../common';
+import { baseRoot, passWord, post } from '../common';
 import { parseSavedList } from '../sheet/paper';
 import { SheetView } from '../sheet/render';
 import { SheetScreen } from '../sheet/screen';
@@ -65,6 +65,9 @@ class ScoreItem extends SheetScreen {
     const fails = scoreFails(text(exam.sorce), this.okrate);
     score.classList.toggle('fail', fails);
     score.classList.toggle('pass', !fails);
+    const verdict = $(el, '[data-verdict]');
+    verdict.textContent = passWord(!fails);
+    verdict.className = `verdict verdict-${fails ? 'fail' : 'pass'}`;
     $(el, '[data-total]').textContent = text(exam.totalsorce);
     $(el, '[data-head]').hidden = false;
     const paper = decodeMember(info.shijuanInfo);

@@ -5,9 +5,10 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { createListState, type ListState } from '../../platform/ui/liststate';
 // The list helpers (and the list styles) are the exercise list's.
 import { type Rec, text } from '../answer';
-import { get } from '../common';
+import { get, passWord } from '../common';
 import { listAnswer } from '../exer/list';
 
 /** A score below the pass mark fails; one at the mark passes. */
@@ -25,18 +26,22 @@ export function analysisQuery(row: Rec): string | null {
   return `ksid=${enc(ksid)}&cjid=${enc(cjid)}&okrate=${enc(text(row.okrate))}`;
 }
 
-export function drawResults(host: HTMLElement, result: unknown, open?: (query: string) => void): void {
+/** Draws the result rows into `host`, or the empty text; true when empty. */
+export function drawResults(host: HTMLElement, result: unknown, open?: (query: string) => void): boolean {
   const { total, rows } = listAnswer(result);
   if (total === 0 || rows.length === 0) {
     render(html`<p class="empty">还没有成绩</p>`, host);
-    return;
+    return true;
   }
   render(
     html`<ul class="score-rows">
       ${rows.map((row) => {
         const start = text(row.startTm);
         const end = text(row.endTm);
-        const body = html`<p class="score-line">得分：<span class=${scoreStyle(row)}>${text(row.sorce)}</span> / ${text(row.scorce)} 分</p>
+        const body = html`<div class="score-top">
+            <p class="score-line">得分：<span class=${scoreStyle(row)}>${text(row.sorce)}</span> / ${text(row.scorce)} 分</p>
+            ${verdict(scoreStyle(row))}
+          </div>
           <p class="score-name">考试名称：${text(row.name)}</p>
           <p class="score-time">
             ${start && end ? html`开始时间：${start}<br />结束时间：${end}` : '随到随考'}
@@ -51,26 +56,39 @@ export function drawResults(host: HTMLElement, result: unknown, open?: (query: s
     </ul>`,
     host,
   );
+  return false;
+}
+
+/** Pass or fail in words beside the score, not by its colour alone. */
+function verdict(style: 'pass' | 'fail') {
+  return html`<span class="verdict verdict-${style}">${passWord(style === 'pass')}</span>`;
 }
 
 class ScoreList {
   /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
   private listIn = false;
+  private readonly state: ListState;
 
   constructor(readonly page: Page) {
+    this.state = createListState($(page.el, '[data-list]'), {
+      next: { label: '去练习', act: () => router().open('../exer/list') },
+    });
     $(page.el, '[data-back]').addEventListener('click', () => router().open('../me/my'));
     this.PageLoad();
   }
 
   PageLoad(): void {
+    this.state.loading();
     get(
       '/findMyResults.html',
       { page: 1, rows: 20, userid: store.getItem('userid') },
       (result) => {
         this.listIn = true;
-        drawResults($(this.page.el, '[data-list]'), result, (query) => router().open('item', { query }));
+        this.state.loaded(
+          drawResults($(this.page.el, '[data-list]'), result, (query) => router().open('item', { query })),
+        );
       },
-      undefined,
+      () => this.state.failed(() => this.PageLoad()),
       { signal: this.page.signal },
     );
   }

@@ -217,7 +217,9 @@ export class SheetView {
   ): TemplateResult {
     const multi = e.type === 2;
     const feedback = this.variant.choice === 'feedback';
-    return html`<div class="q-options" role=${multi ? 'group' : 'radiogroup'} aria-label="选项">
+    // Read-only radios say so on their group (the radio role has no aria-readonly); checkboxes each.
+    return html`<div class="q-options" role=${multi ? 'group' : 'radiogroup'} aria-label="选项"
+      aria-readonly=${readOnly && !multi ? 'true' : nothing}>
       ${options.map((option, i) => {
         const pos = i + 1;
         const on = chosen.has(pos);
@@ -226,7 +228,7 @@ export class SheetView {
         const cls = `opt${on ? ' chosen' : ''}${right === true ? ' right' : right === false ? ' wrong' : ''}`;
         return readOnly
           ? html`<div class=${cls} role=${multi ? 'checkbox' : 'radio'} aria-checked=${on ? 'true' : 'false'}
-              aria-readonly="true"><span class="opt-mark">${mark}</span><span class="opt-text rich">${this.rich(option)}</span></div>`
+              aria-readonly=${multi ? 'true' : nothing}><span class="opt-mark">${mark}</span><span class="opt-text rich">${this.rich(option)}</span></div>`
           : html`<button type="button" class=${cls} role=${multi ? 'checkbox' : 'radio'}
               aria-checked=${on ? 'true' : 'false'} @click=${() => this.AnswerChoose(pos)}>
               <span class="opt-mark">${mark}</span><span class="opt-text rich">${this.rich(option)}</span></button>`;

@@ -1,5 +1,8 @@
 // Side panels that slide in from the left or the right over a dimming overlay, and full-screen
-// pop-ups. Both are attached to a page's root element so that they go away with the page.
+// pop-ups. Both are attached to a page's root element so that they go away with the page. Open,
+// they close on Escape and on the back gesture (see platform/layers).
+
+import { openLayer } from '../layers';
 
 export interface Panel {
   readonly el: HTMLElement;
@@ -8,11 +11,17 @@ export interface Panel {
   readonly isOpen: boolean;
 }
 
+export interface PanelOptions {
+  /** What Escape and the back gesture do (default: close). */
+  onDismiss?: () => void;
+}
+
 export function createSidePanel(
   host: HTMLElement,
   side: 'left' | 'right',
   content: HTMLElement,
   label?: string,
+  options: PanelOptions = {},
 ): Panel {
   const overlay = document.createElement('div');
   overlay.className = 'panel-overlay';
@@ -24,9 +33,11 @@ export function createSidePanel(
   el.inert = true;
   host.append(overlay, el);
   let open = false;
+  let release: (() => void) | null = null;
   const panel: Panel = {
     el,
     open() {
+      if (!open) release = openLayer(() => (options.onDismiss ?? panel.close)());
       open = true;
       host.classList.add(`panel-open-${side}`);
       overlay.classList.add('shown');
@@ -36,6 +47,8 @@ export function createSidePanel(
     },
     close() {
       open = false;
+      release?.();
+      release = null;
       host.classList.remove(`panel-open-${side}`);
       overlay.classList.remove('shown');
       el.classList.remove('shown');
@@ -51,7 +64,12 @@ export function createSidePanel(
 }
 
 /** A full-screen pop-up over the page; `content` is usually a header plus a body. */
-export function createPopup(host: HTMLElement, content: HTMLElement, label?: string): Panel {
+export function createPopup(
+  host: HTMLElement,
+  content: HTMLElement,
+  label?: string,
+  options: PanelOptions = {},
+): Panel {
   const el = document.createElement('div');
   el.className = 'popup';
   el.setAttribute('role', 'dialog');
@@ -60,15 +78,19 @@ export function createPopup(host: HTMLElement, content: HTMLElement, label?: str
   el.append(content);
   host.append(el);
   let open = false;
-  return {
+  let release: (() => void) | null = null;
+  const popup: Panel = {
     el,
     open() {
+      if (!open) release = openLayer(() => (options.onDismiss ?? popup.close)());
       open = true;
       el.hidden = false;
       requestAnimationFrame(() => el.classList.add('shown'));
     },
     close() {
       open = false;
+      release?.();
+      release = null;
       el.classList.remove('shown');
       el.hidden = true;
     },
@@ -76,4 +98,5 @@ export function createPopup(host: HTMLElement, content: HTMLElement, label?: str
       return open;
     },
   };
+  return popup;
 }

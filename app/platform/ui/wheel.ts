@@ -1,7 +1,10 @@
 // Wheel picker: a bottom sheet with one or more scrolling columns, "取消" and "确定". Each column
 // snaps to an entry; tapping an entry brings it to the middle. Resolves with the chosen entry
 // of every column, or null when cancelled. A picker that cannot be cancelled has no "取消" and
-// closes only by "确定".
+// closes only by "确定". A column is a listbox that takes the keyboard: the arrow keys, Page Up /
+// Page Down and Home / End move its entry; Enter confirms. Escape and the back gesture cancel.
+
+import { openLayer } from '../layers';
 
 export interface WheelColumn {
   label: string;
@@ -19,7 +22,9 @@ export interface WheelOptions {
   refresh?: (chosen: string[]) => Array<string[] | null>;
 }
 
-const ROW_PX = 40;
+/** Row height: a fingertip's reach for each entry. */
+const ROW_PX = 44;
+let nextWheel = 1;
 
 export function pickFromWheels(
   columns: WheelColumn[],
@@ -54,16 +59,39 @@ export function pickFromWheels(
     body.className = 'wheel-body';
     const values = columns.map((c) => [...c.values]);
     const chosen = columns.map((c) => clamp(c.selected ?? 0, c.values.length));
+    const wheelId = `wheel${nextWheel++}`;
     const lists = columns.map((col, ci) => {
       const list = document.createElement('div');
       list.className = 'wheel-col';
       list.setAttribute('role', 'listbox');
       list.setAttribute('aria-label', col.label);
+      list.tabIndex = 0;
       list.style.setProperty('--row', `${ROW_PX}px`);
       // Entries snap to the middle line, two rows below the top: without this padding the snap
       // would pull the first entries out of reach and mark the third on opening.
       list.style.scrollPaddingTop = `${2 * ROW_PX}px`;
       fill(list, ci);
+      list.addEventListener('keydown', (e) => {
+        const n = values[ci]!.length;
+        const page = 4;
+        const moves: Record<string, number> = {
+          ArrowDown: chosen[ci]! + 1,
+          ArrowUp: chosen[ci]! - 1,
+          PageDown: chosen[ci]! + page,
+          PageUp: chosen[ci]! - page,
+          Home: 0,
+          End: n - 1,
+        };
+        if (e.key in moves) {
+          e.preventDefault();
+          const i = clamp(moves[e.key]!, n);
+          choose(ci, i);
+          list.scrollTop = i * ROW_PX;
+        } else if (e.key === 'Enter') {
+          e.preventDefault();
+          ok.click();
+        }
+      });
       let settle: ReturnType<typeof setTimeout> | undefined;
       list.addEventListener('scroll', () => {
         if (settle !== undefined) clearTimeout(settle);
@@ -80,6 +108,7 @@ export function pickFromWheels(
           const opt = document.createElement('div');
           opt.className = 'wheel-item';
           opt.setAttribute('role', 'option');
+          opt.id = `${wheelId}-${ci}-${i}`;
           opt.textContent = v;
           opt.addEventListener('click', () => {
             choose(ci, i);
@@ -91,9 +120,11 @@ export function pickFromWheels(
     }
     function mark(ci: number, i: number): void {
       chosen[ci] = i;
-      lists[ci]!.querySelectorAll('[role="option"]').forEach((o, j) => {
+      const list = lists[ci]!;
+      list.querySelectorAll('[role="option"]').forEach((o, j) => {
         o.setAttribute('aria-selected', String(j === i));
       });
+      list.setAttribute('aria-activedescendant', `${wheelId}-${ci}-${i}`);
     }
     function choose(ci: number, i: number): void {
       if (chosen[ci] === i && lists[ci]!.querySelector('[aria-selected="true"]')) return;
@@ -116,11 +147,14 @@ export function pickFromWheels(
       mark(ci, chosen[ci]!);
       list.scrollTop = chosen[ci]! * ROW_PX;
     });
+    lists[0]?.focus();
     // Leaving the page (browser back) takes the sheet away with it, as if cancelled.
     const onLeave = () => close(null);
     window.addEventListener('hashchange', onLeave);
+    const release = cancelable ? openLayer(() => close(null)) : () => undefined;
     const close = (result: string[] | null) => {
       window.removeEventListener('hashchange', onLeave);
+      release();
       mask.remove();
       resolve(result);
     };

@@ -1,0 +1,86 @@
+// What stands beside a list while it has no rows to show: a skeleton of rows during its first
+// load, a message with "重试" when the load failed, and the next step under an empty list. These
+// are placed after the list element, so the list itself holds only what the screen draws.
+
+export const LOAD_FAILED = '网络不给力，加载失败';
+export const RETRY = '重试';
+
+export interface NextStep {
+  label: string;
+  act: () => void;
+}
+
+export interface ListState {
+  /** A load starts: the skeleton stands in for the rows until the first load ends. */
+  loading(): void;
+  /** The rows arrived; `empty` shows the next step, if there is one. */
+  loaded(empty: boolean): void;
+  /** The load failed: the message and "重试", which runs `retry`. */
+  failed(retry: () => void): void;
+}
+
+export function createListState(list: HTMLElement, opts: { rows?: number; next?: NextStep } = {}): ListState {
+  const skeleton = document.createElement('div');
+  skeleton.className = 'list-skeleton';
+  skeleton.setAttribute('aria-hidden', 'true');
+  for (let i = 0; i < (opts.rows ?? 4); i++) {
+    const row = document.createElement('div');
+    row.className = 'skeleton-row';
+    row.innerHTML =
+      '<span class="skeleton-pic"></span><span class="skeleton-lines"><span></span><span></span></span>';
+    skeleton.append(row);
+  }
+  skeleton.hidden = true;
+
+  const failure = document.createElement('div');
+  failure.className = 'list-failed';
+  failure.setAttribute('role', 'alert');
+  const message = document.createElement('p');
+  message.textContent = LOAD_FAILED;
+  const retryBtn = document.createElement('button');
+  retryBtn.type = 'button';
+  retryBtn.className = 'btn list-retry';
+  retryBtn.textContent = RETRY;
+  failure.append(message, retryBtn);
+  failure.hidden = true;
+  let retry: (() => void) | null = null;
+  retryBtn.addEventListener('click', () => retry?.());
+
+  const next = document.createElement('div');
+  next.className = 'list-next';
+  next.hidden = true;
+  if (opts.next) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'btn btn-ghost';
+    b.textContent = opts.next.label;
+    b.addEventListener('click', opts.next.act);
+    next.append(b);
+  }
+
+  list.after(skeleton, failure, next);
+  let arrived = false;
+  return {
+    loading() {
+      failure.hidden = true;
+      if (!arrived) {
+        skeleton.hidden = false;
+        list.hidden = true;
+      }
+    },
+    loaded(empty) {
+      arrived = true;
+      skeleton.hidden = true;
+      failure.hidden = true;
+      list.hidden = false;
+      next.hidden = !(empty && opts.next);
+    },
+    failed(again) {
+      retry = again;
+      skeleton.hidden = true;
+      next.hidden = true;
+      list.hidden = false;
+      failure.hidden = false;
+    },
+  };
+}
