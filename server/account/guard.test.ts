@@ -51,7 +51,8 @@ describe('sign-in throttling', () => {
     // The right password cleared the count.
     expect(await res('typist', 'wrong-again')).toBe(-3);
     expect(await res('typist', 'right-one')).toBe(1);
-  });
+    // Every try, throttled or not, costs one full password hash: 50 of them take seconds.
+  }, 60_000);
 
   it('an unknown name is throttled like a known one, and the same name in other letters shares the count', async () => {
     for (let i = 0; i < ACCOUNT_RULE.threshold; i++) expect(await res('nobody-here', 'x')).toBe(-3);
