@@ -51,7 +51,7 @@ describe('sign-in throttling', () => {
     // The right password cleared the count.
     expect(await res('typist', 'wrong-again')).toBe(-3);
     expect(await res('typist', 'right-one')).toBe(1);
-    // Every try, throttled or not, costs one full password hash: 50 of them take seconds.
+    // Each checked password costs a full hash, slow on purpose; a busy machine needs seconds.
   }, 60_000);
 
   it('an unknown name is throttled like a known one, and the same name in other letters shares the count', async () => {
