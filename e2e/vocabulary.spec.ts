@@ -516,6 +516,7 @@ test('the word screens and their panel pass the accessibility check, header incl
   await signIn(page, 'w_axe', PWD);
   await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"901"}'));
   await openApp(page, 'page/application/application');
+  await expect(shown(page).getByRole('button', { name: '背单词' })).toBeVisible();
   await expectAccessible(page, 'applications home');
   await shown(page).getByRole('button', { name: '背单词' }).click();
   await page.getByRole('complementary', { name: '筛选' }).getByRole('button', { name: 'E2E词库' }).click();
@@ -533,6 +534,8 @@ test('the word screens and their panel pass the accessibility check, header incl
   await expect(shown(page).getByText('没有错词')).toBeVisible();
   await expectAccessible(page, 'empty wrong-word book');
   await openApp(page, 'page/application/word');
+  // Judged once the screen is shown: a page still fading in has no colour of its own yet.
+  await expect(shown(page).getByRole('button', { name: '筛选' })).toBeVisible();
   await expectAccessible(page, 'word screen');
   await shown(page).getByRole('button', { name: '筛选' }).click();
   await expect(page.getByRole('complementary', { name: '筛选' })).toBeVisible();
