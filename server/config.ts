@@ -1,4 +1,5 @@
 // Server settings, from the environment. Nothing secret has a built-in value.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -6,6 +7,14 @@ export interface Config {
   port: number;
   /** SQLite database file (":memory:" for a throw-away database). */
   db: string;
+  /** PostgreSQL address (postgres://...); when set, used instead of the SQLite file. */
+  databaseUrl: string;
+  /** PostgreSQL connections per server process. */
+  poolSize: number;
+  /** Server processes `npm start` runs (one per core by default). */
+  workers: number;
+  /** Requests one process works on at once; past that it answers 503 at once. */
+  maxInFlight: number;
   /** Folder for the database, uploads and imported media. */
   dataDir: string;
   /** Origins allowed to call with credentials besides the server's own. */
@@ -24,6 +33,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
     db: env.DB ?? path.join(dataDir, 'velquor.db'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    poolSize: Number(env.PG_POOL ?? 10),
+    workers: Number(env.WORKERS ?? os.availableParallelism()),
+    maxInFlight: Number(env.MAX_IN_FLIGHT ?? 256),
     dataDir,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

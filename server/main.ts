@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, logOptions } from './app';
 import { ensureBuilt } from './build';
 import { loadConfig } from './config';
-import { migrate, openDatabase } from './db/database';
+import { migrate, openConfigured } from './db/database';
 import { importPack, isEmpty } from './db/import';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const config = loadConfig();
 const distDir = ensureBuilt(root, (m) => console.log(m));
-const db = openDatabase(config.db);
+const db = openConfigured(config);
 await migrate(db);
 if (await isEmpty(db)) {
   console.log('importing the demo content');

@@ -1,6 +1,7 @@
 // Registration: a new account with its school, signed in at once.
 import { isEmail, isMobile } from '../../shared/patterns';
 import type { AreaContext } from '../area';
+import { isUniqueViolation } from '../db/database';
 import type { FieldValues, OpContext } from '../http/op';
 import { hashPassword } from '../http/passwords';
 import { startSession } from '../http/session';
@@ -23,10 +24,6 @@ const REGISTER_FIELDS = {
 type RegisterFields = FieldValues<typeof REGISTER_FIELDS, never>;
 
 class TelTaken extends Error {}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
-}
 
 async function register(f: RegisterFields, ctx: OpContext) {
   const { db, clock } = ctx;

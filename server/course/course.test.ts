@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
-import { type DB, migrate, openDatabase } from '../db/database';
+import type { DB } from '../db/database';
 import { importPack } from '../db/import';
-import { type Harness, signInCookie, startHarness } from '../test/harness';
+import { type Harness, openTestDatabase, signInCookie, startHarness } from '../test/harness';
 
 const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
 
@@ -547,9 +547,7 @@ describe('bad input', () => {
 
 describe('content packs', () => {
   async function freshDb() {
-    const d = openDatabase(':memory:');
-    await migrate(d);
-    return d;
+    return openTestDatabase();
   }
   const config = () => loadConfig({ DATA_DIR: tempDir('course-pack-data-') });
   const snapshot = async (d: DB) =>

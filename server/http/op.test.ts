@@ -7,8 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from '../account/users';
 import { buildApp, logOptions } from '../app';
 import { loadConfig } from '../config';
-import { migrate, openDatabase } from '../db/database';
-import { addTestUsers, type Harness, postForm, signInCookie, startHarness } from '../test/harness';
+import {
+  addTestUsers,
+  type Harness,
+  openTestDatabase,
+  postForm,
+  signInCookie,
+  startHarness,
+} from '../test/harness';
 import { intField, makeOp, textField } from './op';
 
 let h: Harness;
@@ -106,8 +112,7 @@ describe('cross-origin callers', () => {
   it('are allowed only from listed origins, with credentials and a SameSite=None; Secure cookie', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-cors-'));
     const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const db = await openTestDatabase();
     await importUsers(db, [{ username: 'c', password: 'pw-c' }]);
     const app = await buildApp({ config, db });
     const listed = await app.inject({
@@ -131,8 +136,7 @@ describe('forms posted from another site', () => {
   it('are refused, since the cross-site cookie travels with them; the listed client and own pages post', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-csrf-'));
     const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const db = await openTestDatabase();
     await importUsers(db, [{ username: 'c', password: 'pw-c', nickname: 'c' }]);
     const app = await buildApp({ config, db });
     const login = await postForm(app, '/mobileQes/login.html', { username: 'c', pwd: 'pw-c' });
@@ -179,8 +183,7 @@ describe('logs', () => {
       },
     });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-log-'));
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const db = await openTestDatabase();
     await importUsers(db, [{ username: 'l', password: 'pw-very-secret' }]);
     const opts = logOptions('debug') as Record<string, unknown>;
     const app = await buildApp({
