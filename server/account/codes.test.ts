@@ -94,6 +94,13 @@ describe('the messaging endpoint', () => {
     expect((await send(tel, '1111')).statusCode).toBe(200);
   });
 
+  it('keeps the limit when one number is asked for many times at once', async () => {
+    const tel = ownerTel();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send(tel, '1111')));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
+    expect(await outbox(tel)).toHaveLength(1);
+  });
+
   it('answers a number without an account the same way but texts nothing', async () => {
     const r = await send('13512340000', '5555');
     expect(r.statusCode).toBe(200);

@@ -5,7 +5,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isMobile } from '../../shared/patterns';
 import type { AreaContext, Command } from '../area';
-import type { DB } from '../db/database';
+import { type DB, lockKey } from '../db/database';
 import type { Clock, Services } from '../services';
 
 export const CODE_VALID_MS = 10 * 60_000;
@@ -51,6 +51,7 @@ export async function sendCode(
 ): Promise<SendOutcome> {
   const t = clock.now();
   const outcome = await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `sms:${phone}`);
     const recent = await trx
       .selectFrom('sms_codes')
       .select('sent_at')
@@ -93,6 +94,7 @@ export async function consumeCode(
 ): Promise<CheckOutcome> {
   const t = clock.now();
   return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `sms:${phone}`);
     const last = await trx
       .selectFrom('sms_codes')
       .selectAll()

@@ -122,6 +122,14 @@ export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/** Within a transaction, waits until no other transaction holds `key`, and holds it until this
+ * one ends: for a check followed by a write (a number's texting limits, one account per phone
+ * number) that no unique key can guard. SQLite needs nothing: its transactions already run one
+ * at a time across every process. */
+export async function lockKey(trx: DB, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
 /** A unique key or constraint refused the row (both databases' wording). */
 export function isUniqueViolation(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
