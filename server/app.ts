@@ -8,7 +8,6 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas';
-import { uploadDir } from './config';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
 import { makeServices, type ServiceOptions } from './services';
 
@@ -81,14 +80,7 @@ export async function buildApp({
     };
   });
 
-  const uploads = uploadDir(config);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-  });
+  await services.storage.serve(app, '/upload/');
   if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,

@@ -25,6 +25,7 @@ export interface HarnessOptions {
   clock?: Services['clock'];
   random?: Services['random'];
   sender?: Services['sender'];
+  storage?: Services['storage'];
 }
 
 /** The PostgreSQL the server tests run against, or "" for SQLite. */
