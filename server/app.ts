@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
+import { shedLoad } from './http/overload';
 import { makeServices, type ServiceOptions } from './services';
 
 /** Settings and database; clock, random source and sender when not the real ones (tests). */
@@ -47,6 +48,8 @@ export async function buildApp({
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
+  // First of all hooks: a request turned away costs next to nothing.
+  await shedLoad(app, config);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(cors, {

@@ -15,6 +15,8 @@ export interface Config {
   workers: number;
   /** Requests one process works on at once; past that it answers 503 at once. */
   maxInFlight: number;
+  /** Event-loop delay (ms) past which a process turns new requests away; 0 does not watch it. */
+  maxEventLoopDelay: number;
   /** Folder for the database, uploads and imported media. */
   dataDir: string;
   /** Origins allowed to call with credentials besides the server's own. */
@@ -37,6 +39,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     poolSize: Number(env.PG_POOL ?? 10),
     workers: Number(env.WORKERS ?? os.availableParallelism()),
     maxInFlight: Number(env.MAX_IN_FLIGHT ?? 256),
+    maxEventLoopDelay: Number(env.MAX_EVENT_LOOP_DELAY ?? 100),
     dataDir,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -4,10 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { loadConfig } from '../config';
 import type { DB } from '../db/database';
 import { importPack } from '../db/import';
-import { type Harness, openTestDatabase, signInCookie, startHarness } from '../test/harness';
+import { type Harness, openTestDatabase, signInCookie, startHarness, testConfig } from '../test/harness';
 
 const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
 
@@ -549,7 +548,7 @@ describe('content packs', () => {
   async function freshDb() {
     return openTestDatabase();
   }
-  const config = () => loadConfig({ DATA_DIR: tempDir('course-pack-data-') });
+  const config = () => testConfig({ DATA_DIR: tempDir('course-pack-data-') });
   const snapshot = async (d: DB) =>
     Promise.all(
       (

@@ -6,7 +6,6 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from '../account/users';
 import { buildApp, logOptions } from '../app';
-import { loadConfig } from '../config';
 import {
   addTestUsers,
   type Harness,
@@ -14,6 +13,7 @@ import {
   postForm,
   signInCookie,
   startHarness,
+  testConfig,
 } from '../test/harness';
 import { intField, makeOp, textField } from './op';
 
@@ -111,7 +111,7 @@ describe('bad input', () => {
 describe('cross-origin callers', () => {
   it('are allowed only from listed origins, with credentials and a SameSite=None; Secure cookie', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-cors-'));
-    const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
+    const config = testConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
     const db = await openTestDatabase();
     await importUsers(db, [{ username: 'c', password: 'pw-c' }]);
     const app = await buildApp({ config, db });
@@ -135,7 +135,7 @@ describe('cross-origin callers', () => {
 describe('forms posted from another site', () => {
   it('are refused, since the cross-site cookie travels with them; the listed client and own pages post', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-csrf-'));
-    const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
+    const config = testConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
     const db = await openTestDatabase();
     await importUsers(db, [{ username: 'c', password: 'pw-c', nickname: 'c' }]);
     const app = await buildApp({ config, db });
@@ -187,7 +187,7 @@ describe('logs', () => {
     await importUsers(db, [{ username: 'l', password: 'pw-very-secret' }]);
     const opts = logOptions('debug') as Record<string, unknown>;
     const app = await buildApp({
-      config: loadConfig({ DATA_DIR: dataDir }),
+      config: testConfig({ DATA_DIR: dataDir }),
       db,
       logger: { ...opts, stream },
     });

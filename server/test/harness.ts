@@ -9,7 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { importUsers } from '../account/users';
 import { buildApp } from '../app';
-import { loadConfig } from '../config';
+import { type Config, loadConfig } from '../config';
 import { type DB, migrate, openDatabase } from '../db/database';
 import { makeServices, type Services } from '../services';
 
@@ -26,6 +26,12 @@ export interface HarnessOptions {
   random?: Services['random'];
   sender?: Services['sender'];
   storage?: Services['storage'];
+}
+
+/** Settings for a test's app. Tests share the machine's cores, so a late event loop says
+ * nothing about the server there: it does not turn requests away. */
+export function testConfig(env: Record<string, string>): Config {
+  return loadConfig({ MAX_EVENT_LOOP_DELAY: '0', ...env });
 }
 
 /** The PostgreSQL the server tests run against, or "" for SQLite. */
@@ -68,7 +74,7 @@ export async function openTestDatabase(): Promise<DB> {
 
 export async function startHarness({ env = {}, ...fakes }: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, ...env });
+  const config = testConfig({ DATA_DIR: dataDir, ...env });
   const db = await openTestDatabase();
   const services = makeServices({ config, db, ...fakes });
   const app = await buildApp(services);
