@@ -1,5 +1,8 @@
 // npm start: builds the app if needed, opens and migrates the database, imports the demo content
-// on first start, and serves everything on one port.
+// on first start, and serves everything on one port from one process per core (WORKERS). The
+// processes keep nothing of their own between requests: sessions, attempts, codes and limits are
+// in the database, so any of them can answer any request.
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, logOptions } from './app';
@@ -10,19 +13,58 @@ import { importPack, isEmpty } from './db/import';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const config = loadConfig();
-const distDir = ensureBuilt(root, (m) => console.log(m));
-const db = openConfigured(config);
-await migrate(db);
-if (await isEmpty(db)) {
-  console.log('importing the demo content');
-  await importPack({ db, config }, path.join(root, 'server', 'content', 'demo'));
+const workers = Math.max(1, Math.floor(config.workers) || 1);
+
+/** Schema and demo content, once, before any process serves. */
+async function prepare(): Promise<void> {
+  const db = openConfigured(config);
+  try {
+    await migrate(db);
+    if (await isEmpty(db)) {
+      console.log('importing the demo content');
+      await importPack({ db, config }, path.join(root, 'server', 'content', 'demo'));
+    }
+  } finally {
+    await db.destroy();
+  }
 }
-const app = await buildApp({ config, db, distDir, logger: logOptions(config.logLevel) });
-await app.listen({ host: config.host, port: config.port });
-const stop = async () => {
-  await app.close();
-  await db.destroy();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+async function serve(distDir: string): Promise<void> {
+  const db = openConfigured(config);
+  const app = await buildApp({ config, db, distDir, logger: logOptions(config.logLevel) });
+  await app.listen({ host: config.host, port: config.port });
+  const stop = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (cluster.isPrimary) {
+  const distDir = ensureBuilt(root, (m) => console.log(m));
+  await prepare();
+  if (workers === 1) {
+    await serve(distDir);
+  } else {
+    let stopping = false;
+    const fork = () => cluster.fork({ VELQUOR_DIST_DIR: distDir });
+    for (let i = 0; i < workers; i++) fork();
+    cluster.on('exit', (worker, code, signal) => {
+      if (stopping) return;
+      console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      fork();
+    });
+    console.log(`${workers} server processes on ${config.host}:${config.port}`);
+    const stop = () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      cluster.disconnect(() => process.exit(0));
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  }
+} else {
+  await serve(process.env.VELQUOR_DIST_DIR ?? path.join(root, 'dist'));
+}

@@ -130,6 +130,16 @@ export async function lockKey(trx: DB, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+/** After rows came in with ids of their own (a content pack's) into a table whose ids the
+ * database draws: the next drawn id comes after the highest. SQLite's autoincrement sees to that
+ * by itself, PostgreSQL's identity does not. */
+export async function afterOwnIds(db: DB, table: 'exam_attempts'): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+    db,
+  );
+}
+
 /** A unique key or constraint refused the row (both databases' wording). */
 export function isUniqueViolation(err: unknown): boolean {
   if (!(err instanceof Error)) return false;

@@ -787,6 +787,11 @@ describe('bad input and access', () => {
 });
 
 describe('importing', () => {
+  it('numbers attempts opened later above the ids of imported results', async () => {
+    now = T0;
+    expect((await examInfo(await freshUser())).id).toBeGreaterThan(900);
+  });
+
   it('twice changes nothing', async () => {
     const snapshot = async () => ({
       questions: await h.db.selectFrom('exam_questions').selectAll().orderBy('qsnid').execute(),
