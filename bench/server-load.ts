@@ -58,6 +58,8 @@ export interface Report {
   unsent: number;
   /** Largest delay (ms) between a request's due time and its sending. */
   maxLag: number;
+  /** Due times (epoch ms) of the requests answered more than a second after them. */
+  lateDue: number[];
   takers: TakerSpec[];
 }
 
@@ -74,11 +76,12 @@ interface State {
 }
 
 function run(job: Job): Promise<Report> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.sockets });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.sockets, maxFreeSockets: job.sockets });
   const url = new URL(job.base);
   const kinds: Report['kinds'] = {};
   let maxLag = 0;
   let unsent = 0;
+  const lateDue: number[] = [];
   const states: State[] = job.takers.map((spec) => ({
     spec,
     nextSeq: spec.seq ?? 1,
@@ -90,7 +93,9 @@ function run(job: Job): Promise<Report> {
   function note(kind: Kind, due: number, outcome: string): void {
     const k = kinds[kind] ?? { lat: [], outcomes: {} };
     kinds[kind] = k;
-    k.lat.push(performance.timeOrigin + performance.now() - due);
+    const lat = performance.timeOrigin + performance.now() - due;
+    if (lat > 1000) lateDue.push(due);
+    k.lat.push(lat);
     k.outcomes[outcome] = (k.outcomes[outcome] ?? 0) + 1;
   }
 
@@ -212,6 +217,7 @@ function run(job: Job): Promise<Report> {
     acks: states.map((s) => [s.spec.userid, s.spec.attempt ?? -1, s.acked, s.handedIn]),
     unsent,
     maxLag,
+    lateDue,
     takers: states.map((s) => s.spec),
   });
 
@@ -280,50 +286,55 @@ function run(job: Job): Promise<Report> {
   }
 
   // flood: saves at a fixed rate whatever the answers, each by a taker with no save in flight.
-  return new Promise((resolve) => {
-    // A ring of the takers with no save in flight: the next save goes to the one idle longest.
-    const ring = states.filter((s) => s.spec.attempt !== undefined);
-    const cap = ring.length;
-    let head = 0;
-    let count = cap;
-    const take = () => {
-      if (count === 0) return undefined;
-      const s = ring[head]!;
-      head = (head + 1) % cap;
-      count -= 1;
-      return s;
-    };
-    const give = (s: State) => {
-      ring[(head + count) % cap] = s;
-      count += 1;
-    };
-    const total = Math.floor((job.rate * job.durationMs) / 1000);
-    let sent = 0;
-    let pending = 0;
-    const tick = () => {
-      const t = now();
-      const due = Math.min(total, Math.floor(((t - job.startAt) * job.rate) / 1000));
-      while (sent < due) {
-        const at = job.startAt + (sent * 1000) / job.rate;
-        sent += 1;
-        const s = take();
-        if (!s) {
-          unsent += 1;
-          continue;
-        }
-        pending += 1;
-        submit(s, at, false, job.timeoutMs).finally(() => {
-          pending -= 1;
-          give(s);
-          if (sent >= total && pending === 0) resolve(report());
-        });
-      }
-      if (sent < total) setTimeout(tick, 1);
-      else if (pending === 0) resolve(report());
-    };
-    const wait = job.startAt - now();
-    setTimeout(tick, Math.max(0, wait));
-  });
+  // The takers' connections are open before it starts, as those of phones in an exam are.
+  const warm = Promise.all(states.map(() => send('GET', '/settings.json', '', '', 30_000)));
+  return warm.then(
+    () =>
+      new Promise((resolve) => {
+        // A ring of the takers with no save in flight: the next save goes to the one idle longest.
+        const ring = states.filter((s) => s.spec.attempt !== undefined);
+        const cap = ring.length;
+        let head = 0;
+        let count = cap;
+        const take = () => {
+          if (count === 0) return undefined;
+          const s = ring[head]!;
+          head = (head + 1) % cap;
+          count -= 1;
+          return s;
+        };
+        const give = (s: State) => {
+          ring[(head + count) % cap] = s;
+          count += 1;
+        };
+        const total = Math.floor((job.rate * job.durationMs) / 1000);
+        let sent = 0;
+        let pending = 0;
+        const tick = () => {
+          const t = now();
+          const due = Math.min(total, Math.floor(((t - job.startAt) * job.rate) / 1000));
+          while (sent < due) {
+            const at = job.startAt + (sent * 1000) / job.rate;
+            sent += 1;
+            const s = take();
+            if (!s) {
+              unsent += 1;
+              continue;
+            }
+            pending += 1;
+            submit(s, at, false, job.timeoutMs).finally(() => {
+              pending -= 1;
+              give(s);
+              if (sent >= total && pending === 0) resolve(report());
+            });
+          }
+          if (sent < total) setTimeout(tick, 1);
+          else if (pending === 0) resolve(report());
+        };
+        const wait = job.startAt - now();
+        setTimeout(tick, Math.max(0, wait));
+      }),
+  );
 }
 
 process.on('message', async (job: Job) => {

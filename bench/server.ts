@@ -300,7 +300,8 @@ let saturation = 0;
       mode: 'closed',
       base,
       takers: list,
-      concurrency: 64,
+      // Enough in flight to keep every process busy, not so many that they queue.
+      concurrency: Math.ceil((16 * WORKERS) / GENERATORS),
       durationMs: SAT_MS,
       sockets: SOCKETS,
     })),
@@ -318,7 +319,8 @@ let saturation = 0;
 // overload
 if (FLOOD_MS > 0) {
   const rate = 2 * saturation;
-  const startAt = Date.now() + 2000;
+  // Time for the generators to open every taker's connection.
+  const startAt = Date.now() + 5000;
   const reports = await play(
     slices(satTakers).map((list) => ({
       mode: 'flood',
@@ -328,7 +330,8 @@ if (FLOOD_MS > 0) {
       durationMs: FLOOD_MS,
       startAt,
       timeoutMs: 10_000,
-      sockets: 512,
+      // One connection per taker, as phones have: no request waits for a free one here.
+      sockets: list.length,
     })),
   );
   const seconds = (Date.now() - startAt) / 1000;
@@ -342,6 +345,12 @@ if (FLOOD_MS > 0) {
     `answered within 1 s: ${lat.length - late} of ${lat.length}; later ${late}; unanswered ${unanswered}; ` +
       `not offered (every taker waiting) ${unsent}; generator lag max ${Math.max(...reports.map((r) => r.maxLag)).toFixed(0)} ms`,
   );
+  const lateBySecond: Record<number, number> = {};
+  for (const d of reports.flatMap((r) => r.lateDue)) {
+    const sec = Math.floor((d - startAt) / 1000);
+    lateBySecond[sec] = (lateBySecond[sec] ?? 0) + 1;
+  }
+  if (late) console.log(`late answers by the second they were due in: ${JSON.stringify(lateBySecond)}`);
   ackLists.push(...reports.map((r) => r.acks));
   results.overload = { rate, late, unanswered, unsent, ...s };
 }

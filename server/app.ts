@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
-import { shedLoad } from './http/overload';
+import { sheddingServer } from './http/overload';
 import { makeServices, type ServiceOptions } from './services';
 
 /** Settings and database; clock, random source and sender when not the real ones (tests). */
@@ -45,11 +45,11 @@ export async function buildApp({
   const { config } = services;
   const app = Fastify({
     logger,
+    // Requests past this process's limits are answered 503 before Fastify takes them up.
+    serverFactory: sheddingServer(config),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
-  // First of all hooks: a request turned away costs next to nothing.
-  await shedLoad(app, config);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(cors, {

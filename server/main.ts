@@ -32,7 +32,9 @@ async function prepare(): Promise<void> {
 async function serve(distDir: string): Promise<void> {
   const db = openConfigured(config);
   const app = await buildApp({ config, db, distDir, logger: logOptions(config.logLevel) });
-  await app.listen({ host: config.host, port: config.port });
+  // A hall of phones connecting at once must not overflow the queue of new connections: one
+  // dropped there tries again only after a second or more (the system may cap this lower).
+  await app.listen({ host: config.host, port: config.port, backlog: 4096 });
   const stop = async () => {
     await app.close();
     await db.destroy();
@@ -48,6 +50,9 @@ if (cluster.isPrimary) {
   if (workers === 1) {
     await serve(distDir);
   } else {
+    // The processes take new connections from the shared socket themselves: handing each one
+    // over from this process is slower than a hall of phones connecting at once.
+    cluster.schedulingPolicy = cluster.SCHED_NONE;
     let stopping = false;
     const fork = () => cluster.fork({ VELQUOR_DIST_DIR: distDir });
     for (let i = 0; i < workers; i++) fork();

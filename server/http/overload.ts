@@ -1,50 +1,56 @@
-// Overload answers at once: past a bounded number of requests in work, or while the event loop
-// runs late, a request is answered 503 with Retry-After before anything is read or written, so
-// that callers learn within milliseconds to try again instead of waiting in a queue for seconds.
-import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// Overload answers at once. A request is turned away with 503 and Retry-After, before the app sees
+// it, when this process already works on its bound of requests (they wait on the database) or
+// when its event loop has not come round for longer than a bound (the CPU is behind: whatever is
+// read now has waited that long already). Turning away costs a few microseconds, so callers learn
+// within milliseconds to try again instead of waiting in a queue for seconds, and the requests
+// taken are served at full speed.
+import http from 'node:http';
+import type { FastifyServerFactory } from 'fastify';
 
 export interface OverloadLimits {
   /** Requests this process works on at once (0: no limit). */
   maxInFlight: number;
-  /** Event-loop delay in ms past which new requests are turned away (0: not watched). */
+  /** Longest time (ms) the event loop may have been away before new requests are turned away
+   * (0: not watched). */
   maxEventLoopDelay: number;
 }
 
 /** Seconds a turned-away caller should wait before trying again. */
 export const RETRY_AFTER_S = 1;
+const BUSY = '{"error":"busy"}';
+const TURN_MS = 5;
 
-function busy(reply: FastifyReply): FastifyReply {
-  return reply
-    .status(503)
-    .header('Retry-After', String(RETRY_AFTER_S))
-    .type('application/json; charset=utf-8')
-    .send('{"error":"busy"}');
-}
-
-export async function shedLoad(app: FastifyInstance, limits: OverloadLimits): Promise<void> {
-  if (limits.maxInFlight > 0) {
+/** A server factory for Fastify whose server turns requests away past the limits. */
+export function sheddingServer(limits: OverloadLimits): FastifyServerFactory {
+  return (handler) => {
     let inFlight = 0;
-    app.addHook('onRequest', (_req, reply, done) => {
-      if (inFlight >= limits.maxInFlight) {
-        busy(reply);
+    // A timer that should run every few milliseconds: how long ago it last ran is how long the
+    // loop has been busy with other work.
+    let lastTurn = performance.now();
+    const turns =
+      limits.maxEventLoopDelay > 0 ? setInterval(() => (lastTurn = performance.now()), TURN_MS) : null;
+    turns?.unref();
+    const server = http.createServer((req, res) => {
+      const behind = turns !== null && performance.now() - lastTurn > limits.maxEventLoopDelay;
+      if (behind || (limits.maxInFlight > 0 && inFlight >= limits.maxInFlight)) {
+        res.writeHead(503, {
+          'retry-after': String(RETRY_AFTER_S),
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': BUSY.length,
+        });
+        res.end(BUSY);
         return;
       }
       inFlight += 1;
       // "close" comes once per response, whether it was sent or the caller went away.
-      reply.raw.once('close', () => {
+      res.once('close', () => {
         inFlight -= 1;
       });
-      done();
+      handler(req, res);
     });
-  }
-  if (limits.maxEventLoopDelay > 0) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: limits.maxEventLoopDelay,
-      sampleInterval: 50,
-      pressureHandler: (_request, reply) => {
-        busy(reply);
-      },
+    server.on('close', () => {
+      if (turns) clearInterval(turns);
     });
-  }
+    return server;
+  };
 }
