@@ -8,8 +8,9 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas';
+import { isBusy } from './db/database';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
-import { sheddingServer } from './http/overload';
+import { RETRY_AFTER_S, sheddingServer } from './http/overload';
 import { makeServices, type ServiceOptions } from './services';
 
 /** Settings and database; clock, random source and sender when not the real ones (tests). */
@@ -59,6 +60,8 @@ export async function buildApp({
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof OpError) return reply.status(err.status).send({ error: err.message });
+    if (isBusy(err))
+      return reply.status(503).header('Retry-After', String(RETRY_AFTER_S)).send({ error: 'busy' });
     const status = err.statusCode ?? 500;
     if (err.validation || (status >= 400 && status < 500)) {
       return reply.status(status >= 400 && status < 500 ? status : 400).send({ error: err.message });

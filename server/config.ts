@@ -15,6 +15,9 @@ export interface Config {
   workers: number;
   /** Requests one process works on at once; past that it answers 503 at once. */
   maxInFlight: number;
+  /** How long (ms) a request waits for the database (another process's write, a free
+   * connection) before it is answered 503. */
+  dbWaitMs: number;
   /** Event-loop delay (ms) past which a process turns new requests away; 0 does not watch it. */
   maxEventLoopDelay: number;
   /** Folder for the database, uploads and imported media. */
@@ -40,6 +43,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: Number(env.WORKERS ?? os.availableParallelism()),
     maxInFlight: Number(env.MAX_IN_FLIGHT ?? 256),
     maxEventLoopDelay: Number(env.MAX_EVENT_LOOP_DELAY ?? 100),
+    dbWaitMs: Number(env.DB_WAIT_MS ?? 500),
     dataDir,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

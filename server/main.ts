@@ -30,7 +30,8 @@ async function prepare(): Promise<void> {
 }
 
 async function serve(distDir: string): Promise<void> {
-  const db = openConfigured(config);
+  // A request waits a bounded time for the database; past it, it is answered 503.
+  const db = openConfigured(config, { waitMs: config.dbWaitMs });
   const app = await buildApp({ config, db, distDir, logger: logOptions(config.logLevel) });
   // A hall of phones connecting at once must not overflow the queue of new connections: one
   // dropped there tries again only after a second or more (the system may cap this lower).

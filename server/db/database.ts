@@ -29,24 +29,27 @@ export interface OpenOptions {
   schema?: string;
   /** Connections of this process's pool (PostgreSQL). */
   poolSize?: number;
+  /** How long (ms) a statement waits for another process's write (SQLite) or for a free
+   * connection (PostgreSQL) before it fails as busy. */
+  waitMs?: number;
 }
 
 /** Opens a database: a `postgres://` (or `postgresql://`) address, or an SQLite file / ":memory:". */
 export function openDatabase(target: string, options: OpenOptions = {}): DB {
-  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
 }
 
 /** The database the settings name: DATABASE_URL when set, else the SQLite file. */
-export function openConfigured(config: Config): DB {
-  return openDatabase(config.databaseUrl || config.db, { poolSize: config.poolSize });
+export function openConfigured(config: Config, options: OpenOptions = {}): DB {
+  return openDatabase(config.databaseUrl || config.db, { poolSize: config.poolSize, ...options });
 }
 
 export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//.test(target);
 }
 
-/** How long a writer waits for another process's write to finish before giving up. */
-const BUSY_TIMEOUT_MS = 10_000;
+/** How long a writer waits for another process's write to finish, unless told otherwise. */
+const WAIT_MS = 10_000;
 
 // Several server processes share one file. A transaction that reads and then writes must take
 // the write lock at its start ("begin immediate"): a deferred one that finds another process's
@@ -68,12 +71,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(file: string): DB {
+function openSqlite(file: string, { waitMs = WAIT_MS }: OpenOptions): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file, { timeout: BUSY_TIMEOUT_MS });
+  const sqlite = new SQLite(file, { timeout: waitMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  sqlite.pragma(`busy_timeout = ${Math.floor(waitMs)}`);
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
 }
 
@@ -105,11 +108,12 @@ const pgTypes = {
   },
 };
 
-function openPostgres(url: string, { schema, poolSize = 10 }: OpenOptions): DB {
+function openPostgres(url: string, { schema, poolSize = 10, waitMs = WAIT_MS }: OpenOptions): DB {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('bad schema name');
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    connectionTimeoutMillis: waitMs,
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
@@ -138,6 +142,14 @@ export async function afterOwnIds(db: DB, table: 'exam_attempts'): Promise<void>
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
     db,
   );
+}
+
+/** The database was too busy to take the statement within the wait: another process held the
+ * write lock (SQLite), or no connection came free (PostgreSQL). Answered as overload (503). */
+export function isBusy(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: string }).code ?? '';
+  return code.startsWith('SQLITE_BUSY') || /timeout exceeded when trying to connect/.test(err.message);
 }
 
 /** A unique key or constraint refused the row (both databases' wording). */

@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from '../test/harness';
+import { buildApp } from '../app';
+import { migrate, openDatabase } from '../db/database';
+import { addTakers, EXAM_COURSE, importExamDay, submitForm } from '../test/exam-day';
+import { type Harness, startHarness, testConfig } from '../test/harness';
 
 describe('a process at its limit of requests in work', () => {
   let h: Harness;
@@ -40,5 +47,41 @@ describe('a process at its limit of requests in work', () => {
     for (const r of await Promise.all(held)) expect(r.status).toBe(200);
     const again = await fetch(`${base}/mobileQes/getAllProvince.html`);
     expect(again.status).toBe(200);
+  });
+});
+
+describe('a write that waits too long for another process', () => {
+  it('is answered 503 with Retry-After, never "database is locked"; it lands once the lock is free', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-busy-'));
+    const file = path.join(dir, 'velquor.db');
+    const config = testConfig({ DATA_DIR: dir });
+    const db = openDatabase(file, { waitMs: 50 });
+    await migrate(db);
+    await importExamDay(db, config);
+    const [t] = await addTakers(db, 1);
+    const app = await buildApp({ config, db });
+    const call = (op: string, body: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/mobileQes${op}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: t!.cookie },
+        payload: body,
+      });
+    const opened = (await call('/getCourseExamInfo.html', `uuid=${EXAM_COURSE}&userid=${t!.userid}`)).json();
+
+    const other = new SQLite(file);
+    other.exec('begin immediate');
+    const held = await call('/submitCourseExam.html', submitForm(opened.id, t!.userid, 3, 0));
+    expect(held.statusCode).toBe(503);
+    expect(held.headers['retry-after']).toBe('1');
+    expect(held.json()).toEqual({ error: 'busy' });
+    other.exec('commit');
+    other.close();
+    const saved = await call('/submitCourseExam.html', submitForm(opened.id, t!.userid, 3, 0));
+    expect(saved.json()).toEqual({ status: 1 });
+
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
