@@ -136,7 +136,9 @@ function run(job: Job): Promise<Report> {
         },
       );
       req.on('timeout', () => req.destroy(new Error('timeout')));
-      req.on('error', (e) => resolve({ status: 0, text: e.message === 'timeout' ? 'timeout' : 'reset' }));
+      req.on('error', (e: NodeJS.ErrnoException) =>
+        resolve({ status: 0, text: e.message === 'timeout' ? 'timeout' : (e.code ?? 'reset') }),
+      );
       req.end(method === 'POST' ? body : undefined);
     });
   }

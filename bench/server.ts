@@ -339,7 +339,10 @@ if (FLOOD_MS > 0) {
   print(`overload: ${rate.toFixed(0)} saves/s offered for ${FLOOD_MS / 1000} s`, s, seconds);
   const lat = reports.flatMap((r) => r.kinds.save?.lat ?? []);
   const late = lat.filter((x) => x > 1000).length;
-  const unanswered = (s.save?.outcomes.timeout ?? 0) + (s.save?.outcomes.reset ?? 0);
+  const unanswered = Object.entries(s.save?.outcomes ?? {}).reduce(
+    (n, [k, c]) => n + (/^\d+$/.test(k) || k === 'ok' || k === 'refused' ? 0 : c),
+    0,
+  );
   const unsent = reports.reduce((n, r) => n + r.unsent, 0);
   console.log(
     `answered within 1 s: ${lat.length - late} of ${lat.length}; later ${late}; unanswered ${unanswered}; ` +

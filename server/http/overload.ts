@@ -33,12 +33,18 @@ export function sheddingServer(limits: OverloadLimits): FastifyServerFactory {
     const server = http.createServer((req, res) => {
       const behind = turns !== null && performance.now() - lastTurn > limits.maxEventLoopDelay;
       if (behind || (limits.maxInFlight > 0 && inFlight >= limits.maxInFlight)) {
-        res.writeHead(503, {
-          'retry-after': String(RETRY_AFTER_S),
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': BUSY.length,
+        // The form is read to its end (a few hundred bytes) and dropped, so that the connection
+        // stays good for the caller's next try.
+        req.once('end', () => {
+          res.writeHead(503, {
+            'retry-after': String(RETRY_AFTER_S),
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': BUSY.length,
+          });
+          res.end(BUSY);
         });
-        res.end(BUSY);
+        req.once('error', () => res.destroy());
+        req.resume();
         return;
       }
       inFlight += 1;
