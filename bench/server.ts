@@ -17,6 +17,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { ensureBuilt } from '../server/build';
 import { loadConfig } from '../server/config';
@@ -111,6 +112,10 @@ let satTakers: TakerSpec[];
   await importExamDay(db, config);
   takers = await addTakers(db, N, 't');
   satTakers = await addTakers(db, SAT_N, 's');
+  // As on a server that has been running: the planner knows the size of the users and their
+  // sessions. The attempts table is left as new (never analyzed: sized from its pages as it
+  // grows), not frozen at "empty" while the day fills it.
+  if (opt.db === 'pg') await sql`analyze users, sessions, exams, exam_questions, courses`.execute(db);
   await db.destroy();
 }
 
