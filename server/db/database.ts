@@ -13,7 +13,6 @@ import {
   PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
-  type QueryResult,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -55,75 +54,30 @@ const WAIT_MS = 10_000;
 // Several server processes share one file. A transaction that reads and then writes must take
 // the write lock at its start ("begin immediate"): a deferred one that finds another process's
 // commit newer than its snapshot fails at once with "database is locked", busy timeout or not.
-//
-// Waiting for the lock is done here, not in SQLite: its own busy handler sleeps in the process,
-// longer at each try (1, 2, 5, 10 … 100 ms), and the whole event loop sleeps with it. SQLite waits
-// a few milliseconds at most; then the statement is tried again every millisecond on a timer,
-// the process serving other requests meanwhile, until the wait is over (then it fails as busy).
-const SQLITE_OWN_WAIT_MS = 3;
-
-class PatientConnection implements DatabaseConnection {
-  constructor(
-    private readonly inner: DatabaseConnection,
-    private readonly waitMs: number,
-  ) {}
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const until = performance.now() + this.waitMs;
-    for (;;) {
-      try {
-        return await this.inner.executeQuery<R>(query);
-      } catch (err) {
-        // A statement refused as busy did nothing, so trying it again is safe.
-        if (!isBusy(err) || performance.now() >= until) throw err;
-        await new Promise((resolve) => setTimeout(resolve, 1));
-      }
-    }
-  }
-
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
-  }
-}
-
 class ImmediateSqliteDriver extends SqliteDriver {
-  #patient: PatientConnection | undefined;
-  constructor(
-    database: SQLite.Database,
-    private readonly waitMs: number,
-  ) {
-    super({ database });
-  }
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const inner = await super.acquireConnection();
-    this.#patient ??= new PatientConnection(inner, this.waitMs);
-    return this.#patient;
-  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly database: SQLite.Database,
-    private readonly waitMs: number,
-  ) {
+  readonly #database: SQLite.Database;
+  constructor(database: SQLite.Database) {
     super({ database });
+    this.#database = database;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.database, this.waitMs);
+    return new ImmediateSqliteDriver({ database: this.#database });
   }
 }
 
 function openSqlite(file: string, { waitMs = WAIT_MS }: OpenOptions): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Opening waits in SQLite as long as it takes; statements afterwards wait as above.
-  const sqlite = new SQLite(file, { timeout: Math.max(waitMs, WAIT_MS) });
+  const sqlite = new SQLite(file, { timeout: waitMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${Math.floor(Math.min(SQLITE_OWN_WAIT_MS, waitMs))}`);
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, waitMs) });
+  sqlite.pragma(`busy_timeout = ${Math.floor(waitMs)}`);
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
 }
 
 // The migrations say "integer" and "real" as SQLite understands them: a whole number of up to
