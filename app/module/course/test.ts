@@ -237,10 +237,18 @@ class CourseTest extends SheetScreen {
   save(): void {
     if (!this.canSend) return;
     const visit = this.visit;
-    post('/submitCourseExam.html', this.fields(0, undefined, true), (res) => {
-      if (visit !== this.visit) return;
-      toast(statusOf(res) === '1' ? '保存成功' : '保存失败');
-    });
+    post(
+      '/submitCourseExam.html',
+      this.fields(0, undefined, true),
+      (res) => {
+        if (visit !== this.visit) return;
+        toast(statusOf(res) === '1' ? '保存成功' : '保存失败');
+      },
+      // A busy server (503) or no answer in time: the answers are not saved either.
+      () => {
+        if (visit === this.visit) toast('保存失败');
+      },
+    );
   }
 
   confirmHandIn(): void {
@@ -263,9 +271,10 @@ class CourseTest extends SheetScreen {
     const visit = this.visit;
     const before = this.phase;
     this.phase = 'handingIn';
-    const failed = (status: boolean) => {
+    // Refused, a busy server (503) or no answer in time: not handed in.
+    const failed = () => {
       if (visit !== this.visit) return;
-      if (status) toast('交卷失败');
+      toast('交卷失败');
       this.phase = before;
       if (this.timeUpWaiting) {
         this.timeUpWaiting = false;
@@ -280,7 +289,7 @@ class CourseTest extends SheetScreen {
       (res) => {
         if (visit !== this.visit) return;
         if (statusOf(res) !== '1') {
-          failed(true);
+          failed();
           return;
         }
         this.phase = 'handedIn';
@@ -288,7 +297,7 @@ class CourseTest extends SheetScreen {
         this.stopTicker();
         this.testscore(score);
       },
-      () => failed(false),
+      () => failed(),
     );
   }
 
@@ -321,7 +330,9 @@ class CourseTest extends SheetScreen {
         this.leaveTimer = setTimeout(() => this.openCourse(), LEAVE_MS);
       },
       () => {
-        if (visit === this.visit) this.phase = 'over';
+        if (visit !== this.visit) return;
+        this.phase = 'over';
+        toast('交卷失败');
       },
     );
   }
