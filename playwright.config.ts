@@ -32,6 +32,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The app's service worker would answer from its precache and hide requests from page.route;
+    // only the tests of installing and starting offline (pwa.spec.ts) let it register.
+    serviceWorkers: 'block',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,43 +1,46 @@
 // Start-up: settings, status bar, one handler of the page-initialised event per page identifier,
-// then the router, which shows the launch page (or the page a deep link names).
+// then the router, which shows the launch page (or the page a deep link names); the offline banner
+// from the first moment, the service worker once the first screen is up. A new build waiting from an
+// earlier run takes over first, and the page starts again on it.
 import './styles/base.css';
-import { PAGE_INIT, type PageInitEvent, Router, setRouter } from './platform/router';
-import type { ScreenInit } from './platform/screen';
+import { startOffline, takeOverUpdate } from './platform/offline/register';
+import { PAGE_INIT, type PageInitEvent, Router, setRouter, splitAddress } from './platform/router';
 import { loadSettings } from './platform/settings';
 import { isIOS, setStatusBarColour } from './platform/statusbar';
+import { watchNetwork } from './platform/ui/network';
 import { LAUNCH_PATH, pageIdTable, routes } from './routes';
+import { loadLayout, loadModule } from './screens';
 
 export const STATUS_BAR_COLOUR = '#13bcec';
 
-// Each screen module and each page layout is its own lazily loaded, content-hashed chunk.
-const moduleLoaders = import.meta.glob<{ init: ScreenInit }>(['./module/**/*.ts', '!./module/**/*.test.ts']);
-const layoutLoaders = import.meta.glob<string>('./page/**/*.html', { query: '?raw', import: 'default' });
+const moduleOfPage = new Map(routes.flatMap((r) => r.pages.map((p) => [p, r.module] as const)));
 
-const loaded = new Map<string, Promise<{ init: ScreenInit }>>();
-
-/** Loads a screen module once per run. */
-export function loadModule(modulePath: string): Promise<{ init: ScreenInit }> | null {
-  const loader = moduleLoaders[`./module/${modulePath}.ts`];
-  if (!loader) return null;
-  let p = loaded.get(modulePath);
-  if (!p) {
-    p = loader();
-    loaded.set(modulePath, p);
-  }
-  return p;
+/** The first page's layout together with its screen module and styles: the first screen is shown
+ * ready to be used, its controls bound before the first frame shows them. */
+function loadFirstPage(path: string): Promise<unknown> {
+  const module = moduleOfPage.get(path);
+  return Promise.all([
+    loadLayout(path),
+    // A module that fails to load is reported where the page-initialised event asks for it.
+    module ? loadModule(module)?.catch(() => undefined) : undefined,
+  ]).catch(() => undefined);
 }
 
-function layoutFile(path: string): string {
-  return path === 'index' ? './page/index.html' : `./${path}.html`;
-}
-
-async function loadLayout(path: string): Promise<string> {
-  const loader = layoutLoaders[layoutFile(path)];
-  return loader ? loader() : '';
+/** The page the start-up address names, as the router will resolve it. */
+function firstPage(): string {
+  const { path } = splitAddress(location.hash.replace(/^#\/?/, ''));
+  return pageIdTable().has(path) ? path : LAUNCH_PATH;
 }
 
 async function start(): Promise<void> {
-  await loadSettings();
+  // settings.json is on its way already (index.html preloads it); this takes its answer.
+  const reading = Promise.all([takeOverUpdate(), loadSettings()]);
+  watchNetwork();
+  // The first page's files load while the settings are read.
+  const first = firstPage();
+  let firstReady: Promise<unknown> | null = loadFirstPage(first);
+  const [updating] = await reading;
+  if (updating) return;
   if (isIOS()) {
     try {
       setStatusBarColour(STATUS_BAR_COLOUR);
@@ -56,9 +59,20 @@ async function start(): Promise<void> {
     });
   }
   const root = document.getElementById('app')!;
-  const r = new Router({ root, pageIds: pageIdTable(), loadLayout, launchPath: LAUNCH_PATH });
+  const r = new Router({
+    root,
+    pageIds: pageIdTable(),
+    launchPath: LAUNCH_PATH,
+    async loadLayout(path) {
+      const ready = firstReady;
+      firstReady = null;
+      if (ready && path === first) await ready;
+      return loadLayout(path);
+    },
+  });
   setRouter(r);
   await r.start();
+  void startOffline();
 }
 
 void start();

@@ -103,7 +103,8 @@ export const routes: Route[] = [
   { id: 'application', alias: 'application', module: 'application', pages: [] },
 ];
 
-/** Library modules that screen modules require; no page routes to them. */
+/** Library modules that screen modules require; no page routes to them. Kept as a row of the route
+ * table: the bundler resolves these imports itself, so nothing reads it. */
 export const libraryAliases = { common: 'common', leftmenu: 'leftmenu' } as const;
 
 export const LAUNCH_PATH = 'page/login/login';

@@ -4,7 +4,7 @@
 // screenful at once, the rest in following tasks; so the bench reports the first screen laid out
 // (the target), every row drawn, and the longest task on the way (none may reach 50 ms).
 import type { Page } from '@playwright/test';
-import type { BenchContext } from './run';
+import type { BenchContext } from './context';
 
 const RUNS = 5;
 

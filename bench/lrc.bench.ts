@@ -6,9 +6,9 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import config from '../playwright.config';
+import { type BenchContext, benchContext } from './context';
 import type { PageTicks } from './lrc-page';
 import { LINES, type ParseResult, parseBoth, type TickResult, ticksHeadless, transcript } from './lrc-work';
-import type { BenchContext } from './run';
 
 const SLOWDOWN = 4;
 // localhost is a secure context, so the page can be cross-origin isolated: a finer clock.
@@ -100,34 +100,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     executablePath: config.use?.launchOptions?.executablePath,
     args: config.use?.launchOptions?.args,
   });
-  let over = 0;
+  const { ctx, misses } = benchContext(browser, '');
   try {
-    await lrcBench({
-      browser,
-      baseURL: '',
-      async phonePage(cpuSlowdown = 1) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-        });
-        const page = await context.newPage();
-        if (cpuSlowdown > 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-        }
-        return page;
-      },
-      report(name, value, unit, target) {
-        const ok = target === undefined || value < target;
-        if (!ok) over += 1;
-        const goal = target === undefined ? '' : ` (target < ${target} ${unit}) ${ok ? 'ok' : 'OVER'}`;
-        console.log(`${name}: ${value.toFixed(0)} ${unit}${goal}`);
-      },
-    });
+    await lrcBench(ctx);
   } finally {
     await browser.close();
   }
-  process.exitCode = over ? 1 : 0;
+  process.exitCode = misses() ? 1 : 0;
 }

@@ -3,20 +3,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import config from '../playwright.config';
-
-export interface BenchContext {
-  browser: Browser;
-  baseURL: string;
-  /** A phone-sized page (390 x 844), optionally with the CPU slowed down by `cpuSlowdown`. */
-  phonePage(cpuSlowdown?: number): Promise<Page>;
-  /** Prints one measurement; `target` is the upper bound it should stay under. */
-  report(name: string, value: number, unit: string, target?: number): void;
-}
+import { type BenchContext, benchContext } from './context';
 
 const root = path.resolve(import.meta.dirname, '..');
-const port = 8300;
+const port = Number(process.env.BENCH_PORT ?? 8300);
 const baseURL = `http://127.0.0.1:${port}`;
 let failures = 0;
 
@@ -47,35 +39,10 @@ try {
     executablePath: config.use?.launchOptions?.executablePath,
     args: config.use?.launchOptions?.args,
   });
-  const ctx: BenchContext = {
-    browser,
-    baseURL,
-    async phonePage(cpuSlowdown = 1) {
-      const context = await browser.newContext({
-        baseURL,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
-      if (cpuSlowdown > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      }
-      return page;
-    },
-    report(name, value, unit, target) {
-      const ok = target === undefined || value < target;
-      if (!ok) failures += 1;
-      const goal = target === undefined ? '' : ` (target < ${target} ${unit}) ${ok ? 'ok' : 'OVER'}`;
-      console.log(`${name}: ${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit}${goal}`);
-    },
-  };
+  const { ctx, misses } = benchContext(browser, baseURL);
   const benches = fs
     .readdirSync(path.join(root, 'bench'))
-    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => f.endsWith('.bench.ts') && (!process.env.BENCH_ONLY || f.includes(process.env.BENCH_ONLY)))
     .sort();
   for (const file of benches) {
     console.log(`\n# ${file}`);
@@ -85,6 +52,7 @@ try {
     await mod.default(ctx);
   }
   await browser.close();
+  failures = misses();
 } finally {
   server.kill('SIGTERM');
 }

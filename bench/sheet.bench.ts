@@ -1,6 +1,6 @@
 // The answer sheet on a 500-question paper: building it from the server's answer, and each step
 // to the next question with a choice made on the way.
-import type { BenchContext } from './run';
+import type { BenchContext } from './context';
 
 const QUESTIONS = 500;
 const GROUPS = 4;

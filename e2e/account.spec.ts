@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { e2eDataDir } from './data-dir';
-import { openApp, signIn, toast } from './helpers';
+import { current, gate, openApp, signIn, toast } from './helpers';
 
 // Each test that writes data uses its own user name and phone number.
 function newAccount() {
@@ -29,8 +29,8 @@ async function codeFromOutbox(tel: string): Promise<string> {
         text = row?.text ?? '';
         return text;
       })
-      .toMatch(/验证码是\d{4}/);
-    return /验证码是(\d{4})/.exec(text)![1]!;
+      .toMatch(/验证码是\d{6}/);
+    return /验证码是(\d{6})/.exec(text)![1]!;
   } finally {
     db.close();
   }
@@ -52,15 +52,14 @@ async function openRegister(page: Page) {
 }
 
 async function fillRegistration(page: Page, a: { username: string; tel: string; pwd: string }, pwd2 = a.pwd) {
-  await screen(page).getByPlaceholder('手机号').fill(a.tel);
-  await screen(page).getByPlaceholder('请输入用户名').fill(a.username);
-  await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);
-  await screen(page).getByPlaceholder('确认密码').fill(pwd2);
-  await screen(page).getByPlaceholder('请输入邮箱').fill(`${a.username}@example.com`);
+  await current(page).getByPlaceholder('手机号').fill(a.tel);
+  await current(page).getByPlaceholder('请输入用户名').fill(a.username);
+  await current(page).getByPlaceholder('请输入密码').fill(a.pwd);
+  await current(page).getByPlaceholder('确认密码').fill(pwd2);
+  await current(page).getByPlaceholder('请输入邮箱').fill(`${a.username}@example.com`);
+  await page.getByRole('checkbox', { name: '同意用户协议' }).check();
 }
 
-/** The screen shown now (kept screens stay in the page, hidden). */
-const screen = (page: Page) => page.locator('section.page:visible');
 const panel = (page: Page) => page.getByRole('complementary', { name: '筛选' });
 
 test.describe('registration', () => {
@@ -73,8 +72,8 @@ test.describe('registration', () => {
     test(`the button stops on ${what}`, async ({ page }) => {
       const sent = requestsTo(page, '/registUser.html');
       await openRegister(page);
-      await screen(page).getByPlaceholder('手机号').fill(tel);
-      if (!agree) await page.getByRole('checkbox', { name: '同意用户协议' }).uncheck();
+      await current(page).getByPlaceholder('手机号').fill(tel);
+      if (agree) await page.getByRole('checkbox', { name: '同意用户协议' }).check();
       await page.getByRole('button', { name: '同意以下协议并注册' }).click();
       await expect(toast(page)).toHaveText(message);
       expect(sent).toHaveLength(0);
@@ -84,8 +83,8 @@ test.describe('registration', () => {
   test('without a stored server the button says "请填写服务器地址"', async ({ page }) => {
     // Opened straight, the login screen never ran and stored no `base`.
     await openApp(page, 'page/login/register');
-    await expect(page.getByRole('checkbox', { name: '同意用户协议' })).toBeChecked();
-    await screen(page).getByPlaceholder('手机号').fill('13812345678');
+    await page.getByRole('checkbox', { name: '同意用户协议' }).check();
+    await current(page).getByPlaceholder('手机号').fill('13812345678');
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     await expect(toast(page)).toHaveText('请填写服务器地址');
   });
@@ -93,30 +92,30 @@ test.describe('registration', () => {
   test('inline hints follow entering, leaving and typing', async ({ page }) => {
     await openRegister(page);
     const hint = (name: string) => page.locator(`[data-hint="${name}"]`);
-    await screen(page).getByPlaceholder('请输入用户名').focus();
+    await current(page).getByPlaceholder('请输入用户名').focus();
     await expect(hint('username')).toHaveText('用户名不可以为空');
-    await screen(page).getByPlaceholder('手机号').focus();
+    await current(page).getByPlaceholder('手机号').focus();
     await expect(hint('tel')).toHaveText('手机号必填');
-    await screen(page).getByPlaceholder('手机号').pressSequentially('1681');
+    await current(page).getByPlaceholder('手机号').pressSequentially('1681');
     await expect(hint('tel')).toHaveText('请输入正确手机号');
-    await screen(page).getByPlaceholder('手机号').fill('13812345678');
+    await current(page).getByPlaceholder('手机号').fill('13812345678');
     await expect(hint('tel')).toHaveAttribute('data-state', 'ok');
     await expect(hint('tel')).toHaveText('');
-    await screen(page).getByPlaceholder('请输入邮箱').pressSequentially('a@b.c');
+    await current(page).getByPlaceholder('请输入邮箱').pressSequentially('a@b.c');
     await expect(hint('email')).toHaveText('填入正确E-Mail地址.');
-    await screen(page).getByPlaceholder('请输入邮箱').press('n');
+    await current(page).getByPlaceholder('请输入邮箱').press('n');
     await expect(hint('email')).toHaveAttribute('data-state', 'ok');
-    await screen(page).getByPlaceholder('请输入密码').focus();
+    await current(page).getByPlaceholder('请输入密码').focus();
     await expect(hint('pwd')).toHaveText('密码不能为空');
-    await screen(page).getByPlaceholder('请输入密码').pressSequentially('abc');
-    await screen(page).getByPlaceholder('确认密码').pressSequentially('abd');
+    await current(page).getByPlaceholder('请输入密码').pressSequentially('abc');
+    await current(page).getByPlaceholder('确认密码').pressSequentially('abd');
     await expect(hint('pwd2')).toHaveText('两次密码不一致');
-    await screen(page).getByPlaceholder('确认密码').press('Backspace');
-    await screen(page).getByPlaceholder('确认密码').press('c');
+    await current(page).getByPlaceholder('确认密码').press('Backspace');
+    await current(page).getByPlaceholder('确认密码').press('c');
     await expect(hint('pwd2')).toHaveAttribute('data-state', 'ok');
     // Fields without a check get no hint.
-    await screen(page).getByPlaceholder('院校名称').focus();
-    await screen(page).getByPlaceholder('qq').pressSequentially('12');
+    await current(page).getByPlaceholder('院校名称').focus();
+    await current(page).getByPlaceholder('qq').pressSequentially('12');
     await expect(page.locator('[data-hint]')).toHaveCount(5);
   });
 
@@ -133,26 +132,26 @@ test.describe('registration', () => {
     await zhejiang.click();
     await expect(zhejiang).toHaveAttribute('aria-selected', 'true');
     await expect(p.locator('[aria-selected="true"]')).toHaveCount(1);
-    await expect(screen(page).getByPlaceholder('请选择省份')).toHaveValue('浙江省');
+    await expect(current(page).getByPlaceholder('请选择省份')).toHaveValue('浙江省');
     const cityRequest = page.waitForRequest(/getCityByProvinceId\.html/);
     await p.getByRole('button', { name: '确定' }).click();
     expect(new URL((await cityRequest).url()).searchParams.get('provinceid')).toBe(String(position));
     await p.getByRole('option', { name: '杭州市' }).click();
-    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('杭州市');
+    await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('杭州市');
     // "取消" in the city view goes back to the provinces.
     await p.getByRole('button', { name: '取消' }).click();
     await p.getByRole('option', { name: '江苏省' }).click();
-    await expect(screen(page).getByPlaceholder('请选择省份')).toHaveValue('江苏省');
-    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('');
+    await expect(current(page).getByPlaceholder('请选择省份')).toHaveValue('江苏省');
+    await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('');
     await p.getByRole('button', { name: '确定' }).click();
     await p.getByRole('option', { name: '南京市' }).click();
     await p.getByRole('button', { name: '确定' }).click();
     await expect(p).not.toBeInViewport();
-    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('南京市');
+    await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('南京市');
     // A third province empties it again.
     await page.getByRole('button', { name: '选择省份' }).click();
     await p.getByRole('option', { name: '北京市' }).click();
-    await expect(screen(page).getByPlaceholder('请选择城市')).toHaveValue('');
+    await expect(current(page).getByPlaceholder('请选择城市')).toHaveValue('');
   });
 
   test('"确定" without a province loads the cities with an empty provinceid', async ({ page }) => {
@@ -194,7 +193,7 @@ test.describe('registration', () => {
     ]);
     await p.getByRole('option', { name: '本科' }).click();
     await p.getByRole('button', { name: '确定' }).click();
-    await expect(screen(page).getByPlaceholder('学校层次')).toHaveValue('本科');
+    await expect(current(page).getByPlaceholder('学校层次')).toHaveValue('本科');
   });
 
   test('a confirmation that differs from the password sends nothing', async ({ page }) => {
@@ -211,7 +210,7 @@ test.describe('registration', () => {
     await fillRegistration(page, { ...newAccount(), username: 'student' });
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     await expect(toast(page)).toHaveText('用户名已注册');
-    await expect(screen(page).getByPlaceholder('请输入用户名')).toHaveValue('student');
+    await expect(current(page).getByPlaceholder('请输入用户名')).toHaveValue('student');
   });
 
   test('success signs the new user in with the keys of the record, without email or password', async ({
@@ -225,8 +224,8 @@ test.describe('registration', () => {
     await panel(page).getByRole('button', { name: '确定' }).click();
     await panel(page).getByRole('option', { name: '杭州市' }).click();
     await panel(page).getByRole('button', { name: '确定' }).click();
-    await screen(page).getByPlaceholder('院校名称').fill('杭州第二中学');
-    await screen(page).getByPlaceholder('学校层次').fill('高中');
+    await current(page).getByPlaceholder('院校名称').fill('杭州第二中学');
+    await current(page).getByPlaceholder('学校层次').fill('高中');
     const sent = page.waitForRequest(/registUser\.html/);
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     const body = new URLSearchParams((await sent).postData() ?? '');
@@ -267,37 +266,91 @@ test.describe('password recovery', () => {
     await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible();
   }
 
-  test('the code is checked only once sent, and tel is stored in every case', async ({ page }) => {
-    await page.route('**/qes/sendMsg.html*', (r) => r.fulfill({ body: '{"res":1}' }));
+  /** An account of its own, made through the server, for a test that needs a texted code. */
+  async function accountWithTel(page: Page) {
+    const a = newAccount();
+    const r = await page.request.post('/mobileQes/registUser.html', {
+      form: { username: a.username, pwd: a.pwd, tel: a.tel, email: `${a.username}@example.com` },
+    });
+    expect((await r.json()).res).toBe(1);
+    await page.context().clearCookies();
+    return a;
+  }
+
+  test('the server checks the code; tel is stored in every case; the code is in no key or address', async ({
+    page,
+  }) => {
+    const a = await accountWithTel(page);
+    const checks = requestsTo(page, '/qes/checkCode.html');
     await openForgot(page);
     const reset = page.getByRole('button', { name: '重置密码' });
     await reset.click();
     await expect(toast(page)).toHaveText('请输入手机号和验证码');
-    await screen(page).getByPlaceholder('手机号').fill('13812340000');
-    await screen(page).getByPlaceholder('验证码').fill('1234');
-    await reset.click();
-    await expect(toast(page)).toHaveText('验证码错误');
-    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe('13812340000');
+    expect(checks).toHaveLength(0);
+    await current(page).getByPlaceholder('手机号').fill(a.tel);
     const sent = page.waitForRequest(/qes\/sendMsg\.html/);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = new URL((await sent).url()).searchParams.get('msgContent')!;
-    expect(code).toMatch(/^\d{4}$/);
-    await screen(page).getByPlaceholder('验证码').fill(` ${code}`);
-    await reset.click();
-    await expect(toast(page)).toHaveText('验证码错误');
-    await screen(page).getByPlaceholder('手机号').fill('13812340001');
-    await screen(page).getByPlaceholder('验证码').fill(code);
+    // The phone asks for a code and draws none itself.
+    const asked = new URL((await sent).url()).searchParams;
+    expect(asked.get('telNo')).toBe(a.tel);
+    expect(asked.has('msgContent')).toBe(false);
+    const code = await codeFromOutbox(a.tel);
+    for (const typed of [code === '123456' ? '654321' : '123456', ` ${code}`]) {
+      await current(page).getByPlaceholder('验证码').fill(typed);
+      await reset.click();
+      await expect(toast(page)).toHaveText('验证码错误');
+      await page.evaluate(() => document.querySelector('.toast')?.remove());
+    }
+    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe(a.tel);
+    await current(page).getByPlaceholder('验证码').fill(code);
     await reset.click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe('13812340001');
-    // The code is in no key and in no address.
+    expect(Object.fromEntries(new URLSearchParams(checks.at(-1)!.postData() ?? ''))).toEqual({
+      telNo: a.tel,
+      code,
+    });
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(code);
     expect(page.url()).not.toContain(code);
   });
 
+  test('a check still out as the screen is left opens nothing; shown again, the screen checks anew', async ({
+    page,
+  }) => {
+    const { held, release } = gate();
+    const answers = ['{"res":1}', '{"res":0}'];
+    await page.route('**/qes/checkCode.html', async (r) => {
+      const body = answers.shift()!;
+      if (body === '{"res":1}') await held;
+      await r.fulfill({ body });
+    });
+    await openForgot(page);
+    const fill = async () => {
+      await current(page).getByPlaceholder('手机号').fill('13812340004');
+      await current(page).getByPlaceholder('验证码').fill('123456');
+    };
+    await fill();
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    // The busy indicator covers the screen; the phone's back key still leaves.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The late "right code" answer arrives on the login screen.
+    const late = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/qes/checkCode.html'));
+    release();
+    await late;
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeHidden();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '找回密码' }).click();
+    await fill();
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(toast(page)).toHaveText('验证码错误');
+    expect(answers).toEqual([]);
+  });
+
   test('the phone hint on leaving and typing', async ({ page }) => {
     await openForgot(page);
-    const tel = screen(page).getByPlaceholder('手机号');
+    const tel = current(page).getByPlaceholder('手机号');
     const hint = page.locator('[data-hint="tel"]');
     await tel.focus();
     await expect(hint).toHaveText('');
@@ -309,19 +362,17 @@ test.describe('password recovery', () => {
     await expect(hint).toHaveAttribute('data-state', 'ok');
   });
 
-  test('the countdown on a fake clock, one message per tap, the same code again after it', async ({
-    page,
-  }) => {
+  test('the countdown on a fake clock, one request per tap, the number alone each time', async ({ page }) => {
     const sent: string[] = [];
     await page.route('**/qes/sendMsg.html*', (r) => {
       const url = new URL(r.request().url());
-      sent.push(`${url.searchParams.get('telNo')}:${url.searchParams.get('msgContent')}`);
+      sent.push(`${url.searchParams.get('telNo')}:${url.searchParams.has('msgContent')}`);
       expect(r.request().headers().cookie).toBeUndefined();
       return r.fulfill({ body: '{"res":1}' });
     });
     await page.clock.install();
     await openForgot(page);
-    await screen(page).getByPlaceholder('手机号').fill('13812340002');
+    await current(page).getByPlaceholder('手机号').fill('13812340002');
     const button = page.locator('[data-send]');
     await button.click();
     // A second tap within the first second sends nothing more.
@@ -338,19 +389,18 @@ test.describe('password recovery', () => {
     await page.clock.runFor(1000);
     await expect(button).toHaveText('重新发送(60)');
     await expect.poll(() => sent.length).toBe(2);
-    expect(sent[0]).toMatch(/^13812340002:\d{4}$/);
-    expect(sent[1]).toBe(sent[0]);
+    expect(sent).toEqual(['13812340002:false', '13812340002:false']);
   });
 
-  test('opening the screen again draws a new code and starts with the button enabled', async ({ page }) => {
+  test('opening the screen again starts with the button enabled and an empty form', async ({ page }) => {
     const sent: string[] = [];
     await page.route('**/qes/sendMsg.html*', (r) => {
-      sent.push(new URL(r.request().url()).searchParams.get('msgContent')!);
+      sent.push(new URL(r.request().url()).searchParams.get('telNo')!);
       return r.fulfill({ body: '{"res":1}' });
     });
     await page.clock.install();
     await openForgot(page);
-    await screen(page).getByPlaceholder('手机号').fill('13812340003');
+    await current(page).getByPlaceholder('手机号').fill('13812340003');
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.clock.runFor(5000);
     await page.getByRole('button', { name: '返回' }).click();
@@ -358,39 +408,38 @@ test.describe('password recovery', () => {
     const button = page.locator('[data-send]');
     await expect(button).toHaveText('获取验证码');
     await expect(button).toBeEnabled();
-    // A new opening starts from an empty form.
-    await expect(screen(page).getByPlaceholder('手机号')).toHaveValue('');
-    await screen(page).getByPlaceholder('手机号').fill('13812340003');
-    await screen(page).getByPlaceholder('验证码').fill(sent[0]!);
-    await page.getByRole('button', { name: '重置密码' }).click();
-    await expect(toast(page)).toHaveText('验证码错误');
+    await expect(current(page).getByPlaceholder('手机号')).toHaveValue('');
+    await current(page).getByPlaceholder('手机号').fill('13812340003');
     await button.click();
     await expect.poll(() => sent.length).toBe(2);
   });
 
   test('unequal passwords send nothing; a refused reset stays with "密码重置失败"', async ({ page }) => {
+    const a = await accountWithTel(page);
     const resets = requestsTo(page, '/updUser.html');
-    // A number without an account: the code is accepted on the phone, the server refuses the reset.
-    const sent = page.waitForRequest(/qes\/sendMsg\.html/);
     await openForgot(page);
-    await screen(page).getByPlaceholder('手机号').fill('13512349999');
+    await current(page).getByPlaceholder('手机号').fill(a.tel);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = new URL((await sent).url()).searchParams.get('msgContent')!;
-    await screen(page).getByPlaceholder('验证码').fill(code);
+    const code = await codeFromOutbox(a.tel);
+    await current(page).getByPlaceholder('验证码').fill(code);
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
-    await screen(page).getByPlaceholder('输入新密码').fill('new-one');
-    await screen(page).getByPlaceholder('确认密码').fill('new-two');
+    await current(page).getByPlaceholder('输入新密码').fill('new-one');
+    await current(page).getByPlaceholder('确认密码').fill('new-two');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(page.locator('[data-hint="pwd2"]')).toHaveText('两次密码不一致');
     expect(resets).toHaveLength(0);
-    await screen(page).getByPlaceholder('确认密码').fill('new-one');
+    // The server refuses (as it does once the code has gone stale).
+    await page.route('**/mobileQes/updUser.html', (r) =>
+      r.fulfill({ status: 403, json: { error: 'reset refused' } }),
+    );
+    await current(page).getByPlaceholder('确认密码').fill('new-one');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(toast(page)).toHaveText('密码重置失败');
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
     await expect.poll(() => resets.length).toBe(1);
     expect(Object.fromEntries(new URLSearchParams(resets[0]!.postData() ?? ''))).toEqual({
-      tel: '13512349999',
+      tel: a.tel,
       pwd: 'new-one',
       code,
     });
@@ -418,22 +467,23 @@ test.describe('password recovery', () => {
 
     await page.getByRole('button', { name: '跳过' }).click();
     await page.getByRole('button', { name: '找回密码' }).click();
-    await screen(page).getByPlaceholder('手机号').fill(a.tel);
+    await current(page).getByPlaceholder('手机号').fill(a.tel);
     await page.getByRole('button', { name: '获取验证码' }).click();
     const code = await codeFromOutbox(a.tel);
-    await screen(page).getByPlaceholder('验证码').fill(code);
+    await current(page).getByPlaceholder('验证码').fill(code);
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
-    await screen(page).getByPlaceholder('输入新密码').fill('second-pass');
-    await screen(page).getByPlaceholder('确认密码').fill('second-pass');
+    await current(page).getByPlaceholder('输入新密码').fill('second-pass');
+    await current(page).getByPlaceholder('确认密码').fill('second-pass');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(page).toHaveURL(/#\/page\/login\/login/);
+    await expect(current(page).getByText('密码已重置，请登录')).toBeVisible();
 
-    await screen(page).getByPlaceholder('请输入用户名').fill(a.username);
-    await screen(page).getByPlaceholder('请输入密码').fill(a.pwd);
+    await current(page).getByPlaceholder('请输入用户名').fill(a.username);
+    await current(page).getByPlaceholder('请输入密码').fill(a.pwd);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(toast(page)).toHaveText('用户名或密码错误');
-    await screen(page).getByPlaceholder('请输入密码').fill('second-pass');
+    await current(page).getByPlaceholder('请输入密码').fill('second-pass');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page).toHaveURL(/#\/page\/course\/list/);
     expect(await page.evaluate(() => localStorage.getItem('tel'))).toBe(a.tel);

@@ -1,18 +1,8 @@
 // The course detail: facts, outline with progress, completion report, introduction, exam card,
 // reviews and the review pop-up.
 import { expect, type Page, test } from '@playwright/test';
-import {
-  COURSE,
-  current,
-  DEMO_EXAM_COURSE,
-  fieldsOf,
-  go,
-  isOp,
-  recordOps,
-  settle,
-  signInAs,
-} from './courses-helpers';
-import { toast } from './helpers';
+import { COURSE, DEMO_EXAM_COURSE, fieldsOf, go, recordOps, settle, signInAs } from './courses-helpers';
+import { current, isOp, toast } from './helpers';
 
 async function openDetail(page: Page, uuid: string) {
   await go(page, `page/course/item?uuid=${uuid}`);

@@ -3,18 +3,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   COURSE,
-  current,
   downloads,
   fieldsOf,
   go,
-  isOp,
   learnAddress,
   readDownload,
   recordOps,
   settle,
   signInAs,
 } from './courses-helpers';
-import { toast } from './helpers';
+import { current, gate, isOp, toast } from './helpers';
 
 function area(page: Page) {
   return current(page).getByRole('button', { name: '打开文档' });
@@ -175,14 +173,11 @@ test.describe('course documents', () => {
 
   test('a second tap while the download is connecting starts no second transfer', async ({ page }) => {
     await signInAs(page, 'c03_guard');
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = gate();
     let transfers = 0;
     await page.route('**/upload/e2e-courses/b/guide.pdf', async (route) => {
       transfers++;
-      await gate;
+      await held;
       await route.continue();
     });
     const popups: string[] = [];

@@ -2,8 +2,8 @@
 // come back and resume, see the new figure on the detail screen, finish every item, and the
 // course is reported complete.
 import { expect, test } from '@playwright/test';
-import { COURSE, current, fieldsOf, isOp, mediaReady, signInAs } from './courses-helpers';
-import { toast } from './helpers';
+import { COURSE, fieldsOf, mediaReady, signInAs } from './courses-helpers';
+import { current, isOp, toast } from './helpers';
 
 test('study, leave, resume, finish: the detail follows and the course completes', async ({ page }) => {
   test.setTimeout(60_000);

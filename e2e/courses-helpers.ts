@@ -1,7 +1,7 @@
 // Shared steps of the course tests: the courses of e2e/packs/courses, signing in as one of its
 // users, reading what the app sent, and the origin-private files.
 import type { Page, Request } from '@playwright/test';
-import { signIn } from './helpers';
+import { current, isOp, signIn } from './helpers';
 
 export const COURSE = {
   study: 'e2e-course-03-study',
@@ -22,16 +22,16 @@ export async function signInAs(page: Page, user: string): Promise<void> {
   await signIn(page, user, 'pass1234');
 }
 
-/** The page shown now (kept pages are hidden). */
-export function current(page: Page) {
-  return page.locator('section.page:visible');
-}
-
 /**
  * Goes to a page address the way a deep link does, and waits until that page is the one shown:
  * the page left stays visible while the next one loads, and may hold the same controls.
  */
 export async function go(page: Page, address: string): Promise<void> {
+  // A navigation still under way (a tap just before) ends first: the page it shows is the one left.
+  await page.waitForFunction(() => {
+    const path = location.hash.replace(/^#\/?/, '').split('?')[0];
+    return !path || document.querySelector<HTMLElement>('section.page:not([hidden])')?.dataset.path === path;
+  });
   const moved = await page.evaluate((a) => {
     if (location.hash === `#/${a}`) return false;
     document.querySelector('section.page:not([hidden])')?.setAttribute('data-e2e-left', '');
@@ -57,10 +57,6 @@ export function fieldsOf(req: Request): Record<string, string> {
   const out = Object.fromEntries(params);
   delete out._;
   return out;
-}
-
-export function isOp(req: Request, op: string): boolean {
-  return new URL(req.url()).pathname === `/mobileQes/${op}`;
 }
 
 /** Every request to an operation, as it is sent. */

@@ -2,18 +2,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   COURSE,
-  current,
   fieldsOf,
   freezeClock,
   go,
-  isOp,
   learnAddress,
   mediaReady,
   recordOps,
   settle,
   signInAs,
 } from './courses-helpers';
-import { toast } from './helpers';
+import { current, isOp, toast } from './helpers';
 
 const AUDIO = 93011;
 
@@ -139,7 +137,9 @@ test.describe('courseware player', () => {
     }
   });
 
-  test('a picture series slides every 3000 ms in 1000 ms, in order, and never reports', async ({ page }) => {
+  test('a picture series slides every 3000 ms in 1000 ms, in order, and reports 100 once, after its last picture', async ({
+    page,
+  }) => {
     const reports = recordOps(page, 'updateProgres.html');
     await page.clock.install();
     await signInAs(page, 'c03_media');
@@ -174,7 +174,8 @@ test.describe('courseware player', () => {
     await current(page).getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(new RegExp(`#/page/course/item\\?uuid=${COURSE.media}$`));
     await settle(page);
-    expect(reports).toHaveLength(0);
+    // The third picture was wholly in view 7000 ms in; going round again reported nothing more.
+    expect(reports.map((r) => fieldsOf(r).progres)).toEqual(['100']);
   });
 
   test('a video plays inline with controls; back before playing reports 0', async ({ page }) => {

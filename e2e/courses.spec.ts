@@ -1,7 +1,7 @@
 // The course catalogue with its filter panel, and the simpler my-courses list.
 import { expect, type Page, test } from '@playwright/test';
-import { COURSE, current, fieldsOf, freezeClock, go, isOp, recordOps, signInAs } from './courses-helpers';
-import { openApp, presetStore, toast } from './helpers';
+import { COURSE, fieldsOf, freezeClock, go, recordOps, signInAs } from './courses-helpers';
+import { current, isOp, openApp, presetStore, toast } from './helpers';
 
 async function openFilter(page: Page) {
   await current(page).getByRole('button', { name: '筛选' }).click();

@@ -1,7 +1,16 @@
 // The course exam against the reference server: answering, saving, handing in, the countdown and
 // the time-up hand-in. Each test that changes data signs in as its own user.
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { counters, isSubmit, PWD, recordSubmits, sheet, show, submitted } from './exams-helpers';
+import { expect, type Page, type Request, type Route, test } from '@playwright/test';
+import {
+  counters,
+  isSubmit,
+  PWD,
+  recordSubmits,
+  type Submitted,
+  sheet,
+  show,
+  submitted,
+} from './exams-helpers';
 import { signIn, toast } from './helpers';
 
 const EXAM_A = 'e2e-exams-course-a';
@@ -20,6 +29,26 @@ const FIELD_ORDER = [
   'sjStr',
 ];
 
+/** Serves the paper with its key, as a server that leaves the scoring to the phone would (the
+ * reference server keeps the key of a running attempt and scores the hand-in itself). */
+async function serveKey(page: Page, key: Record<string, string>): Promise<void> {
+  type Q = { qsnid?: number };
+  const add = (q: Q) =>
+    q.qsnid !== undefined && key[q.qsnid] !== undefined ? { ...q, daan: key[q.qsnid] } : q;
+  await page.route('**/mobileQes/getCourseExamInfo.html', async (route) => {
+    const res = await route.fetch();
+    const info = await res.json();
+    const fixed = JSON.parse(info.sjData.dShitimix);
+    fixed.data = fixed.data.map(add);
+    const groups = JSON.parse(info.sjData.dXtmix).map((g: { data: Q[] }) => ({
+      ...g,
+      data: g.data.map(add),
+    }));
+    const sjData = { ...info.sjData, dShitimix: JSON.stringify(fixed), dXtmix: JSON.stringify(groups) };
+    await route.fulfill({ response: res, json: { ...info, sjData } });
+  });
+}
+
 async function openExam(page: Page, uuid: string): Promise<void> {
   await show(page, `page/course/test?uuid=${uuid}`);
   await expect(page.getByRole('heading', { name: '在线考试' })).toBeVisible();
@@ -33,7 +62,7 @@ function examTime(page: Page): Promise<number> {
 }
 
 test.describe('course exam', () => {
-  test('answered, saved twice and handed in: one record per question each time, the dialog, the pass style', async ({
+  test('answered, saved twice and handed in: one record per question each time, the dialog, the server’s score', async ({
     page,
   }) => {
     await signIn(page, 'e2e_exam_save', PWD);
@@ -83,43 +112,30 @@ test.describe('course exam', () => {
     await expect(result.getByText('考试名称：E2E 保存与交卷')).toBeVisible();
     await expect(result.getByText('满分：100分')).toBeVisible();
     await expect(result.getByText('及格分：60分')).toBeVisible();
-    // 单选 B (20) + 多选 1,3 (20) + 判断 错 against "0" (20) = the pass mark.
+    // Scored by the server: 单选 B (20) + 多选 1,3 (20) + 判断 错 against "0" (20) = the pass mark.
     const score = result.locator('[data-score]');
     await expect(score).toHaveText('60分');
     await expect(score).toHaveClass(/\bpass\b/);
 
     await expect.poll(() => sent.length).toBe(3);
+    // The paper came without its key: no score and no points go back, only the answers.
     for (const [i, r] of sent.entries()) {
-      expect(r.names).toEqual(
-        i < 2 ? FIELD_ORDER : [...FIELD_ORDER.slice(0, 2), 'score', ...FIELD_ORDER.slice(2)],
-      );
+      expect(r.names).toEqual(FIELD_ORDER);
       expect(r.fields.oprateFlg).toBe(i < 2 ? '0' : '1');
       expect(r.gd.map((x) => x.sid)).toEqual(['95011', '95012', '95013', '95015']);
       expect(r.sj.map((x) => x.sid)).toEqual(['95016']);
       expect(r.fields).toMatchObject({ okrate: '60', cid: '9501', passCondition: 'score', credit: '1' });
     }
     expect(sent[0]!.gd.map((x) => x.ksdaan)).toEqual(['2', '', '', '']);
-    expect(sent[2]!.fields.score).toBe('60');
     expect(sent[2]!.gd[2]).toEqual({
       sid: '95013',
       title: '3.The sun is cold.',
       jiexi: '',
       ksdaan: '2',
-      daan: '0',
       fen: '20',
-      defen: '20',
       tx: '3',
     });
-    expect(Object.keys(sent[2]!.gd[0]!)).toEqual([
-      'sid',
-      'title',
-      'jiexi',
-      'ksdaan',
-      'daan',
-      'fen',
-      'defen',
-      'tx',
-    ]);
+    expect(Object.keys(sent[2]!.gd[0]!)).toEqual(['sid', 'title', 'jiexi', 'ksdaan', 'fen', 'tx']);
 
     // No course detail was stored: the pop-up's back arrow opens the course's detail page.
     await result.getByRole('button', { name: '返回' }).click();
@@ -146,15 +162,17 @@ test.describe('course exam', () => {
     await expect(timer).toHaveText('44/60分钟');
     await page.clock.runFor((t - 930 - 2) * 1000);
     await expect(timer).toHaveText('0/60分钟');
-    expect(sent).toHaveLength(0);
+    // The answer was saved by itself 30 s after it was given; nothing was handed in yet.
+    expect(sent.map((r) => r.fields.oprateFlg)).toEqual(['0']);
+    sent.length = 0;
     const handIn = page.waitForRequest(isSubmit);
     await page.clock.runFor(2000);
     const r = submitted(await handIn);
     expect(r.names).not.toContain('score');
     expect(r.fields.oprateFlg).toBe('1');
     expect(r.gd).toEqual([
-      { sid: '95021', title: '1.Pick A.', jiexi: '', ksdaan: '1', daan: '1', fen: '50', tx: '1' },
-      { sid: '95022', title: '2.Ice is cold.', jiexi: '', ksdaan: '', daan: '1', fen: '50', tx: '3' },
+      { sid: '95021', title: '1.Pick A.', jiexi: '', ksdaan: '1', fen: '50', tx: '1' },
+      { sid: '95022', title: '2.Ice is cold.', jiexi: '', ksdaan: '', fen: '50', tx: '3' },
     ]);
     await expect(toast(page)).toHaveText('考试时间到');
     await page.clock.runFor(2900);
@@ -195,6 +213,15 @@ test.describe('course exam', () => {
   });
 });
 
+/** A hand-in (or time-up hand-in), not a save: saves also go by themselves now. */
+function isHandIn(r: Request): boolean {
+  return submitted(r).fields.oprateFlg === '1';
+}
+
+function handIns(list: Submitted[]): () => Submitted[] {
+  return () => list.filter((r) => r.fields.oprateFlg === '1');
+}
+
 /**
  * Hands in 5 s before the end, waits until that hand-in is held without an answer, and lets the
  * time run out: 6 s, well within the 30 s after which a request without an answer fails.
@@ -218,18 +245,18 @@ test.describe('course exam: answers the server does not give', () => {
     await openExam(page, EXAM_B);
     const t = await time;
     let held: Route | null = null;
-    const sent = recordSubmits(page);
+    const sent = handIns(recordSubmits(page));
     await page.route('**/mobileQes/submitCourseExam.html', (route) => {
-      if (!held) held = route;
+      if (!held && isHandIn(route.request())) held = route;
       else void route.continue();
     });
     await sheet(page).option('A word').click();
     await handInAsTimeRunsOut(page, t, () => held);
-    await expect.poll(() => sent.length).toBe(1);
+    await expect.poll(() => sent().length).toBe(1);
 
     await held!.fulfill({ json: { status: 0 } });
-    await expect.poll(() => sent.length).toBe(2);
-    expect(sent[1]!.names).not.toContain('score');
+    await expect.poll(() => sent().length).toBe(2);
+    expect(sent()[1]!.names).not.toContain('score');
     await expect(toast(page)).toHaveText('考试时间到');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
@@ -238,14 +265,16 @@ test.describe('course exam: answers the server does not give', () => {
     page,
   }) => {
     await signIn(page, 'e2e_exam_race2', PWD);
+    await serveKey(page, { 95021: '1', 95022: '1' });
     await page.clock.install();
     const time = examTime(page);
     await openExam(page, EXAM_B);
     const t = await time;
     let held: Route | null = null;
-    const sent = recordSubmits(page);
+    const sent = handIns(recordSubmits(page));
     await page.route('**/mobileQes/submitCourseExam.html', (route) => {
-      held = route;
+      if (isHandIn(route.request())) held = route;
+      else void route.continue();
     });
     // Both right: 50 + 50.
     await sheet(page).option('A word').click();
@@ -255,7 +284,7 @@ test.describe('course exam: answers the server does not give', () => {
     await held!.fulfill({ json: { status: 1 } });
     await expect(page.getByRole('dialog', { name: '考试得分' }).locator('[data-score]')).toHaveText('100分');
     await page.clock.runFor(5000);
-    await expect.poll(() => sent.length).toBe(1);
+    await expect.poll(() => sent().length).toBe(1);
   });
 
   test('refused save and hand-in: "保存失败", "交卷失败" and the dialog stays', async ({ page }) => {
@@ -295,8 +324,12 @@ test.describe('course exam: answers the server does not give', () => {
     await expect(page.getByRole('dialog', { name: '考试得分' })).toBeHidden();
   });
 
-  test('a score below the pass mark shows in the fail style', async ({ page }) => {
+  test('given its key, the phone scores: a score below the pass mark shows in the fail style', async ({
+    page,
+  }) => {
     await signIn(page, 'e2e_exam_fail', PWD);
+    await serveKey(page, { 95021: '1', 95022: '1' });
+    const sent = recordSubmits(page);
     await page.route('**/mobileQes/submitCourseExam.html', (route) => route.fulfill({ json: { status: 1 } }));
     await openExam(page, EXAM_B);
     await sheet(page).option('A word').click();
@@ -305,6 +338,11 @@ test.describe('course exam: answers the server does not give', () => {
     const score = page.getByRole('dialog', { name: '考试得分' }).locator('[data-score]');
     await expect(score).toHaveText('50分');
     await expect(score).toHaveClass(/\bfail\b/);
+    expect(sent[0]!.fields.score).toBe('50');
+    expect(sent[0]!.gd.map((r) => [r.daan, r.defen])).toEqual([
+      ['1', '50'],
+      ['1', '0'],
+    ]);
   });
 
   test('a refused time-up hand-in shows "交卷失败", keeps "0/60分钟" and is not tried again', async ({

@@ -75,6 +75,8 @@ test.describe('exercise test', () => {
     await expect(sheet(page).answered).toHaveText('1');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/exer\/list/);
+    // Left for good only once the list is shown: a back step taken sooner never leaves the sheet.
+    await expect(page.locator('section.page[data-path="page/exer/list"]')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/exer\/test/);
     await expect(sheet(page).answered).toHaveText('0');

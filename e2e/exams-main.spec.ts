@@ -61,15 +61,17 @@ test('a student takes the demo course exam, leaves, comes back, hands in, and re
   await s.next.click();
   expect(await handle!.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
-  // Leave without saving the next answer: it is lost.
+  // Leave without tapping "保存": the answer goes to the server as the student leaves.
   await answer(page, keys);
+  const leaving = page.waitForResponse((r) => r.url().endsWith('/submitCourseExam.html'));
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(new RegExp(`#/page/course/item\\?uuid=${COURSE}$`));
+  await leaving;
 
   const secondTime = await takeExam(page);
   expect(secondTime).toBeLessThanOrEqual(firstTime);
-  await expect(s.answered).toHaveText('3');
-  await expect(s.unanswered).toHaveText('7');
+  await expect(s.answered).toHaveText('4');
+  await expect(s.unanswered).toHaveText('6');
   await expect(s.question.locator('.opt[aria-checked="true"]')).toHaveCount(1);
   // The countdown goes on from the server's time, not from the exam's 30 minutes.
   const shown = [1, 2, 3, 4, 5].map((k) => `${Math.floor((secondTime - k) / 60)}/30分钟`);
@@ -77,12 +79,13 @@ test('a student takes the demo course exam, leaves, comes back, hands in, and re
   await s.position.click();
   const card = s.card;
   await expect(card.getByRole('option')).toHaveCount(10);
-  await expect(card.locator('.cell.answered')).toHaveCount(3);
+  await expect(card.locator('.cell.answered')).toHaveCount(4);
   await card.getByRole('option', { name: '4', exact: true }).click();
   await expect(card).toBeHidden();
   await expect(s.position).toHaveText('4/10');
   for (let i = 4; i <= 10; i++) {
-    await answer(page, keys);
+    // The fifth was answered before leaving.
+    if (i !== 5) await answer(page, keys);
     if (i < 10) await s.next.click();
   }
   await page.getByRole('button', { name: '交卷' }).click();

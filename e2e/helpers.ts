@@ -1,5 +1,5 @@
 // Shared steps of the browser tests.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
 /** Opens the app at a page address (for example "page/login/login"), with a clean store. */
 export async function openApp(page: Page, address = ''): Promise<void> {
@@ -25,6 +25,53 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await expect(page).toHaveURL(/#\/page\/course\/list/);
 }
 
+/** The page shown now (kept pages are hidden). */
+export function current(page: Page) {
+  return page.locator('section.page:visible');
+}
+
+/** Whether a request is the operation `op` (for example "login.html"). */
+export function isOp(req: Request, op: string): boolean {
+  return new URL(req.url()).pathname === `/mobileQes/${op}`;
+}
+
+/** A key of the page's store. */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Holds whatever awaits `held` until the test calls `release` (a route answered late, say). */
+export function gate(): { held: Promise<void>; release: () => void } {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  return { held, release };
+}
+
+/** Waits until the screens' slides and fades have come to rest (endless animations aside). */
+export function animationsDone(page: Page) {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
 export function toast(page: Page) {
   return page.getByRole('status');
+}
+
+/** Collects every content-policy violation the page reports, from its next load on. */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 }

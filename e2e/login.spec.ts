@@ -95,6 +95,64 @@ test.describe('guide and sign-in', () => {
     expect(keys).toEqual(['base']);
   });
 
+  test('after sign-out the next user sees nothing of the one before, however the screens are reached', async ({
+    page,
+  }) => {
+    const shown = page.locator('section.page:visible');
+    const menu = page.getByRole('complementary', { name: '侧边菜单' });
+    // The page of that path is the one shown (the page left stays visible while the next loads).
+    const at = async (path: string) => {
+      await expect(page.locator(`section.page[data-path="${path}"]`)).toBeVisible();
+    };
+    const openMenu = async () => {
+      await shown.getByRole('button', { name: '菜单' }).click();
+      await expect(menu).toBeVisible();
+    };
+    const signInAgain = async (username: string) => {
+      await page.getByRole('button', { name: '跳过' }).click();
+      await page.getByPlaceholder('请输入用户名').fill(username);
+      await page.getByPlaceholder('请输入密码').fill('pass1234');
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await at('page/course/list');
+    };
+    // One user's round: the catalogue's menu, the personal centre's menu and the settings screen
+    // show that user, and nothing anywhere on the pages names the user before.
+    const round = async (nickname: string, picture: RegExp, before: string | null) => {
+      await openMenu();
+      await expect(menu.getByText(nickname)).toBeVisible();
+      await expect(menu.getByRole('img', { name: '头像' })).toHaveAttribute('src', picture);
+      if (before) await expect(page.getByText(before)).toHaveCount(0);
+      await menu.getByRole('button', { name: '我的' }).click();
+      await at('page/me/my');
+      await openMenu();
+      await expect(menu.getByText(nickname)).toBeVisible();
+      await menu.getByRole('button', { name: '课程' }).click();
+      await at('page/course/list');
+      await openMenu();
+      await menu.getByRole('button', { name: '我的' }).click();
+      await at('page/me/my');
+      await shown.getByRole('button', { name: '设置' }).click();
+      await at('page/me/me');
+      await expect(shown.locator('[data-name]')).toHaveText(nickname);
+      if (before) await expect(page.getByText(before)).toHaveCount(0);
+    };
+    await signIn(page, 'e2e_icon', 'pass1234');
+    await round('有头像同学', /\/upload\/head\/e2e-face\.png$/, null);
+    // Signed out from the settings screen, then from the catalogue shown at that moment.
+    await shown.getByRole('button', { name: '退出登录' }).click();
+    await signInAgain('e2e_plain');
+    await round('无头像同学', /logo.*\.jpg$/, '有头像同学');
+    await shown.getByRole('button', { name: '返回' }).click();
+    await at('page/me/my');
+    await openMenu();
+    await menu.getByRole('button', { name: '课程' }).click();
+    await at('page/course/list');
+    await openMenu();
+    await menu.getByRole('button', { name: '退出登录' }).click();
+    await signInAgain('e2e_icon');
+    await round('有头像同学', /\/upload\/head\/e2e-face\.png$/, '无头像同学');
+  });
+
   test('a login screen dropped after sign-out leaves no window listener behind', async ({ page }) => {
     await page.addInitScript(() => {
       const live = new Set<unknown>();
@@ -102,7 +160,11 @@ test.describe('guide and sign-in', () => {
       const add = window.addEventListener.bind(window);
       const remove = window.removeEventListener.bind(window);
       window.addEventListener = ((type: string, fn: EventListener, o?: boolean | AddEventListenerOptions) => {
-        if (type === 'resize') live.add(fn);
+        if (type === 'resize') {
+          live.add(fn);
+          // A listener given a signal goes when the signal aborts.
+          if (typeof o === 'object') o.signal?.addEventListener('abort', () => live.delete(fn));
+        }
         add(type, fn, o);
       }) as typeof window.addEventListener;
       window.removeEventListener = ((type: string, fn: EventListener, o?: boolean | EventListenerOptions) => {

@@ -1,6 +1,6 @@
 // Personal centre: settings with the record and the picture, the profile editor, messages.
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { openApp, signIn, toast } from './helpers';
+import { openApp, signIn, stored, toast } from './helpers';
 
 const PWD = 'pass1234';
 
@@ -10,10 +10,6 @@ function settingsRow(page: Page, label: string) {
 
 function rowValue(page: Page, field: string) {
   return page.locator(`[data-page-id="meour"] [data-value="${field}"]`);
-}
-
-function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 function formOf(request: Request): Record<string, string> {
@@ -213,17 +209,28 @@ test.describe('profile editor', () => {
     await expect(input).toBeFocused();
     await expect(clear).toBeHidden();
 
-    // An address without an at sign goes out as typed.
+    // The server refuses an address without an at sign: the editor stays and nothing is stored.
     await input.fill('no-at-sign');
+    const refused = page.waitForResponse(
+      (r) => r.url().includes('updUser.html') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await refused).status()).toBe(400);
+    await expect(page).toHaveURL(/page\/me\/edit\?type=email$/);
+    await expect(input).toHaveValue('no-at-sign');
+    expect(await stored(page, 'email')).toBe('null');
+    await input.fill('me@example.com');
     const sent = page.waitForRequest((r) => r.url().includes('updUser.html') && r.method() === 'POST');
     await page.getByRole('button', { name: '保存' }).click();
-    expect(formOf(await sent)).toEqual({ userid: (await stored(page, 'userid'))!, email: 'no-at-sign' });
+    expect(formOf(await sent)).toEqual({ userid: (await stored(page, 'userid'))!, email: 'me@example.com' });
     await expect(page).toHaveURL(/page\/me\/me$/);
-    await expect(rowValue(page, 'email')).toHaveText('no-at-sign');
-    expect(await stored(page, 'email')).toBe('no-at-sign');
+    await expect(rowValue(page, 'email')).toHaveText('me@example.com');
+    expect(await stored(page, 'email')).toBe('me@example.com');
   });
 
-  test('the picker closed untouched fills the year 30 years back, "01", "01"', async ({ page }) => {
+  test('without a stored date the picker opens 30 years back on "01", "01"; "取消" leaves the field', async ({
+    page,
+  }) => {
     await page.clock.setFixedTime(new Date('2024-05-10T10:00:00+08:00'));
     await signIn(page, 'me_birth', PWD);
     await openApp(page, 'page/me/edit?type=birthdayStr');
@@ -232,17 +239,17 @@ test.describe('profile editor', () => {
     const picker = page.getByRole('dialog', { name: '选择生日' });
     await expect(picker).toBeVisible();
     await expect(picker.getByText('选择生日')).toBeVisible();
-    await expect(picker.getByRole('button', { name: '取消' })).toBeHidden();
     const years = await picker.getByRole('listbox', { name: '年' }).getByRole('option').allTextContents();
-    await expect.poll(() => years.length).toBe(60);
-    expect([years[0], years[30], years[59]]).toEqual(['1994', '2024', '2053']);
+    await expect.poll(() => years.length).toBe(101);
+    expect([years[0], years[70], years[100]]).toEqual(['1924', '1994', '2024']);
     expect(await picker.getByRole('listbox', { name: '月' }).getByRole('option').allTextContents()).toEqual(
       Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0')),
     );
     await expect(picker.getByRole('listbox', { name: '日' }).getByRole('option')).toHaveCount(31);
-    // A tap beside the sheet does not close it.
-    await page.mouse.click(200, 200);
-    await expect(picker).toBeVisible();
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect(picker).toBeHidden();
+    await expect(input).toHaveValue('');
+    await input.click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect(picker).toBeHidden();
     await expect(input).toHaveValue('1994-01-01');
@@ -254,16 +261,20 @@ test.describe('profile editor', () => {
     expect(await stored(page, 'birthdayStr')).toBe('1994-01-01');
   });
 
-  test('day 31 of February is sent as chosen', async ({ page }) => {
+  test('February offers only its own days', async ({ page }) => {
     await signIn(page, 'me_feb', PWD);
     await openApp(page, 'page/me/edit?type=birthdayStr');
     await page.getByPlaceholder('请输入信息').click();
     const picker = page.getByRole('dialog', { name: '选择生日' });
-    const year = String(new Date().getFullYear() - 25);
+    // The last leap year at least 25 years back, so that its February has 29 days.
+    let y = new Date().getFullYear() - 25;
+    while (new Date(y, 1, 29).getMonth() !== 1) y -= 1;
+    const year = String(y);
+    const days = picker.getByRole('listbox', { name: '日' }).getByRole('option');
     for (const [wheel, value] of [
+      ['日', '31'],
       ['年', year],
       ['月', '02'],
-      ['日', '31'],
     ] as const) {
       const option = picker
         .getByRole('listbox', { name: wheel })
@@ -271,12 +282,17 @@ test.describe('profile editor', () => {
       await option.click();
       await expect(option).toHaveAttribute('aria-selected', 'true');
     }
+    // Day 31 chosen first gives way to the month's last day.
+    await expect(days).toHaveCount(29);
+    await expect(
+      picker.getByRole('listbox', { name: '日' }).getByRole('option', { selected: true }),
+    ).toHaveText('29');
     await picker.getByRole('button', { name: '确定' }).click();
-    await expect(page.getByPlaceholder('请输入信息')).toHaveValue(`${year}-02-31`);
+    await expect(page.getByPlaceholder('请输入信息')).toHaveValue(`${year}-02-29`);
     const sent = page.waitForRequest((r) => r.url().includes('updUser.html') && r.method() === 'POST');
     await page.getByRole('button', { name: '保存' }).click();
-    expect(formOf(await sent).birthdayStr).toBe(`${year}-02-31`);
-    await expect(rowValue(page, 'birthdayStr')).toHaveText(`${year}-02-31`);
+    expect(formOf(await sent).birthdayStr).toBe(`${year}-02-29`);
+    await expect(rowValue(page, 'birthdayStr')).toHaveText(`${year}-02-29`);
   });
 
   test('gender saved with neither entry marked sends userid alone and stores the answer', async ({
@@ -411,7 +427,8 @@ test('a student changes picture, nickname, gender and birthday; settings and sid
   await picker.getByRole('listbox', { name: '月' }).getByRole('option', { name: '06' }).click();
   await picker.getByRole('listbox', { name: '日' }).getByRole('option', { name: '15' }).click();
   await picker.getByRole('button', { name: '确定' }).click();
-  const birthday = `${new Date().getFullYear() - 30}-06-15`;
+  // The wheels opened at the stored 2000-01-01: the year stays.
+  const birthday = '2000-06-15';
   await expect(page.getByPlaceholder('请输入信息')).toHaveValue(birthday);
   await page.getByRole('button', { name: '保存' }).click();
   await expect(rowValue(page, 'birthdayStr')).toHaveText(birthday);

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas';
 import { isBusy } from './db/database';
+import { registerBrowserRules } from './http/headers';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
 import { RETRY_AFTER_S, sheddingServer } from './http/overload';
 import { makeServices, type ServiceOptions } from './services';
@@ -33,8 +34,6 @@ export function logOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
-
 /** One app: every area gets the same services, and the app lists its own operations
  * (`app.declaredOperations`). */
 export async function buildApp({
@@ -49,7 +48,14 @@ export async function buildApp({
     // Requests past this process's limits are answered 503 before Fastify takes them up.
     serverFactory: sheddingServer(config),
     bodyLimit: 2 * 1024 * 1024,
+    // The word test asks for base + "/" + a clip path that begins with "/" itself.
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  const served = distDir && fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
+  registerBrowserRules(app, {
+    config,
+    indexHtml: served ? fs.readFileSync(path.join(served, 'index.html'), 'utf8') : '',
   });
   await app.register(cookie);
   await app.register(formbody);
@@ -76,20 +82,20 @@ export async function buildApp({
   const op = makeOp(app, services);
   for (const area of areas) await area.routes({ ...services, app, op });
 
-  app.get('/settings.json', async (req, reply) => {
-    const own = HOST_PATTERN.test(req.host) ? req.host : `${config.host}:${config.port}`;
+  // The configured addresses, never the request's Host header (which the asker chooses).
+  app.get('/settings.json', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     return {
-      serverAddress: own,
-      mediaHost: config.mediaHost || own,
-      messagingHost: config.messagingHost || own,
+      serverAddress: config.publicAddress,
+      mediaHost: config.mediaHost,
+      messagingHost: config.messagingHost,
     };
   });
 
   await services.storage.serve(app, '/upload/');
-  if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
+  if (served) {
     await app.register(fastifyStatic, {
-      root: distDir,
+      root: served,
       prefix: '/',
       decorateReply: false,
       setHeaders(res, file) {

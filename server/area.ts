@@ -21,6 +21,21 @@ export interface ContentPack {
   files(pattern: RegExp): string[];
 }
 
+/** A check of a pack's data: when `ok` fails, the import stops with `what` went wrong `where`. */
+export type PackCheck = (ok: unknown, where: string, what: string) => asserts ok;
+
+/** The check of an importer whose faults are `Fault`s. */
+export function packCheck(Fault: new (message: string) => Error): PackCheck {
+  return (ok, where, what) => {
+    if (!ok) throw new Fault(`${where}: ${what}`);
+  };
+}
+
+/** A pack's own id: a whole number above 0 that a JSON number holds exactly. */
+export const isPackId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+/** Text with something in it besides blanks. */
+export const isPackText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
 /** A command of `npm run server -- <name> [args]`. */
 export type Command = (services: Services, args: string[]) => Promise<void>;
 

@@ -3,6 +3,8 @@ import { accountArea } from './account';
 import type { Area } from './area';
 import { courseArea } from './course';
 import { examArea } from './exam';
+import { listenArea } from './listen';
 import { meArea } from './me';
+import { wordArea } from './word';
 
-export const areas: Area[] = [accountArea, courseArea, examArea, meArea];
+export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea, wordArea];

@@ -2,6 +2,7 @@
 //   import <pack folder>   load a content pack into the database
 //   migrate                bring the database schema up to date
 //   outbox [phone]         show the text messages the built-in sender has kept
+//   disable|enable <user>  stop or allow an account's sign-in (disabling ends its sessions)
 
 import type { Command } from './area';
 import { areas } from './areas';
@@ -24,7 +25,9 @@ try {
   } else if (command && commands[command]) {
     await commands[command]!(makeServices({ db, config }), args);
   } else {
-    console.log('usage: npm run server -- import <pack> | migrate | outbox [phone]');
+    console.log(
+      'usage: npm run server -- import <pack> | migrate | outbox [phone] | disable <user> | enable <user>',
+    );
     process.exitCode = command ? 1 : 0;
   }
 } finally {

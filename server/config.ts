@@ -24,7 +24,10 @@ export interface Config {
   dataDir: string;
   /** Origins allowed to call with credentials besides the server's own. */
   corsOrigins: string[];
-  /** Hosts written into settings.json; empty means "the host the request came to". */
+  /** The address phones reach this server at, as settings.json gives it ("host:port", or with
+   * a scheme behind a TLS proxy); by default the listening address. Never the request's Host. */
+  publicAddress: string;
+  /** Hosts written into settings.json; by default the public address. */
   mediaHost: string;
   messagingHost: string;
   /** Days a session lasts without sign-in. */
@@ -34,9 +37,13 @@ export interface Config {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR ?? 'data');
+  const host = env.HOST ?? '127.0.0.1';
+  const port = Number(env.PORT ?? 8080);
+  const publicAddress = env.PUBLIC_ADDRESS || `${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    host,
+    port,
+    publicAddress,
     db: env.DB ?? path.join(dataDir, 'velquor.db'),
     databaseUrl: env.DATABASE_URL ?? '',
     poolSize: Number(env.PG_POOL ?? 10),
@@ -49,8 +56,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    mediaHost: env.MEDIA_HOST ?? '',
-    messagingHost: env.MESSAGING_HOST ?? '',
+    mediaHost: env.MEDIA_HOST || publicAddress,
+    messagingHost: env.MESSAGING_HOST || publicAddress,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',
   };

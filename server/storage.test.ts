@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from './account/users';
 import { importPack } from './db/import';
 import { checkKey, folderStorage, type Storage } from './storage';
 import { type Harness, postForm, signInCookie, startHarness } from './test/harness';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#36c' } })
+  .png()
+  .toBuffer();
 
 /** A storage kept in memory, standing for a shared or object store. */
 function memoryStorage() {
@@ -70,7 +73,9 @@ describe('the media storage', () => {
     expect([...mem.files.keys()].filter((k) => k.startsWith('head/'))).toEqual([
       second.slice('/upload/'.length),
     ]);
-    expect((await h.app.inject({ url: second })).rawPayload.equals(PNG)).toBe(true);
+    const served = await h.app.inject({ url: second });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(mem.files.get(second.slice('/upload/'.length))!)).toBe(true);
     expect((await h.app.inject({ url: first })).statusCode).toBe(404);
   });
 });

@@ -134,6 +134,64 @@ describe('server client', () => {
     await settled();
     expect(second).toHaveBeenCalledWith({ second: true });
   });
+
+  describe('bound to the lifetime of the page that asks', () => {
+    it.each([
+      ['GET', (o: object, s: () => void, f: () => void) => get('/a.html', {}, s, f, o)],
+      ['short GET', (o: object, s: () => void) => get('/a.html', s, o)],
+      ['POST', (o: object, s: () => void, f: () => void) => post('/a.html', {}, s, f, o)],
+    ])(
+      'a %s answered after the page was left runs no callback; the indicator went as it was left',
+      async (_n, issue) => {
+        let release: (r: Response) => void = () => undefined;
+        fetchMock.mockImplementation(() => new Promise<Response>((r) => (release = r)));
+        const life = new AbortController();
+        const success = vi.fn();
+        const failure = vi.fn();
+        issue({ signal: life.signal }, success, failure);
+        await settled();
+        expect(busy()).not.toBeNull();
+        life.abort();
+        expect(busy()).toBeNull();
+        // Never cut: the request is still under way.
+        expect((fetchMock.mock.calls[0]![1] as RequestInit).signal?.aborted).toBe(false);
+        release(answer('{"res":1}'));
+        await settled();
+        expect(success).not.toHaveBeenCalled();
+        expect(failure).not.toHaveBeenCalled();
+      },
+    );
+
+    it('a failure after the page was left runs no failure callback', async () => {
+      fetchMock.mockImplementation(async () => answer('', 500));
+      const life = new AbortController();
+      const failure = vi.fn();
+      get('/a.html', {}, () => undefined, failure, { signal: life.signal });
+      life.abort();
+      await settled();
+      expect(failure).not.toHaveBeenCalled();
+    });
+
+    it('a report sent as the page is left still goes out, shows no indicator and runs no callback', async () => {
+      fetchMock.mockImplementation(async () => answer('{"error":0}'));
+      const life = new AbortController();
+      life.abort();
+      const success = vi.fn();
+      post('/report.html', { progres: 40 }, success, undefined, { signal: life.signal });
+      expect(busy()).toBeNull();
+      await settled();
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(success).not.toHaveBeenCalled();
+    });
+
+    it('a page still shown gets its answer', async () => {
+      fetchMock.mockImplementation(async () => answer('{"res":1}'));
+      const success = vi.fn();
+      get('/a.html', {}, success, undefined, { signal: new AbortController().signal });
+      await settled();
+      expect(success).toHaveBeenCalledWith({ res: 1 });
+    });
+  });
 });
 
 describe('Format', () => {

@@ -11,16 +11,39 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export type Success = (result: unknown) => void;
 export type Failure = (response: HttpResult) => void;
 
+export interface CallOptions {
+  /**
+   * The lifetime of the page that asks (`page.signal`): once it has ended, the answer runs no
+   * callback and the busy indicator goes at once. The request itself always goes out and is never
+   * cut, so a report or a save sent on leaving still reaches the server.
+   */
+  signal?: AbortSignal;
+}
+
+/** The folder of the server's operations, under the server root. */
+const OPERATIONS = '/mobileQes';
+
 /** The operation root, formed from the `base` stored when the request is issued. */
 export function baseURL(): string | null {
   const base = store.getItem('base');
-  return base ? `${base}/mobileQes` : null;
+  return base ? base + OPERATIONS : null;
+}
+
+/** The full address of an operation ("/login.html"), for the few calls that go past get and post;
+ * null while no server is stored. */
+export function opAddress(path: string): string | null {
+  const root = baseURL();
+  return root === null ? null : root + path;
 }
 
 /** Server root for media and picture paths ("" when no server is stored). */
 export function baseRoot(): string {
   return store.getItem('base') ?? '';
 }
+
+/** The value of `usericon` that stands for the app's own default picture (sign-in writes it, the
+ * side menu and the profile read it). */
+export const DEFAULT_ICON = '../../img/logo.jpg';
 
 export function showloading(): void {
   showBusy();
@@ -60,9 +83,9 @@ function parseBody(text: string, emptyAllowed: boolean): Parsed {
 }
 
 async function send(method: 'GET' | 'POST', path: string, fields: Fields): Promise<HttpResult> {
-  const root = baseURL();
-  if (!root) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
-  return httpRequest({ method, url: root + path, fields, timeoutMs: REQUEST_TIMEOUT_MS });
+  const url = opAddress(path);
+  if (!url) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
+  return httpRequest({ method, url, fields, timeoutMs: REQUEST_TIMEOUT_MS });
 }
 
 function settle(res: HttpResult, emptyAllowed: boolean, calls: Success[], failure?: Failure): void {
@@ -79,37 +102,63 @@ function settle(res: HttpResult, emptyAllowed: boolean, calls: Success[], failur
   for (const call of calls) call(parsed.value);
 }
 
-/** GET an operation. Short form: get(path, success). */
-export function get(path: string, fields: Fields | Success, success?: Success, failure?: Failure): void {
-  showloading();
+function call(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields,
+  calls: Success[],
+  failure: Failure | undefined,
+  { signal }: CallOptions,
+): void {
+  const left = signal?.aborted === true;
+  // Sent by a page already left (a report on leaving): it goes out, nothing is shown for it.
+  if (!left) showloading();
+  const gone = () => hideloading();
+  if (!left) signal?.addEventListener('abort', gone, { once: true });
+  void send(method, path, fields).then((res) => {
+    signal?.removeEventListener('abort', gone);
+    if (signal?.aborted) return;
+    settle(res, method === 'GET', calls, failure);
+  });
+}
+
+/** GET an operation. Short form: get(path, success), with options get(path, success, options). */
+export function get(path: string, success: Success, also?: Success | CallOptions): void;
+export function get(
+  path: string,
+  fields: Fields,
+  success?: Success,
+  failure?: Failure,
+  opts?: CallOptions,
+): void;
+export function get(
+  path: string,
+  fields: Fields | Success,
+  success?: Success | CallOptions,
+  failure?: Failure,
+  opts?: CallOptions,
+): void {
   const calls: Success[] = [];
   if (typeof fields === 'function') calls.push(fields);
   if (typeof success === 'function') calls.push(success);
+  const options = typeof fields === 'function' && typeof success === 'object' ? success : (opts ?? {});
   const sent = typeof fields === 'function' ? {} : (fields ?? {});
-  void send('GET', path, sent).then((res) => settle(res, true, calls, failure));
+  call('GET', path, sent, calls, failure, options);
 }
 
 /** POST an operation with form-encoded fields. */
-export function post(path: string, fields: Fields, success?: Success, failure?: Failure): void {
-  showloading();
-  const calls: Success[] = typeof success === 'function' ? [success] : [];
-  void send('POST', path, fields ?? {}).then((res) => settle(res, false, calls, failure));
+export function post(
+  path: string,
+  fields: Fields,
+  success?: Success,
+  failure?: Failure,
+  opts: CallOptions = {},
+): void {
+  call('POST', path, fields ?? {}, typeof success === 'function' ? [success] : [], failure, opts);
 }
 
-/** An answer member that is itself JSON text (or already decoded data): an empty text, absent or
- * unreadable text gives null, so a screen treats it as missing. */
-export function decodeMember(v: unknown): unknown {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') return v;
-  if (v.trim() === '') return null;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return null;
-  }
-}
-
-/** Formats a date by pattern letters y, M, d, h, m, s, q, S (first run of each letter only). */
+/** Formats a date by pattern letters y, M, d, h, m, s, q, S (first run of each letter only).
+ * One of the shared utilities screens are given; none uses it yet. */
 export function Format(date: Date, pattern: string): string {
   let out = pattern;
   const year = /(y+)/.exec(out);
@@ -133,7 +182,8 @@ export function Format(date: Date, pattern: string): string {
   return out;
 }
 
-/** Puts `fill` (one blank when not given) in front of `text` until it is at least `length` long. */
+/** Puts `fill` (one blank when not given) in front of `text` until it is at least `length` long.
+ * One of the shared utilities screens are given; none uses it yet. */
 export function padLeft(text: string, length: number, fill = ' '): string {
   if (fill === '') return text;
   let out = String(text);
@@ -141,7 +191,8 @@ export function padLeft(text: string, length: number, fill = ' '): string {
   return out;
 }
 
-/** Position of the first element loosely equal to `value` (the text "5" finds the number 5), or -1. */
+/** Position of the first element loosely equal to `value` (the text "5" finds the number 5), or -1.
+ * For the id lists kept as comma-joined texts (downloaded recordings); none uses it yet. */
 export function indexOf(list: readonly unknown[], value: unknown): number {
   for (let i = 0; i < list.length; i++) {
     // biome-ignore lint/suspicious/noDoubleEquals: ids read from texts must equal numeric ids
@@ -150,7 +201,8 @@ export function indexOf(list: readonly unknown[], value: unknown): number {
   return -1;
 }
 
-/** Removes the first element that indexOf finds; nothing happens when there is none. */
+/** Removes the first element that indexOf finds; nothing happens when there is none. For the same
+ * id lists; none uses it yet. */
 export function remove(list: unknown[], value: unknown): void {
   const i = indexOf(list, value);
   if (i >= 0) list.splice(i, 1);

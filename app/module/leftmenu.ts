@@ -1,15 +1,18 @@
 // Side menu: who is signed in, the five areas of the app and sign-out, in a panel from the left.
 // Screens opened without a signed-in user arm the sign-in guard on their panel controls instead.
 
+import './leftmenu.css';
 import defaultPicture from '../img/logo.jpg';
 import { httpRequest } from '../platform/http';
 import { type Page, router } from '../platform/router';
 import { store } from '../platform/store';
+import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
+import { DEFAULT_ICON, opAddress } from './common';
+import { dropAllDrafts } from './course/draft-store';
 
-/** The value of `usericon` that stands for the app's own default picture. */
-export const DEFAULT_ICON = '../../img/logo.jpg';
+export { DEFAULT_ICON };
 export const GUARD_DELAY_MS = 3000;
 export const GUARD_MESSAGE = '更多功能在登录之后回来';
 
@@ -31,10 +34,12 @@ export function userPictureUrl(usericon: string | null, base: string | null): st
 
 /** Ends the session: tells the server (failure ignored), clears the store, opens the login screen. */
 export function signOut(): void {
-  const base = store.getItem('base');
-  if (base)
-    void httpRequest({ method: 'POST', url: `${base}/mobileQes/logout.html`, fields: {}, timeoutMs: 5000 });
+  // Past the client: no busy indicator, the answer and a failure are of no concern.
+  const url = opAddress('/logout.html');
+  if (url) void httpRequest({ method: 'POST', url, fields: {}, timeoutMs: 5000 });
   store.clear();
+  // Answers kept on the phone for an exam belong to the user who leaves.
+  void dropAllDrafts();
   router().reset();
   router().open('/page/login/login', { fresh: true });
 }
@@ -95,7 +100,8 @@ export function armGuard(controls: Iterable<Element>, target = '/index'): void {
   for (const c of controls) {
     c.addEventListener('click', () => {
       showToast(GUARD_MESSAGE);
-      setTimeout(() => router().open(target), GUARD_DELAY_MS);
+      // Bound to no page: a delay that has started is not cancelled, even by leaving.
+      after(GUARD_DELAY_MS, () => router().open(target));
     });
   }
 }

@@ -1,5 +1,6 @@
 // Welcome screen: two entry buttons; a signed-in user goes straight on to the course catalogue.
 
+import './welcome.css';
 import logo from '../img/logo.jpg';
 import { type Page, type PageInitEvent, router } from '../platform/router';
 import { $, screenInit } from '../platform/screen';

@@ -103,6 +103,33 @@ describe('download', () => {
     expect(seen.some((s) => s.state === 'failed')).toBe(false);
   });
 
+  it('a transfer whose page is left is aborted, reports nothing more and leaves no file', async () => {
+    // A body that holds its bytes back until the transfer is aborted, as a real fetch's body does.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, init: RequestInit) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(ctl) {
+            init.signal?.addEventListener('abort', () =>
+              ctl.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        });
+        return new Response(body, { headers: { 'Content-Length': '5' } });
+      }),
+    );
+    const life = new AbortController();
+    const seen: State[] = [];
+    const task = download('http://h/doc.pdf', '_downloads/doc.pdf', (s) => seen.push(s), {
+      signal: life.signal,
+    });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ state: 2, total: 5 }));
+    life.abort();
+    expect(await task.done).toBe(false);
+    expect(seen.at(-1)).toEqual({ state: 2, total: 5 });
+    expect(disk.has('_downloads/doc.pdf')).toBe(false);
+  });
+
   it('does not count a compressed body against its announced size', async () => {
     const res = respond([[1, 2, 3, 4]], { length: 2 });
     res.headers.set('Content-Encoding', 'gzip');

@@ -25,11 +25,20 @@ function announcedSize(res: Response): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** Streams `url` into `path`; a failed or short transfer removes the partial file. */
-export function download(url: string, path: string, report: (s: DownloadState) => void): DownloadTask {
+/** Streams `url` into `path`; a failed or short transfer removes the partial file. Given the page's
+ * lifetime, the transfer is aborted when it ends and reports nothing more. */
+export function download(
+  url: string,
+  path: string,
+  report: (s: DownloadState) => void,
+  { signal }: { signal?: AbortSignal } = {},
+): DownloadTask {
   const controller = new AbortController();
+  if (signal?.aborted) controller.abort();
+  else signal?.addEventListener('abort', () => controller.abort(), { once: true });
   // A fault in the listener must not turn a finished download into a failed one, nor the reverse.
   const tell = (s: DownloadState) => {
+    if (signal?.aborted) return;
     try {
       report(s);
     } catch (err) {

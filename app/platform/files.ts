@@ -2,6 +2,7 @@
 // "_downloads/a.pdf" or "_doc/audio/1.webm": "_doc" and "_downloads" are folders at the top of
 // the origin-private root, and every folder below is a real folder there.
 
+/** The private documents root; kept for the recordings of the listening screens, none yet. */
 export const DOC_ROOT = '_doc/';
 export const DOWNLOADS_ROOT = '_downloads/';
 
@@ -86,11 +87,19 @@ export const localFiles = {
       // already gone, or nothing to remove it from
     }
   },
+  /** Deletes one file; unlike `remove`, a failure (the file missing included) rejects with the
+   * platform's message, for screens that tell the user. */
+  async delete(path: string): Promise<void> {
+    const p = parts(path);
+    const name = p.pop();
+    if (!name) throw new Error('no file named');
+    const dir = await folder(p, false);
+    if (!dir) throw new Error(`${path} not found`);
+    await dir.removeEntry(name);
+  },
   /** A local address for playback or viewing (an object URL), or null when the file is missing. */
   async localUrl(path: string): Promise<string | null> {
     const f = await localFiles.read(path);
     return f ? URL.createObjectURL(f) : null;
   },
 };
-
-export type LocalFiles = typeof localFiles;

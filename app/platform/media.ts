@@ -40,6 +40,8 @@ export interface PlaybackOptions {
   autoplay?: boolean;
   /** How eagerly the medium loads ("metadata" unless told). */
   preload?: 'none' | 'metadata' | 'auto';
+  /** The page's lifetime: playback is destroyed when it ends, and its events stop. */
+  signal?: AbortSignal;
 }
 
 export function createPlayback(src: string, opts: PlaybackOptions): MediaPlayback {
@@ -53,10 +55,10 @@ export function createPlayback(src: string, opts: PlaybackOptions): MediaPlaybac
   }
   el.src = src;
   if (opts.container) opts.container.append(el);
-  return wrapElement(el, opts.autoplay);
+  return wrapElement(el, opts.autoplay, opts.signal);
 }
 
-export function wrapElement(el: HTMLMediaElement, autoplay = false): MediaPlayback {
+export function wrapElement(el: HTMLMediaElement, autoplay = false, signal?: AbortSignal): MediaPlayback {
   const offs: Array<() => void> = [];
   let destroyed = false;
   let pendingSeek: number | null = null;
@@ -69,7 +71,7 @@ export function wrapElement(el: HTMLMediaElement, autoplay = false): MediaPlayba
   el.addEventListener('loadedmetadata', applyPending);
   offs.push(() => el.removeEventListener('loadedmetadata', applyPending));
   if (autoplay) void el.play().catch(() => undefined);
-  return {
+  const playback: MediaPlayback = {
     element: el,
     play: () => (destroyed ? Promise.resolve() : el.play().catch(() => undefined)),
     pause: () => el.pause(),
@@ -120,4 +122,7 @@ export function wrapElement(el: HTMLMediaElement, autoplay = false): MediaPlayba
       el.remove();
     },
   };
+  if (signal?.aborted) playback.destroy();
+  else signal?.addEventListener('abort', () => playback.destroy(), { once: true });
+  return playback;
 }

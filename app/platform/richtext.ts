@@ -9,7 +9,3 @@ export function sanitize(html: string): string {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'],
   });
 }
-
-export function setRichText(el: Element, html: string): void {
-  el.innerHTML = sanitize(html);
-}

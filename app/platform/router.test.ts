@@ -82,6 +82,97 @@ describe('router', () => {
     ).toHaveLength(1);
   });
 
+  it('after a reset no page of before is shown again, the one shown at the reset included', async () => {
+    const r = await started();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    r.open('../course/list');
+    await settle();
+    const [item, list] = [shown.at(-2)!.el, shown.at(-1)!.el];
+    r.reset();
+    expect(item.isConnected).toBe(false);
+    expect(list.isConnected).toBe(true);
+    r.open('../login/login');
+    await settle();
+    expect(list.isConnected).toBe(false);
+    r.open('../course/list');
+    await settle();
+    expect(shown.at(-1)!.el).not.toBe(list);
+  });
+
+  it('gives each showing of a page its own lifetime, ended when the page is hidden or dropped', async () => {
+    const r = await started();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    const page = r.currentPage!;
+    const first = page.signal;
+    expect(page.from).toBe('login');
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    // The same address opened again while shown: the same lifetime.
+    expect(page.signal).toBe(first);
+    r.open('../course/list');
+    await settle();
+    expect(first.aborted).toBe(true);
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    expect(r.currentPage).toBe(page);
+    expect(page.from).toBe('courselist');
+    const second = page.signal;
+    expect(second.aborted).toBe(false);
+    r.open('../course/item', { query: { uuid: 2 } });
+    await settle();
+    expect(second.aborted).toBe(true);
+  });
+
+  it('asks the guard of the page shown before the browser’s back leaves it, never for its own moves', async () => {
+    const r = await started();
+    r.open('../course/list');
+    await settle();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    const item = r.currentPage!;
+    let answer = false;
+    let asked = 0;
+    r.guardLeave(item, () => {
+      asked += 1;
+      return answer;
+    });
+    history.back();
+    await settle();
+    await settle();
+    expect(asked).toBe(1);
+    expect(r.currentPage).toBe(item);
+    expect(location.hash).toBe('#/page/course/item?uuid=1');
+    expect(item.signal.aborted).toBe(false);
+    answer = true;
+    history.back();
+    await settle();
+    await settle();
+    expect(asked).toBe(2);
+    expect(location.hash).toBe('#/page/course/list');
+    expect(shown.at(-1)!.id).toBe('courselist');
+    // The history is what it was: forward returns to the item, and nothing asks any more.
+    history.forward();
+    await settle();
+    expect(r.currentPage).toBe(item);
+    history.back();
+    await settle();
+    expect(asked).toBe(2);
+    expect(r.currentPage?.id).toBe('courselist');
+
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    r.guardLeave(r.currentPage!, () => {
+      asked += 1;
+      return false;
+    });
+    r.open('list', { replace: true });
+    await settle();
+    expect(asked).toBe(2);
+    expect(r.currentPage?.id).toBe('courselist');
+  });
+
   it('keeps raw query texts verbatim', async () => {
     const r = await started();
     r.open('../course/item', { query: 'kjid=3&&uuid=7' });

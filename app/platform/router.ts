@@ -14,6 +14,14 @@ export interface Page {
   readonly el: HTMLElement;
   /** The page's data slot; `page` holds the screen object. */
   readonly data: { page?: unknown };
+  /**
+   * The lifetime of this showing of the page: a new signal each time the page is shown, aborted
+   * when it is hidden or dropped. Requests, timers, media and listeners that the screen starts take
+   * it, so that nothing of theirs reaches a page the user has left.
+   */
+  readonly signal: AbortSignal;
+  /** Identifier of the page shown just before this showing (null for the first page of the run). */
+  readonly from: string | null;
   /** Runs fn whenever the page stops being shown (another page shown, or the page dropped). */
   onHide(fn: () => void): void;
   /** Runs fn once when the page is dropped for good (timers and media should stop). */
@@ -37,6 +45,9 @@ export interface OpenOptions {
   replace?: boolean;
 }
 
+/** Asked before the browser's back or forward leaves the page shown; true lets it go. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 export interface RouterConfig {
   root: HTMLElement;
   /** Page path to page identifier; unknown paths are not shown. */
@@ -51,6 +62,8 @@ export interface RouterConfig {
 
 class PageImpl implements Page {
   readonly data: { page?: unknown } = {};
+  from: string | null = null;
+  private life = new AbortController();
   private hideFns: Array<() => void> = [];
   private disposeFns: Array<() => void> = [];
   constructor(
@@ -68,8 +81,18 @@ class PageImpl implements Page {
   onDispose(fn: () => void): void {
     this.disposeFns.push(fn);
   }
+  get signal(): AbortSignal {
+    return this.life.signal;
+  }
+  /** Shown: a lifetime ended by hiding gives way to a new one. */
+  show(from: string | null): void {
+    this.from = from;
+    if (this.life.signal.aborted) this.life = new AbortController();
+  }
   hide(): void {
+    // Hide handlers run first: a screen may still send what outlives it (a report on leaving).
     for (const fn of this.hideFns) safely(fn);
+    this.life.abort();
   }
   dispose(): void {
     this.hide();
@@ -116,6 +139,13 @@ export class Router {
   private freshNext = false;
   private showing = Promise.resolve();
   private readonly keep: number;
+  /** Place of the history entry shown now; entries carry theirs in their state. */
+  private place = 0;
+  /** The address open() is going to: the screen's own move, never asked about. */
+  private ownMove: string | null = null;
+  private guard: { page: Page; ask: LeaveGuard } | null = null;
+  /** A move being undone before the guard asks: its hash change shows nothing, and ends it. */
+  private undoing: (() => void) | null = null;
 
   constructor(private readonly config: RouterConfig) {
     this.keep = config.keep ?? 6;
@@ -131,8 +161,60 @@ export class Router {
   }
 
   start(): Promise<void> {
-    window.addEventListener('hashchange', () => this.follow());
+    window.addEventListener('hashchange', () => void this.arrive());
+    this.place = this.stamp();
     return this.follow();
+  }
+
+  /**
+   * Has the browser's back and forward buttons (and an address typed by hand) ask `ask` first
+   * while `page` is the page shown; the screen's own navigation by open() is never asked. The
+   * guard goes when the page is hidden, or when it is set again.
+   */
+  guardLeave(page: Page, ask: LeaveGuard | null): void {
+    this.guard = ask ? { page, ask } : null;
+  }
+
+  /** The place of the history entry shown now, written into its state on first sight. */
+  private stamp(): number {
+    const state = history.state as { place?: unknown } | null;
+    if (typeof state?.place === 'number') return state.place;
+    const place = this.place + 1;
+    history.replaceState({ ...(state ?? {}), place }, '');
+    return place;
+  }
+
+  /** A hash change: the screen's own move, the undoing of a move, or a move the guard may stop. */
+  private async arrive(): Promise<void> {
+    const raw = location.hash.replace(/^#\/?/, '');
+    const own = this.ownMove === raw;
+    this.ownMove = null;
+    const place = this.stamp();
+    if (this.undoing) {
+      const done = this.undoing;
+      this.undoing = null;
+      this.place = place;
+      done();
+      return;
+    }
+    const guard = this.guard;
+    const shown = this.current;
+    if (!own && guard && guard.page === shown && shown && raw !== this.currentAddress) {
+      const delta = place === this.place ? 1 : place - this.place;
+      // Put the page back first, so that the address and the history stay those of the page.
+      await new Promise<void>((resolve) => {
+        this.undoing = resolve;
+        history.go(-delta);
+      });
+      if (!(await guard.ask())) return;
+      if (this.guard === guard) this.guard = null;
+      if (this.current !== shown) return;
+      this.ownMove = raw;
+      history.go(delta);
+      return;
+    }
+    this.place = place;
+    await this.follow();
   }
 
   /** Opens a page path relative to the current page. */
@@ -145,11 +227,18 @@ export class Router {
     const address = query ? `${target}?${query}` : target;
     this.freshNext = opts.fresh === true;
     const hash = `#/${address}`;
+    // The screen leaves by itself: whatever its guard would ask has been settled.
+    if (this.guard?.page === this.current) this.guard = null;
+    this.ownMove = address;
     if (location.hash === hash) {
+      this.ownMove = null;
       // Same address: the browser raises no hashchange, so show it here.
       void this.follow();
     } else if (opts.replace) {
-      location.replace(hash);
+      // The entry keeps its place in the history; replacing raises no hash change.
+      this.ownMove = null;
+      history.replaceState({ place: this.place }, '', hash);
+      void this.follow();
     } else {
       location.hash = hash;
     }
@@ -159,9 +248,13 @@ export class Router {
     history.back();
   }
 
-  /** Drops every kept page (after sign-out nothing of the last user may be shown again). */
+  /** Drops every kept page (after sign-out nothing of the last user may be shown again); the page
+   * shown now is no longer kept either and goes as soon as another is shown. */
   reset(): void {
-    for (const p of [...this.pages]) if (p !== this.current) this.drop(p);
+    for (const p of [...this.pages]) {
+      if (p === this.current) this.pages = this.pages.filter((q) => q !== p);
+      else this.drop(p);
+    }
   }
 
   /** Shows the page that the location's hash names; serialised so that quick taps cannot interleave. */
@@ -182,7 +275,12 @@ export class Router {
       id = this.config.pageIds.get(path)!;
     }
     const address = query ? `${path}?${query}` : path;
-    if (!fresh && this.current?.address === address && this.current.el.isConnected) {
+    if (
+      !fresh &&
+      this.current?.address === address &&
+      this.current.el.isConnected &&
+      this.pages.includes(this.current)
+    ) {
       this.raise(this.current);
       return;
     }
@@ -206,10 +304,15 @@ export class Router {
     }
     const previous = this.current;
     this.current = page;
+    if (this.guard && this.guard.page !== page) this.guard = null;
     if (previous && previous !== page) {
       previous.el.hidden = true;
-      previous.hide();
+      if (this.pages.includes(previous)) previous.hide();
+      else previous.dispose();
     }
+    if (previous !== page) page.show(previous?.id ?? null);
+    // The first page of a run has nothing to slide in from: it stands still at once, ready for a tap.
+    page.el.style.animation = previous ? '' : 'none';
     page.el.hidden = false;
     while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
     this.raise(page);

@@ -4,20 +4,27 @@ import type { Page, PageInitEvent } from './router';
 
 export type ScreenInit = (e: PageInitEvent, id: string, page: Page) => unknown;
 
-/** A screen object may offer `reshow`, run each time its kept page is shown again, for the
- * screens that must not show stale state. */
+/** A screen object may offer `reshow`, run each time its kept page is shown again after it was
+ * left (a new `page.signal`), for the screens that must not show stale state. */
 export interface Reshowable {
   reshow?(): void;
 }
 
+/** The lifetime each screen object last started with. */
+const lifetimes = new WeakMap<object, AbortSignal>();
+
 export function screenInit<T extends object>(page: Page, build: () => T): T {
   if (page.data.page) {
     const screen = page.data.page as T;
+    // Raised again while still shown (the same address opened again): nothing was left.
+    if (lifetimes.get(screen) === page.signal) return screen;
+    lifetimes.set(screen, page.signal);
     (screen as Reshowable).reshow?.();
     return screen;
   }
   const screen = build();
   page.data.page = screen;
+  lifetimes.set(screen, page.signal);
   return screen;
 }
 

@@ -5,7 +5,8 @@ import { isUniqueViolation, lockKey } from '../db/database';
 import type { FieldValues, OpContext } from '../http/op';
 import { hashPassword } from '../http/passwords';
 import { startSession } from '../http/session';
-import { userRecord } from './users';
+import { userNameKey } from './username';
+import { nameTaken, userRecord } from './users';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -33,8 +34,8 @@ async function register(f: RegisterFields, ctx: OpContext) {
   const email = f.email ?? '';
   if (username === '') return { res: -2 };
   if (pwd === '') return { res: -3 };
-  const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-  if (taken) return { res: -4 };
+  // One account per name as a person reads it ("Ann" and "ann " are one name).
+  if (await nameTaken(db, username)) return { res: -4 };
   if (!isMobile(tel) || !isEmail(email)) return { res: 0 };
   // The phone number is how a forgotten password is recovered, so it names one account only.
   const telTaken = await db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst();
@@ -69,6 +70,7 @@ async function register(f: RegisterFields, ctx: OpContext) {
         .insertInto('users')
         .values({
           username,
+          username_key: userNameKey(username),
           pwd_hash: pwdHash,
           status: 1,
           tel,

@@ -50,7 +50,7 @@ describe('/login.html', () => {
       .select('pwd_hash')
       .where('username', '=', 'ann')
       .executeTakeFirstOrThrow();
-    expect(row.pwd_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(row.pwd_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
     expect(row.pwd_hash).not.toContain('secret-1');
   });
 

@@ -1,9 +1,11 @@
 // Sign-in and sign-out.
 import type { AreaContext } from '../area';
 import { textField } from '../http/op';
-import { verifyPassword } from '../http/passwords';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../http/passwords';
 import { endSession, startSession } from '../http/session';
-import { userRecord } from './users';
+import { passed, signInKeys, startTry } from './throttle';
+import { userNameKey } from './username';
+import { findByName, userRecord } from './users';
 
 export function signinRoutes({ op }: AreaContext): void {
   op({
@@ -12,14 +14,25 @@ export function signinRoutes({ op }: AreaContext): void {
     methods: ['POST'],
     fields: { username: textField, pwd: textField },
     async handler({ username = '', pwd = '' }, ctx) {
-      const { db } = ctx;
+      const { db, clock } = ctx;
       if (username === '' || pwd === '') return { res: -4 };
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('username', '=', username)
-        .executeTakeFirst();
-      if (!user || !(await verifyPassword(pwd, user.pwd_hash))) return { res: -3 };
+      // Throttled by the name (known or not) and by the client address.
+      const keys = signInKeys(userNameKey(username), ctx.req.ip);
+      if (!(await startTry(db, keys, clock.now()))) return { res: -5 };
+      const user = await findByName(db, username);
+      if (!user) {
+        await verifyNothing(pwd);
+        return { res: -3 };
+      }
+      if (!(await verifyPassword(pwd, user.pwd_hash))) return { res: -3 };
+      await passed(db, keys, clock.now());
+      if (needsRehash(user.pwd_hash))
+        await db
+          .updateTable('users')
+          .set({ pwd_hash: await hashPassword(pwd) })
+          .where('id', '=', user.id)
+          .where('pwd_hash', '=', user.pwd_hash)
+          .execute();
       if (user.status === 0) return { res: -1 };
       if (user.status === 2) return { res: -2 };
       if (user.status !== 1) return { res: -3 };

@@ -5,6 +5,9 @@ import type { Generated } from 'kysely';
 export interface UserTable {
   id: Generated<number>;
   username: string;
+  /** The name normalised for uniqueness (see username.ts); null for an account made before the
+   * rule whose key an older account holds. */
+  username_key: string | null;
   pwd_hash: string;
   /** 1 active, 0 disabled, 2 waiting for approval. */
   status: number;
@@ -75,6 +78,8 @@ export interface SmsCodeTable {
   /** Wrong tries so far; at the limit the code is void. */
   attempts: number;
   used_at: number | null;
+  /** Client address that asked for the code. */
+  client: string | null;
 }
 
 /** Text messages kept by the built-in sender instead of texting them. */
@@ -83,6 +88,16 @@ export interface SmsOutboxTable {
   phone: string;
   text: string;
   created_at: number;
+}
+
+/** Failed sign-ins under one key (an account's name key or a client address). */
+export interface SignInFailureTable {
+  key: string;
+  failures: number;
+  /** Epoch milliseconds of the last failure. */
+  last_at: number;
+  /** No try under this key is checked before this time (epoch milliseconds). */
+  blocked_until: number;
 }
 
 export interface AccountTables {
@@ -94,4 +109,5 @@ export interface AccountTables {
   user_schools: UserSchoolTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
+  sign_in_failures: SignInFailureTable;
 }

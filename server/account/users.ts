@@ -6,6 +6,7 @@ import type { DB } from '../db/database';
 import { hashPassword } from '../http/passwords';
 import { type Clock, systemClock } from '../services';
 import type { UserTable } from './tables';
+import { userNameKey } from './username';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -43,19 +44,32 @@ export interface PackUser {
   credit?: number;
 }
 
-/** Adds the users a pack names; one that exists already is left as it is. */
+/** The account a typed name signs in to: the very name first (accounts older than the
+ * uniqueness rule may differ only in case), else the one of its normalised key. */
+export async function findByName(db: DB, username: string): Promise<UserRow | undefined> {
+  const exact = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  if (exact) return exact;
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('username_key', '=', userNameKey(username))
+    .executeTakeFirst();
+}
+
+/** Whether a name, or one that normalises alike, is taken. */
+export async function nameTaken(db: DB, username: string): Promise<boolean> {
+  return (await findByName(db, username)) !== undefined;
+}
+
+/** Adds the users a pack names; one that exists already (by its normalised name) is left as it is. */
 export async function importUsers(db: DB, users: PackUser[], clock: Clock = systemClock): Promise<void> {
   for (const u of users) {
-    const exists = await db
-      .selectFrom('users')
-      .select('id')
-      .where('username', '=', u.username)
-      .executeTakeFirst();
-    if (exists) continue;
+    if (await nameTaken(db, u.username)) continue;
     await db
       .insertInto('users')
       .values({
         username: u.username,
+        username_key: userNameKey(u.username),
         pwd_hash: await hashPassword(u.password),
         status: u.status ?? 1,
         tel: u.tel ?? null,

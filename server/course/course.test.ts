@@ -6,7 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from '../app';
 import type { DB } from '../db/database';
 import { importPack } from '../db/import';
-import { type Harness, openTestDatabase, signInCookie, startHarness, testConfig } from '../test/harness';
+import {
+  type Harness,
+  openTestDatabase,
+  packFolder,
+  signInCookie,
+  startHarness,
+  testConfig,
+} from '../test/harness';
 
 const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
 
@@ -136,9 +143,8 @@ const tempDir = (name: string) => {
 };
 
 function writePack(files: Record<string, unknown>): string {
-  const dir = tempDir('course-pack-');
-  for (const [name, data] of Object.entries(files))
-    fs.writeFileSync(path.join(dir, name), JSON.stringify(data));
+  const dir = packFolder(files);
+  made.push(dir);
   return dir;
 }
 
@@ -377,11 +383,13 @@ describe('progress reports', () => {
     expect(await progressRows()).toEqual(before);
   });
 
-  it('stores the last report, whether it rises or falls', async () => {
+  it('keeps the highest figure reported: a lower report changes nothing', async () => {
     for (const [progres, expected] of [
       [0, 0],
+      [40, 40],
       [100, 100],
-      [10, 10],
+      [2, 100],
+      [0, 100],
     ]) {
       expect(
         (await call('POST', '/updateProgres.html', { uuid: 'started', kjid: 21, progres }, 'amy')).body,
@@ -416,8 +424,9 @@ describe('completion check', () => {
       .where('user_id', '=', session.bob!.id)
       .executeTakeFirst();
     expect(row?.completed_at).not.toBeNull();
-    await report('bob', 12, 99);
-    expect((await complete('bob')).body).toEqual({ error: 1 });
+    // Watching an item again reports a lower figure; the course stays complete.
+    await report('bob', 12, 2);
+    expect((await complete('bob')).body).toEqual({ error: 0 });
   });
 
   it('answers error 2 for an unknown course', async () => {

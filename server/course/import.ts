@@ -3,7 +3,7 @@
 // enrolment and progress are only added where missing, so study done meanwhile survives.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentPack } from '../area';
+import { type ContentPack, isPackText as isText, type PackCheck, packCheck } from '../area';
 import type { DB } from '../db/database';
 import type { Clock } from '../services';
 import { enrol, nowText, today } from './queries';
@@ -65,12 +65,9 @@ const MEDIA = /^\/upload\/[^?#]*$/;
 
 class PackError extends Error {}
 
-function check(ok: unknown, where: string, what: string): asserts ok {
-  if (!ok) throw new PackError(`${where}: ${what}`);
-}
+const check: PackCheck = packCheck(PackError);
 
 const isId = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
-const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 function validDate(s: string): boolean {
   if (!DATE.test(s)) return false;

@@ -1,6 +1,7 @@
 // Studying a course: the player's data, progress reports and the completion check.
 import { sql } from 'kysely';
 import type { AreaContext } from '../area';
+import { isPostgres } from '../db/database';
 import { OpError, textField } from '../http/op';
 import { uuidField } from './fields';
 import {
@@ -83,7 +84,7 @@ export function studyRoutes({ op }: AreaContext): void {
     },
   });
 
-  // error 0: stored; 1: no such course or the item is not part of it; 2: the course cannot be
+  // error 0: stored (a figure below the stored one keeps the stored one); 1: no such course or the item is not part of it; 2: the course cannot be
   // studied today (not started or ended). A malformed percentage is refused with 400.
   op({
     path: '/updateProgres.html',
@@ -118,7 +119,14 @@ export function studyRoutes({ op }: AreaContext): void {
           updated_at: at,
         })
         .onConflict((oc) =>
-          oc.columns(['user_id', 'courseware_id']).doUpdateSet({ progres: value, updated_at: at }),
+          // A figure never falls: watching a finished item again must not undo its completion.
+          oc.columns(['user_id', 'courseware_id']).doUpdateSet({
+            // The larger of the kept and the reported figure (SQLite's max, PostgreSQL's greatest).
+            progres: isPostgres(db)
+              ? sql<number>`greatest(course_progress.progres, excluded.progres)`
+              : sql<number>`max(progres, excluded.progres)`,
+            updated_at: at,
+          }),
         )
         .execute();
       return { error: 0 };

@@ -4,9 +4,12 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from '../account/migrations/0001_foundation';
 import * as m0002 from '../account/migrations/0002_account';
+import * as m0008 from '../account/migrations/0008_security';
 import * as m0003 from '../course/migrations/0003_courses';
 import * as m0004 from '../exam/migrations/0004_exams';
+import * as m0006 from '../listen/migrations/0006_listen';
 import * as m0005 from '../me/migrations/0005_me';
+import * as m0007 from '../word/migrations/0007_word';
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -14,6 +17,9 @@ const migrations: Record<string, Migration> = {
   '0003_courses': m0003,
   '0004_exams': m0004,
   '0005_me': m0005,
+  '0006_listen': m0006,
+  '0007_word': m0007,
+  '0008_security': m0008,
 };
 
 export const migrationProvider: MigrationProvider = {

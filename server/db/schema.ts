@@ -2,6 +2,8 @@
 import type { AccountTables } from '../account/tables';
 import type { CourseTables } from '../course/tables';
 import type { ExamTables } from '../exam/tables';
+import type { ListenTables } from '../listen/tables';
 import type { MeTables } from '../me/tables';
+import type { WordTables } from '../word/tables';
 
-export type Database = AccountTables & CourseTables & ExamTables & MeTables;
+export type Database = AccountTables & CourseTables & ExamTables & MeTables & ListenTables & WordTables;

@@ -3,7 +3,7 @@
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
 import { answersText, idText, recordId, shortText } from './fields';
-import { drawPaper, type Layout, wirePaper } from './paper';
+import { drawPaper, type Layout, liveRecord, wirePaper } from './paper';
 import { answerRecord, readSubmitted, recordScore } from './scoring';
 import { kaoshiJson, windowOf, windowState } from './settings';
 import { courseAttempt, examRecords, GRACE_MS, sheetOf } from './sheets';
@@ -88,9 +88,10 @@ export function attemptRoutes({ op }: AreaContext): void {
         certJson: exam.cert_json,
         passCondition: exam.pass_condition,
         time: Math.max(0, Math.floor((attempt.deadline_at - now) / 1000)),
-        sjData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true),
-        dnandata: savedFixed ? JSON.stringify(savedFixed) : '',
-        rdaandata: savedRandom ? JSON.stringify(savedRandom.map((r) => JSON.stringify(r))) : '',
+        // The key stays here until the attempt is closed; the server scores the hand-in.
+        sjData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true, false),
+        dnandata: savedFixed ? JSON.stringify(savedFixed.map(liveRecord)) : '',
+        rdaandata: savedRandom ? JSON.stringify(savedRandom.map((r) => JSON.stringify(liveRecord(r)))) : '',
       };
     },
   });

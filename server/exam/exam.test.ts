@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from '../account/users';
 import { openPack } from '../area';
 import { importPack } from '../db/import';
 import { cryptoRandom } from '../services';
-import { addTestUsers, type Harness, signInCookie, startHarness } from '../test/harness';
+import { addTestUsers, type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
 import { examArea } from '.';
 import { courseExamSettings } from './settings';
 import { GRACE_MS } from './sheets';
@@ -223,11 +222,34 @@ async function examInfo(s: Session, uuid = 'c-main'): Promise<Info> {
   return res.json();
 }
 
-/** The drawn questions the way the answering sheet takes them: types 1 to 3, headers skipped. */
+/** Every field name in a value, JSON texts inside it read too. */
+function fieldNames(v: unknown, out = new Set<string>()): Set<string> {
+  if (typeof v === 'string') {
+    try {
+      const inner = JSON.parse(v);
+      if (typeof inner === 'object') fieldNames(inner, out);
+    } catch {
+      // plain text
+    }
+  } else if (Array.isArray(v)) for (const x of v) fieldNames(x, out);
+  else if (v && typeof v === 'object')
+    for (const [k, x] of Object.entries(v)) {
+      out.add(k);
+      fieldNames(x, out);
+    }
+  return out;
+}
+
+/** Right answers by question id, from the bank: the live paper carries none. */
+const key = new Map<number, string>();
+
+/** The drawn questions the way the answering sheet takes them: types 1 to 3, headers skipped,
+ * each with its right answer from the bank. */
 function sheet(info: Info): { fixed: Q[]; random: Q[] } {
+  const withKey = (q: Q) => ({ ...q, daan: key.get(q.qsnid) ?? '' });
   const fixed = (JSON.parse(info.sjData.dShitimix).data as Q[]).slice(1).filter((q) => q.shititypeid < 4);
   const groups = JSON.parse(info.sjData.dXtmix) as Array<{ data: Q[] }>;
-  return { fixed, random: groups.flatMap((g) => g.data.slice(1)) };
+  return { fixed: fixed.map(withKey), random: groups.flatMap((g) => g.data.slice(1)).map(withKey) };
 }
 
 /** The right answer as the sheet records it (true/false 错 as "2"). */
@@ -287,10 +309,10 @@ const validate = async (s: Session, uuid: string) =>
 beforeAll(async () => {
   h = await startHarness({ clock, random });
   await addTestUsers(h);
-  packDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-exam-pack-'));
-  for (const [file, data] of Object.entries(pack))
-    fs.writeFileSync(path.join(packDir, file), JSON.stringify(data));
+  packDir = packFolder(pack);
   await examArea.importContent!(openPack(packDir), h.services);
+  for (const q of await h.db.selectFrom('exam_questions').select(['qsnid', 'daan']).execute())
+    key.set(q.qsnid, q.daan);
 });
 
 afterAll(async () => {
@@ -336,6 +358,25 @@ describe('opening the course exam', () => {
     expect(groups.map((g: { data: unknown[] }) => g.data.length)).toEqual([3, 2]);
     expect(groups[0].data[0]).toEqual({ title: '二、随机一' });
     expect(groups[0].data.slice(1).every((q: Q) => q.fen === 1)).toBe(true);
+  });
+
+  it('sends a running attempt no key: no right answer, explanation or points; the result shows them', async () => {
+    now = T0;
+    const s = await freshUser();
+    const info = await examInfo(s);
+    await submit(s, info, 0, right);
+    const back = await examInfo(s);
+    const live = fieldNames([back.sjData, back.dnandata, back.rdaandata]);
+    expect(live).toContain('ksdaan');
+    for (const name of ['daan', 'jieda', 'defen']) expect(live).not.toContain(name);
+    const handedIn = await submit(s, back, 1, right);
+    expect(handedIn).toMatchObject({ status: 1, score: expect.any(Number) });
+    const rows = await call('POST', '/findMyResults.html', { userid: s.userid }, s.cookie);
+    const id = rows.json().rows[0].id;
+    const result = await call('POST', '/resultInfo.html', { userid: s.userid, id: String(id) }, s.cookie);
+    const fixed = JSON.parse(JSON.parse(result.body).shijuanInfo.dShitimix).data.slice(1);
+    expect(fixed.map((q: Q) => q.daan)).toEqual(['2', '1,3', '0', expect.any(String), '1']);
+    expect(JSON.parse(JSON.parse(result.body).shijuanInfo.dnandata)[0]).toHaveProperty('defen');
   });
 
   it('gives the same paper on coming back, with the time left by the server’s clock', async () => {
@@ -389,10 +430,14 @@ describe('opening the course exam', () => {
       ['4', ''],
       ['5', ''],
     ]);
-    expect(fixed.map((r: { defen: string }) => r.defen)).toEqual(['0', '3', '2', '0', '0']);
     const random = (JSON.parse(back.rdaandata) as string[]).map((t) => JSON.parse(t));
     expect(random.map((r) => r.sid)).toEqual(sheet(info).random.map((q) => String(q.qsnid)));
-    expect(random.every((r) => r.defen === r.fen)).toBe(true);
+    expect(random.map((r) => r.ksdaan)).toEqual(sheet(info).random.map(right));
+    // While the attempt runs, the saved records hold the answers given, not the key or the points.
+    for (const r of [...fixed, ...random]) {
+      expect(r).not.toHaveProperty('daan');
+      expect(r).not.toHaveProperty('defen');
+    }
   });
 
   it('ends the time with the exam’s window', async () => {
@@ -435,6 +480,11 @@ describe('handing in', () => {
       await call('GET', '/findMyResults.html', { page: '1', rows: '20', userid: s.userid }, s.cookie)
     ).json();
     expect(list.rows[0]).toMatchObject({ id: info.id, name: '主考试', sorce: 11, okrate: 6, scorce: 16 });
+    // The row names the exam and the result the analysis is opened with.
+    const { ksid, cjid } = list.rows[0];
+    expect(cjid).toBe(info.id);
+    const result = await call('POST', '/resultInfo.html', { userid: s.userid, ksid, id: cjid }, s.cookie);
+    expect(result.json().kaoshiInfo).toMatchObject({ ksid, sorce: 11 });
   });
 
   it('scores a time-up hand-in without points the same way', async () => {
@@ -594,6 +644,7 @@ describe('results', () => {
         {
           id: 900,
           ksid: 6,
+          cjid: 900,
           name: '六种题型',
           sorce: 2 + 0 + 3 + 6 + 2,
           okrate: 10,
@@ -863,9 +914,7 @@ describe('importing', () => {
       /exercises-z\.json\[0\]\.beginTm/,
     ],
   ])('stops at %s, naming it, and stores nothing of the pack', async (_what, files, message) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-exam-bad-'));
-    for (const [file, data] of Object.entries(files))
-      fs.writeFileSync(path.join(dir, file), JSON.stringify(data));
+    const dir = packFolder(files);
     const count = async () => (await h.db.selectFrom('exams').select('id').execute()).length;
     const before = await count();
     await expect(examArea.importContent!(openPack(dir), h.services)).rejects.toThrow(message);

@@ -13,6 +13,7 @@ import {
   sheetSlots,
 } from './paper';
 import { answerRecord, recordScore } from './scoring';
+import type { ExamTable, ExerciseTable } from './tables';
 
 type Json = unknown;
 
@@ -69,26 +70,17 @@ function periodTexts(raw: Record<string, Json>, where: string): { begin: string;
   return { begin, end };
 }
 
+/** A table row as the pack gives it: the paper goes in as its layout, and the full marks may be
+ * left to the paper's own total. */
+type PackRow<T> = Omit<T, 'paper' | 'total_score'> & { total_score: number | null };
+
 interface ExamEntry {
-  row: {
-    id: number;
-    course_uuid: string | null;
-    course_id: number | null;
-    name: string;
-    okrate: number;
-    total_tm: number;
-    total_score: number | null;
-    begin_tm: string;
-    end_tm: string;
-    credit: number;
-    cert_json: string;
-    pass_condition: string;
-  };
+  row: PackRow<ExamTable>;
   layout: Layout;
 }
 
 interface ExerciseEntry {
-  row: { uuid: string; name: string; begin_tm: string; end_tm: string; total_score: number | null };
+  row: PackRow<Omit<ExerciseTable, 'id'>>;
   layout: Layout;
 }
 

@@ -116,19 +116,41 @@ export function paperTotal(layout: Layout, bank: Map<number, QuestionRow>): numb
   return total;
 }
 
-export function wireQuestion(s: Slot): Record<string, unknown> {
+/** A question as the phone reads it. Without `withKey` (a paper still being answered) it holds
+ * neither the right answers nor the explanation, its sub-questions' answers included. */
+export function wireQuestion(s: Slot, withKey = true): Record<string, unknown> {
   const { q } = s;
   const rec: Record<string, unknown> = {
     qsnid: q.qsnid,
     shititypeid: q.shititypeid,
     title: q.title,
     xx: q.xx,
-    daan: q.daan,
+    ...(withKey ? { daan: q.daan } : {}),
     fen: s.fen,
-    jieda: q.jieda,
+    ...(withKey ? { jieda: q.jieda } : {}),
   };
-  if (q.shititypeid === 6) rec.data = q.data;
+  if (q.shititypeid === 6) rec.data = withKey ? q.data : withoutSubKeys(q.data);
   return rec;
+}
+
+function withoutSubKeys(data: string): string {
+  const subs = parseObject(data);
+  return JSON.stringify(
+    Object.fromEntries(
+      Object.entries(subs).map(([k, v]) => {
+        if (!isObject(v)) return [k, v];
+        const { daan: _daan, ...rest } = v;
+        return [k, rest];
+      }),
+    ),
+  );
+}
+
+/** A saved record as an attempt still being answered gets it back: the answer given, without the
+ * right answer and the points earned. */
+export function liveRecord(r: AnswerRecord): Omit<AnswerRecord, 'daan' | 'defen'> {
+  const { daan: _daan, defen: _defen, ...rest } = r;
+  return rest;
 }
 
 /** The paper object's two JSON texts. Random groups open with a header record when
@@ -138,15 +160,17 @@ export function wirePaper(
   drawn: Drawn,
   slots: Slot[],
   groupHeaders: boolean,
+  withKey = true,
 ): { dShitimix: string; dXtmix: string } {
-  const fixed = slots.filter((s) => s.part === 'fixed').map(wireQuestion);
+  const wire = (s: Slot) => wireQuestion(s, withKey);
+  const fixed = slots.filter((s) => s.part === 'fixed').map(wire);
   const random = slots.filter((s) => s.part === 'random');
   let at = 0;
   const groups = drawn.groups.map((ids, gi) => {
     const g = layout.groups[gi];
     const own = random.slice(at, at + ids.length);
     at += ids.length;
-    const data = own.map(wireQuestion);
+    const data = own.map(wire);
     const header = { title: g?.title ?? '' };
     return {
       title: header.title,

@@ -106,7 +106,7 @@ export function practiceRoutes({ op }: AreaContext): void {
         .map(([type, slots]) => ({
           title: TYPE_NAMES[type] ?? '',
           fen: slots[0]!.fen,
-          data: slots.map(wireQuestion),
+          data: slots.map((s) => wireQuestion(s)),
         }));
       return { res: groups.length ? 1 : 0, dXtmix: JSON.stringify(groups) };
     },

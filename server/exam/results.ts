@@ -45,7 +45,9 @@ export function resultRoutes({ op }: AreaContext): void {
         total: Number(total?.n ?? 0),
         rows: rows.map((r) => ({
           id: r.id,
+          // The exam's and the result's ids: what the result analysis is opened with.
           ksid: r.ksid,
+          cjid: r.id,
           name: r.name,
           sorce: r.score ?? 0,
           okrate: r.okrate,

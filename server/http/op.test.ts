@@ -94,14 +94,14 @@ describe('bad input', () => {
     expect(JSON.parse(res.body)).toHaveProperty('error');
   });
 
-  it('an unparsable body answers 400, an unknown operation 404', async () => {
+  it('a JSON body answers 415 (operations take forms only), an unknown operation 404', async () => {
     const json = await h.app.inject({
       method: 'POST',
       url: '/mobileQes/login.html',
       headers: { 'content-type': 'application/json' },
       payload: '{not json',
     });
-    expect(json.statusCode).toBe(400);
+    expect(json.statusCode).toBe(415);
     const missing = await h.app.inject({ url: '/mobileQes/nothing.html' });
     expect(missing.statusCode).toBe(404);
     expect(JSON.parse(missing.body)).toHaveProperty('error');
@@ -164,7 +164,13 @@ describe('forms posted from another site', () => {
         .statusCode,
     ).toBe(200);
     expect(
-      (await rename('own', { origin: 'http://own.example', 'sec-fetch-site': 'same-origin' })).statusCode,
+      (
+        await rename('own', {
+          host: 'own.example',
+          origin: 'http://own.example',
+          'sec-fetch-site': 'same-origin',
+        })
+      ).statusCode,
     ).toBe(200);
     expect((await stored())?.nickname).toBe('own');
     await app.close();

@@ -92,9 +92,12 @@ declare module 'fastify' {
   }
 }
 
-/** A POST that the browser says comes from a page of another origin, other than a listed client.
- * With a cross-site (SameSite=None) cookie such a form would act as the signed-in user. */
-function postedFromElsewhere(req: FastifyRequest, corsOrigins: string[]): boolean {
+/** A handler's result that goes out as an empty body ("no such record" for some operations). */
+export const EMPTY_BODY = Symbol('empty body');
+
+/** A request that the browser says comes from a page of another origin, other than a listed
+ * client. With a cross-site (SameSite=None) cookie such a form would act as the signed-in user. */
+export function postedFromElsewhere(req: FastifyRequest, corsOrigins: string[]): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== 'cross-site' && site !== 'same-site') return false;
   const origin = req.headers.origin;
@@ -124,6 +127,9 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
           // No text the phone sends holds a NUL, and PostgreSQL cannot keep one.
           if (Object.values(given).some((v) => typeof v === 'string' && v.includes('\u0000')))
             throw new OpError(400, 'a field holds a NUL character');
+          // "1e309" reads as Infinity, which no column holds (PostgreSQL refuses it outright).
+          if (Object.values(given).some((v) => typeof v === 'number' && !Number.isFinite(v)))
+            throw new OpError(400, 'a number field is out of range');
           const user = await readSession(services, req);
           const named = given.userid;
           const namesUser = takesUser && named !== undefined && named !== null && named !== '';
@@ -134,7 +140,7 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
           const ctx = { ...services, req, reply, user } as OpContext<NonNullable<typeof def.auth>>;
           const result = await def.handler(given as Parameters<typeof def.handler>[0], ctx);
           reply.type('application/json; charset=utf-8');
-          return JSON.stringify(result ?? null);
+          return result === EMPTY_BODY ? '' : JSON.stringify(result ?? null);
         },
       });
     }

@@ -1,10 +1,14 @@
 // Passwords are kept only as scrypt hashes: "scrypt$N$r$p$salt$hash", all Base64 but the numbers.
+// The parameters are one of OWASP's current scrypt sets; a hash made with others is made again
+// at the owner's next successful sign-in (needsRehash).
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
-const N = 16384;
-const R = 8;
-const P = 1;
+export const SCRYPT = { N: 2 ** 15, r: 8, p: 3 } as const;
 const KEYLEN = 32;
+
+function maxmem(n: number, r: number): number {
+  return 128 * n * r * 2 + 1024 * 1024;
+}
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -13,17 +17,40 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
 }
 
 export async function hashPassword(password: string): Promise<string> {
+  const { N, r, p } = SCRYPT;
   const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, { N, r, p, maxmem: maxmem(N, r) });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function parse(stored: string): { n: number; r: number; p: number; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  // Parameters beyond these would make one sign-in cost the server minutes or gigabytes.
+  if (![n, r, p].every(Number.isInteger) || n < 2 || n > 2 ** 20 || r < 1 || r > 32 || p < 1 || p > 16)
+    return null;
+  return { n, r, p, salt: Buffer.from(parts[4]!, 'base64'), key: Buffer.from(parts[5]!, 'base64') };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4]!, 'base64');
-  const expected = Buffer.from(parts[5]!, 'base64');
-  const key = await derive(password, salt, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  const h = parse(stored);
+  if (!h) return false;
+  const key = await derive(password, h.salt, { N: h.n, r: h.r, p: h.p, maxmem: maxmem(h.n, h.r) });
+  return key.length === h.key.length && timingSafeEqual(key, h.key);
+}
+
+/** Whether a stored hash was made with other parameters than today's. */
+export function needsRehash(stored: string): boolean {
+  const h = parse(stored);
+  return !h || h.n !== SCRYPT.N || h.r !== SCRYPT.r || h.p !== SCRYPT.p;
+}
+
+let decoy: Promise<string> | null = null;
+
+/** Spends the time of one password check on nothing: a sign-in with an unknown name then takes
+ * as long as one with a wrong password. */
+export async function verifyNothing(password: string): Promise<void> {
+  decoy ??= hashPassword(randomBytes(16).toString('base64'));
+  await verifyPassword(password, await decoy);
 }

@@ -2,11 +2,14 @@
 // The token is a secret, so it always comes from the system's cryptographic source.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Config } from '../config';
-import { sqlNow } from '../db/database';
+import { isPostgres, sqlNow } from '../db/database';
 import type { Services } from '../services';
 
 export const SESSION_COOKIE = 'vq_session';
+/** Live sessions one user may hold; a sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS = 10;
 
 export interface SessionUser {
   userId: number;
@@ -38,15 +41,35 @@ export async function startSession(
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: sqlNow(new Date(now)),
-      expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where('expires_at', '<=', sqlNow(new Date(now)))
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: sqlNow(new Date(now)),
+        expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
+      })
+      .execute();
+    // The newest MAX_SESSIONS stay; the row's place (SQLite's rowid, PostgreSQL's ctid) breaks
+    // ties between sign-ins of the same second.
+    const keep = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy(isPostgres(trx) ? sql`ctid` : sql`rowid`, 'desc')
+      .limit(MAX_SESSIONS);
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', keep)
+      .execute();
+  });
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
 }
 
@@ -56,12 +79,14 @@ export async function readSession(
 ): Promise<SessionUser | null> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token) return null;
+  // A disabled account's sessions count for nothing, even before they are ended.
   const row = await db
     .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.expires_at <= sqlNow(new Date(clock.now()))) return null;
+  if (!row || row.expires_at <= sqlNow(new Date(clock.now())) || row.status !== 1) return null;
   return { userId: row.user_id };
 }
 
@@ -78,6 +103,14 @@ export async function endSession(
     .execute();
   const { maxAge: _drop, ...opts } = cookieOptions(config);
   reply.clearCookie(SESSION_COOKIE, opts);
+}
+
+/** Sets an account's status; every status but active (1) ends the account's sessions. */
+export async function setAccountStatus(db: Services['db'], userId: number, status: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
+    if (status !== 1) await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
 }
 
 /** Ends every session of a user (after a password change). */

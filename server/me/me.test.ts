@@ -1,13 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from '../account/users';
 import { type Harness, postForm, signInCookie, startHarness } from '../test/harness';
 import { MAX_PICTURE_BYTES } from './picture';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const tiny = (format: 'png' | 'jpeg' | 'webp') =>
+  sharp({ create: { width: 4, height: 4, channels: 3, background: '#c33' } })
+    .toFormat(format)
+    .toBuffer();
+const PNG = await tiny('png');
+const JPEG = await tiny('jpeg');
+const WEBP = await tiny('webp');
+const PNG_SIGNATURE = PNG.subarray(0, 8);
 
 let h: Harness;
 
@@ -83,8 +89,8 @@ describe('/updUser.html with userid', () => {
   it.each<[Record<string, string>, Record<string, unknown>]>([
     [{ nickname: '新名字' }, { nickname: '新名字' }],
     [{ nickname: '' }, { nickname: '' }],
-    [{ email: 'no-at-sign' }, { email: 'no-at-sign' }],
-    [{ tel: '12ab' }, { tel: '12ab' }],
+    [{ email: 'b@example.org' }, { email: 'b@example.org' }],
+    [{ tel: '15912345678' }, { tel: '15912345678' }],
     [{ birthdayStr: '1995-02-31' }, { birthdayStr: '1995-02-31' }],
     [{ gender: 'false' }, { gender: false }],
     [{ gender: 'true' }, { gender: true }],
@@ -134,6 +140,13 @@ describe('/updUser.html with userid', () => {
     { gender: '' },
     { nickname: 'x'.repeat(201) },
     { tel: '1'.repeat(201) },
+    { tel: '12ab' },
+    { tel: '' },
+    { email: 'no-at-sign' },
+    { email: '' },
+    { birthdayStr: '1995-2-3' },
+    { birthdayStr: '1995-13-01' },
+    { birthdayStr: '' },
   ])('refuses a bad value %o without a change', async (change) => {
     const ann = await signIn('ann');
     const res = await post('/updUser.html', ann.cookie, { userid: String(ann.userid), ...change });
@@ -159,7 +172,12 @@ describe('/saveUserHeadImage.html', () => {
     expect(body.icon).toMatch(new RegExp(`^/upload/head/[0-9a-f]{32}\\.${ext}$`));
     const served = await h.app.inject({ url: body.icon });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // What is served was made here from the picture sent.
+    const meta = await sharp(served.rawPayload).metadata();
+    expect({ format: meta.format, width: meta.width }).toEqual({
+      format: ext === 'jpg' ? 'jpeg' : ext,
+      width: 4,
+    });
     const row = await h.db.selectFrom('users').select('icon').where('id', '=', bob.userid).executeTakeFirst();
     expect(row?.icon).toBe(body.icon);
   });
@@ -196,6 +214,11 @@ describe('/saveUserHeadImage.html', () => {
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>x</script></svg>').toString('base64'),
     ],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64')],
+    [
+      'an HTML page behind a PNG header',
+      Buffer.concat([PNG_SIGNATURE, Buffer.from('<html><script>alert(1)</script>')]).toString('base64'),
+    ],
+    ['a PNG cut short', PNG.subarray(0, PNG.length - 20).toString('base64')],
     ['oversized JPEG', big.toString('base64')],
     ['not Base64', '@@@@'],
     ['a data: address', `data:image/jpeg;base64,${JPEG.toString('base64')}`],

@@ -2,6 +2,7 @@
 // name this server draws.
 import type { AreaContext } from '../area';
 import { textField } from '../http/op';
+import { reencodePicture } from './reencode';
 
 /** Largest picture kept, decoded. The phone sends 80 pixels wide, a few kilobytes. */
 export const MAX_PICTURE_BYTES = 512 * 1024;
@@ -46,7 +47,9 @@ export function pictureRoutes({ op }: AreaContext): void {
     fields: { userid: textField, pic: textField },
     async handler(fields, { db, random, storage, user }) {
       const userId = user.userId;
-      const picture = decodePicture(fields.pic);
+      const decoded = decodePicture(fields.pic);
+      // Stored is a picture made here from the decoded one, never the bytes as sent.
+      const picture = decoded ? await reencodePicture(decoded.data) : null;
       // A refusal carries no userid, which the phone reads as a failed change.
       if (!picture) return { res: 0 };
       const name = `${random.bytes(16).toString('hex')}.${picture.ext}`;

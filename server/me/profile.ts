@@ -1,5 +1,6 @@
 // The signed-in user's own record: read, or changed by POST. The same address, without `userid`,
 // is the password reset by texted code.
+import { isEmail, isMobile } from '../../shared/patterns';
 import { resetPassword } from '../account/reset';
 import { userRecord } from '../account/users';
 import type { AreaContext } from '../area';
@@ -8,6 +9,16 @@ import { OpError, textField } from '../http/op';
 
 const MAX_FIELD_LENGTH = 200;
 const profileText = { type: 'string', maxLength: MAX_FIELD_LENGTH } as const;
+
+/** Year, month 01-12 and day 01-31, as the date picker writes them (any day with any month). */
+const BIRTHDAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** Fields whose value must have its form; a value without it is refused with no change. */
+const FORMS: Record<string, (v: string) => boolean> = {
+  tel: isMobile,
+  email: isEmail,
+  birthdayStr: (v) => BIRTHDAY.test(v),
+};
 
 /** Profile fields a user may change, by field name, with their column. */
 const TEXT_COLUMNS = {
@@ -49,6 +60,7 @@ export function profileRoutes({ op }: AreaContext): void {
           const value = fields[field as keyof typeof TEXT_COLUMNS];
           if (value === undefined) continue;
           if (value.length > MAX_FIELD_LENGTH) throw new OpError(400, `${field} too long`);
+          if (FORMS[field] && !FORMS[field](value)) throw new OpError(400, `${field} is not well formed`);
           changes[column] = value;
         }
         if (fields.gender !== undefined) {

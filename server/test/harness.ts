@@ -101,17 +101,30 @@ export async function addTestUsers(h: Harness): Promise<void> {
   await importUsers(h.db, testUsers, h.clock);
 }
 
-/** Posts a form-encoded operation. */
+/** A throw-away content pack folder holding `files` (file name to content, written as JSON). */
+export function packFolder(files: Record<string, unknown>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-pack-'));
+  for (const [name, data] of Object.entries(files))
+    fs.writeFileSync(path.join(dir, name), JSON.stringify(data));
+  return dir;
+}
+
+/** Posts a form-encoded operation; `headers` adds to or overrides the request's own. */
 export function postForm(
   app: FastifyInstance,
   url: string,
   fields: Record<string, string>,
   cookie?: string,
+  headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie } : {}),
+      ...headers,
+    },
     payload: new URLSearchParams(fields).toString(),
   });
 }

@@ -4,23 +4,25 @@ import { html } from 'lit-html';
 import type { Fields } from '../../platform/http';
 import { router } from '../../platform/router';
 import { store } from '../../platform/store';
+import { record, records, text } from '../answer';
 import { baseRoot, get } from '../common';
 import defaultCover from './img/cover.svg';
 import { renderRows } from './progressive';
 
 export interface CourseRow {
-  uuid: string | number;
-  pic?: string | null;
-  name?: string | null;
+  uuid: string;
+  pic: string;
+  name: string;
 }
 
 /** The rows to show: the first `total` of `rows`, none when `total` is 0. */
 export function shownRows(answer: unknown): CourseRow[] {
-  if (typeof answer !== 'object' || answer === null) return [];
-  const a = answer as { total?: unknown; rows?: unknown };
-  const rows = Array.isArray(a.rows)
-    ? (a.rows.filter((r) => typeof r === 'object' && r !== null) as CourseRow[])
-    : [];
+  const a = record(answer);
+  const rows: CourseRow[] = records(a.rows).map((r) => ({
+    uuid: text(r.uuid),
+    pic: text(r.pic),
+    name: text(r.name),
+  }));
   const total = Number(a.total);
   if (!Number.isFinite(total)) return rows;
   return rows.slice(0, Math.max(0, Math.trunc(total)));
@@ -59,15 +61,22 @@ export function renderCourses(list: HTMLElement, rows: CourseRow[], base: string
       ? html`<li class="empty">还没有我的课程</li>`
       : html`${shown.map(
           (r) =>
-            html`<li><button type="button" class="course-entry" data-uuid=${String(r.uuid ?? '')}><img class="course-cover" src=${coverUrl(r.pic, base)} alt="" loading="lazy" /><span class="course-name">${`课程名称：${r.name ?? ''}`}</span></button></li>`,
+            html`<li><button type="button" class="course-entry" data-uuid=${r.uuid}><img class="course-cover" src=${coverUrl(r.pic, base)} alt="" loading="lazy" /><span class="course-name">${`课程名称：${r.name}`}</span></button></li>`,
         )}`,
   );
 }
 
-/** Loads the list with `userid` and the given filter fields; `done` runs after a good answer. */
-export function loadCourses(list: HTMLElement, fields: Fields = {}, done?: () => void): void {
-  get('/CourseStudy.html', { userid: store.getItem('userid') ?? '', ...fields }, (answer) => {
-    renderCourses(list, shownRows(answer), baseRoot());
-    done?.();
-  });
+/** Loads the list with `userid` and the given filter fields, for the showing that `signal` ends;
+ * `done` runs after a good answer. */
+export function loadCourses(list: HTMLElement, fields: Fields, signal: AbortSignal, done?: () => void): void {
+  get(
+    '/CourseStudy.html',
+    { userid: store.getItem('userid') ?? '', ...fields },
+    (answer) => {
+      renderCourses(list, shownRows(answer), baseRoot());
+      done?.();
+    },
+    undefined,
+    { signal },
+  );
 }

@@ -1,5 +1,6 @@
 // The catalogue's filter: the category tree with its drill-down crumbs, the schedule statuses and
 // the order. Pure state, so the panel only draws what this holds.
+import { decodeMember } from '../answer';
 
 export interface CategoryNode {
   id: number | string;
@@ -44,15 +45,7 @@ function nodes(v: unknown): CategoryNode[] {
 
 /** The category answer, taken as decoded data or as JSON text (once or twice encoded). */
 export function parseTree(answer: unknown): CategoryNode[] {
-  let v = answer;
-  for (let i = 0; i < 2 && typeof v === 'string'; i++) {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return [];
-    }
-  }
-  return nodes(v);
+  return nodes(decodeMember(decodeMember(answer)));
 }
 
 /** The children of a node, or an empty list for a leaf. */

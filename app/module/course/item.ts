@@ -1,7 +1,7 @@
 // Course detail: cover and facts, the outline with the user's progress, the introduction, the
 // reviews with the review pop-up, and the exam card. Reports the course complete when every
 // item shows 100.
-import './course.css';
+import './item.css';
 import { html, nothing, render } from 'lit-html';
 import { sanitize } from '../../platform/richtext';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -11,7 +11,8 @@ import { store, storeText } from '../../platform/store';
 import { createPopup, type Panel } from '../../platform/ui/panel';
 import { createTabs } from '../../platform/ui/tabs';
 import { UrlSearch } from '../../platform/urlsearch';
-import { baseRoot, decodeMember, get, post, toast } from '../common';
+import { decodeMember, isCode, isRecord, type Rec, record, records, text } from '../answer';
+import { baseRoot, get, post, toast } from '../common';
 import { coverUrl } from './catalogue';
 import defaultAvatar from './img/avatar.svg';
 import {
@@ -34,60 +35,17 @@ import { stopRows } from './progressive';
 
 export const REVIEW_MAX = 100;
 
-/** What the detail screen reads of a course record. */
-export interface CourseRecord {
-  uuid?: string | number;
-  courseId?: string | number;
-  name?: string;
-  classifyName?: string;
-  pic?: string;
-  des?: string;
-  beginTime?: string;
-  endTime?: string;
-  lecturerName?: string;
-  rs?: number | string;
-  coursewareCount?: number | string;
-  credit?: number | string;
-  appraise?: number | string;
-  coursewareJson?: unknown;
-  progres?: unknown;
-  kaoshiJson?: unknown;
-}
-
-export interface Review {
-  nickName?: string;
-  icon?: string;
-  dateApp?: string;
-  content?: string;
-  interpretation?: string;
-  userName?: string;
-}
-
-interface ExamSettings {
-  examName?: unknown;
-  totalTm?: unknown;
-  totalScore?: unknown;
-  okrate?: unknown;
-}
-
 const RATINGS: ReadonlyArray<{ text: string; value: number }> = [
   { text: '不错哦', value: 1 },
   { text: '一般般', value: 0 },
   { text: '没意思', value: -1 },
 ];
 
-const t = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** A server path under `base` (one "/" between them); absolute addresses stay as they are. */
 export function underBase(base: string, path: unknown): string {
-  const p = t(path);
+  const p = text(path);
   if (/^(https?:|data:|blob:)/i.test(p)) return p;
   return `${base.replace(/\/+$/, '')}/${p.replace(/^\/+/, '')}`;
-}
-
-function decodeExam(raw: unknown): ExamSettings | null {
-  const v = decodeMember(raw);
-  return typeof v === 'object' && v !== null ? (v as ExamSettings) : null;
 }
 
 function avatarFallback(e: Event): void {
@@ -98,11 +56,8 @@ function avatarFallback(e: Event): void {
 class CourseItem {
   private readonly el: HTMLElement;
   private uuid = '';
-  /** Answers of an earlier load are dropped once the screen has been built again. */
-  private generation = 0;
-  private record: CourseRecord | null = null;
+  private course: Rec | null = null;
   private reviewLocked = false;
-  private stale = false;
   private readonly popup: Panel;
   private readonly popupBody: HTMLElement;
   private rating: number | null = null;
@@ -124,22 +79,16 @@ class CourseItem {
     this.popupBody = document.createElement('div');
     this.popupBody.className = 'ci-popup';
     this.popup = createPopup(el, this.popupBody, '发表评论');
-    page.onHide(() => {
-      this.stale = true;
-    });
     this.PageLoad();
   }
 
   /** Back on a kept copy (browser back from the player or the exam): the figures may have moved. */
   reshow(): void {
-    if (!this.stale) return;
-    this.stale = false;
     this.PageLoad();
   }
 
   PageLoad(): void {
-    const gen = ++this.generation;
-    this.stale = false;
+    const { signal } = this.page;
     this.uuid = this.queryUuid();
     store.setItem(
       'back_courselist',
@@ -147,14 +96,25 @@ class CourseItem {
     );
     this.clear();
     const userid = store.getItem('userid') ?? '';
-    get('/getCourseInfo.html', { userid, uuid: this.uuid }, (answer) => {
-      if (gen !== this.generation) return;
-      const bean = (answer as { bean?: unknown } | null)?.bean;
-      if (typeof bean === 'object' && bean !== null) this.showCourse(bean as CourseRecord, gen);
-    });
-    get('/getAllAppraise.html', { userid, uuid: this.uuid }, (answer) => {
-      if (gen === this.generation) this.showReviews(answer);
-    });
+    get(
+      '/getCourseInfo.html',
+      { userid, uuid: this.uuid },
+      (answer) => {
+        const bean = record(answer).bean;
+        if (isRecord(bean)) this.showCourse(bean);
+      },
+      undefined,
+      { signal },
+    );
+    get(
+      '/getAllAppraise.html',
+      { userid, uuid: this.uuid },
+      (answer) => this.showReviews(answer),
+      undefined,
+      {
+        signal,
+      },
+    );
   }
 
   private queryUuid(): string {
@@ -167,7 +127,7 @@ class CourseItem {
   }
 
   private clear(): void {
-    this.record = null;
+    this.course = null;
     this.reviewLocked = false;
     this.rating = null;
     this.sending = false;
@@ -189,8 +149,8 @@ class CourseItem {
     this.drawPopup('');
   }
 
-  private showCourse(c: CourseRecord, gen: number): void {
-    this.record = c;
+  private showCourse(c: Rec): void {
+    this.course = c;
     const el = this.el;
     const base = baseRoot();
     const cover = $<HTMLImageElement>(el, '[data-cover]');
@@ -200,10 +160,10 @@ class CourseItem {
     };
     cover.src = coverUrl(c.pic, base);
     cover.hidden = false;
-    $(el, '[data-classify]').textContent = `分类：${t(c.classifyName)}`;
-    $(el, '[data-name]').textContent = `课程名称：${t(c.name)}`;
+    $(el, '[data-classify]').textContent = `分类：${text(c.classifyName)}`;
+    $(el, '[data-name]').textContent = `课程名称：${text(c.name)}`;
 
-    const des = t(c.des);
+    const des = text(c.des);
     if (des !== '') $(el, '[data-intro]').innerHTML = sanitize(rewriteUploadImage(des, mediaRoot()));
 
     const chapters = parseOutline(c.coursewareJson);
@@ -215,31 +175,31 @@ class CourseItem {
     if (allComplete(chapters, map)) {
       post(
         '/updateCourseStatus.html',
-        { uuid: t(c.uuid ?? this.uuid), userid: store.getItem('userid') ?? '' },
+        { uuid: text(c.uuid ?? this.uuid), userid: store.getItem('userid') ?? '' },
         (a) => {
-          // biome-ignore lint/suspicious/noDoubleEquals: the code may come as text or number
-          if (gen === this.generation && (a as { error?: unknown } | null)?.error == 0)
-            toast('课程进度已全部更新');
+          if (isCode(record(a).error, 0)) toast('课程进度已全部更新');
         },
+        undefined,
+        { signal: this.page.signal },
       );
     }
-    this.showExam(c, gen);
+    this.showExam(c);
   }
 
-  private drawFacts(c: CourseRecord, chapters: Chapter[]): void {
+  private drawFacts(c: Rec, chapters: Chapter[]): void {
     const first = firstItem(chapters);
     const share = percent(c.appraise);
     render(
       html`${
-        t(c.beginTime) === '随到随学'
+        text(c.beginTime) === '随到随学'
           ? html`<p>随到随学</p>`
-          : html`<p>开始时间：${t(c.beginTime)}<br />结束时间：${t(c.endTime)}</p>`
+          : html`<p>开始时间：${text(c.beginTime)}<br />结束时间：${text(c.endTime)}</p>`
       }
-        <p>讲师：${t(c.lecturerName)}</p>
-        <p>学习人数：${t(c.rs)}人在学</p>
-        <p>总课时：${t(c.coursewareCount)}</p>
-        ${first ? html`<p>时长：${t(first.timeLength)}分钟</p>` : nothing}
-        <p>学分：${t(c.credit)}</p>
+        <p>讲师：${text(c.lecturerName)}</p>
+        <p>学习人数：${text(c.rs)}人在学</p>
+        <p>总课时：${text(c.coursewareCount)}</p>
+        ${first ? html`<p>时长：${text(first.timeLength)}分钟</p>` : nothing}
+        <p>学分：${text(c.credit)}</p>
         <p class="ci-appraise">
           <span>好评：${appraiseText(c.appraise)}</span>
           <span class="ci-stars" role="img" aria-label=${`好评率${share}%`}>
@@ -268,10 +228,10 @@ class CourseItem {
   }
 
   private startLearning(): void {
-    const c = this.record;
+    const c = this.course;
     if (!c) return;
     const item = startItem(parseOutline(c.coursewareJson));
-    if (item) this.openItem(item, t(c.uuid ?? this.uuid));
+    if (item) this.openItem(item, text(c.uuid ?? this.uuid));
   }
 
   /** Dimmed once the record shows there is nothing to start with. */
@@ -281,26 +241,24 @@ class CourseItem {
     else b.removeAttribute('aria-disabled');
   }
 
-  private showExam(c: CourseRecord, gen: number): void {
+  private showExam(c: Rec): void {
     const box = $(this.el, '[data-exam]');
-    const exam = decodeExam(c.kaoshiJson);
-    if (!exam) {
+    const exam = decodeMember(c.kaoshiJson);
+    if (!isRecord(exam)) {
       render(html`<p class="empty">还没有测试</p>`, box);
       return;
     }
     post(
       '/validateCourseExam.html',
-      { uuid: t(c.uuid ?? this.uuid), userid: store.getItem('userid') ?? '' },
+      { uuid: text(c.uuid ?? this.uuid), userid: store.getItem('userid') ?? '' },
       (a) => {
-        if (gen !== this.generation) return;
-        // biome-ignore lint/suspicious/noDoubleEquals: the code may come as text or number
-        const open = (a as { examOverType?: unknown } | null)?.examOverType == 0;
+        const open = isCode(record(a).examOverType, 0);
         render(
           html`<div class="card ci-exam">
-          <p>考试名称：${t(exam.examName)}</p>
-          <p>考试时长：${t(exam.totalTm)}分钟</p>
-          <p>总分：${t(exam.totalScore)}分</p>
-          <p>及格分：${t(exam.okrate)}分</p>
+          <p>考试名称：${text(exam.examName)}</p>
+          <p>考试时长：${text(exam.totalTm)}分钟</p>
+          <p>总分：${text(exam.totalScore)}分</p>
+          <p>及格分：${text(exam.okrate)}分</p>
           <button
             type="button"
             class="btn"
@@ -315,14 +273,13 @@ class CourseItem {
           box,
         );
       },
+      undefined,
+      { signal: this.page.signal },
     );
   }
 
   private showReviews(answer: unknown): void {
-    const data = (answer as { data?: unknown } | null)?.data;
-    const reviews = (Array.isArray(data) ? data : []).filter(
-      (r): r is Review => typeof r === 'object' && r !== null,
-    );
+    const reviews = records(record(answer).data);
     const box = $(this.el, '[data-reviews]');
     if (reviews.length === 0) {
       render(html`<li class="empty">还没有人评论过</li>`, box);
@@ -333,20 +290,20 @@ class CourseItem {
           (r) => html`<li class="review">
             <img
               class="review-avatar"
-              src=${t(r.icon) === '' ? defaultAvatar : underBase(base, r.icon)}
+              src=${text(r.icon) === '' ? defaultAvatar : underBase(base, r.icon)}
               alt=""
               loading="lazy"
               @error=${avatarFallback}
             />
             <div class="review-main">
-              <p class="review-line"><span class="review-name">${t(r.nickName)}</span><span class="review-date">${t(r.dateApp)}</span></p>
-              <p class="review-text">${t(r.content)}</p>
+              <p class="review-line"><span class="review-name">${text(r.nickName)}</span><span class="review-date">${text(r.dateApp)}</span></p>
+              <p class="review-text">${text(r.content)}</p>
               ${
-                t(r.interpretation) === ''
+                text(r.interpretation) === ''
                   ? nothing
                   : html`<div class="review-reply">
-                    <p class="review-line"><span class="review-name">${t(r.userName)}</span><span class="review-date">${t(r.dateApp)}</span></p>
-                    <p class="review-text">${t(r.interpretation)}</p>
+                    <p class="review-line"><span class="review-name">${text(r.userName)}</span><span class="review-date">${text(r.dateApp)}</span></p>
+                    <p class="review-text">${text(r.interpretation)}</p>
                   </div>`
               }
             </div>
@@ -356,7 +313,7 @@ class CourseItem {
       );
     }
     const me = storeText('nickname');
-    if (me !== '' && reviews.some((r) => t(r.nickName) === me)) {
+    if (me !== '' && reviews.some((r) => text(r.nickName) === me)) {
       this.reviewLocked = true;
       this.setReviewButton();
     }
@@ -423,28 +380,26 @@ class CourseItem {
       toast('评论内容不能为空');
       return;
     }
-    const c = this.record;
+    const c = this.course;
     this.sending = true;
-    const gen = this.generation;
+    const { signal } = this.page;
     post(
       '/courPingjia.html',
       {
         userid: store.getItem('userid') ?? '',
-        courseId: t(c?.courseId),
+        courseId: text(c?.courseId),
         appraise: this.rating === null ? '' : this.rating,
         content,
       },
       (answer) => {
-        if (gen !== this.generation) return;
         if (Number(answer) > 0) {
           toast('发布成功');
           const rebuild = () => {
-            if (gen !== this.generation) return;
             this.popup.close();
             this.PageLoad();
           };
           // A refetch that fails still rebuilds: the review is saved and must not be sent twice.
-          get('/getAllAppraise.html', { uuid: this.uuid }, rebuild, rebuild);
+          get('/getAllAppraise.html', { uuid: this.uuid }, rebuild, rebuild, { signal });
         } else {
           this.sending = false;
           toast('发布失败');
@@ -453,6 +408,7 @@ class CourseItem {
       () => {
         this.sending = false;
       },
+      { signal },
     );
   }
 }

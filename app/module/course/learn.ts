@@ -1,17 +1,19 @@
 // Courseware player: presents one item of a course (video, audio, a picture series or a document
 // to download and open), lists the outline with the progress of every item, and reports the
 // user's progress on the item to the server.
-import './course.css';
+import './learn.css';
 import { html, nothing, render } from 'lit-html';
-import { type DownloadTask, download } from '../../platform/downloader';
+import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { openDocument } from '../../platform/opener';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { after, every } from '../../platform/timers';
 import { showAlert } from '../../platform/ui/dialog';
 import { queryValues } from '../../platform/urlsearch';
+import { isCode, record, text } from '../answer';
 import { baseRoot, get, post, toast } from '../common';
 import docExcel from './img/doc-excel.svg';
 import docPdf from './img/doc-pdf.svg';
@@ -68,18 +70,12 @@ class CourseLearn {
   private kjid = '';
   private uuid = '';
   private timeLength = '';
-  /** Bumped on every load and on hiding: events of an earlier life are dropped. */
-  private generation = 0;
-  private stale = false;
   /** The outline is built: the back button has a target. */
   private ready = false;
   private leaving = false;
   private presented: Presented = 'none';
   private media: MediaPlayback | null = null;
   private working = 0;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private slider: ReturnType<typeof setInterval> | undefined;
-  private transfer: DownloadTask | null = null;
   /** Held from a tap on the document until its opening or download has ended. */
   private docBusy = false;
   private figureBox: HTMLElement | null = null;
@@ -89,20 +85,19 @@ class CourseLearn {
   constructor(readonly page: Page) {
     this.el = page.el;
     $(this.el, '[data-back]').addEventListener('click', () => this.back());
-    page.onHide(() => this.stop());
-    page.onDispose(() => this.stop());
+    // Media, timers and a download end with the page's lifetime; what was studied is reported.
+    page.onHide(() => this.leftPlaying());
     this.PageLoad();
   }
 
   reshow(): void {
-    if (!this.stale) return;
     this.PageLoad();
   }
 
   PageLoad(): void {
-    this.stop();
-    this.stale = false;
-    const gen = ++this.generation;
+    const { signal } = this.page;
+    this.media = null;
+    this.docBusy = false;
     this.ready = false;
     this.leaving = false;
     this.presented = 'none';
@@ -117,37 +112,23 @@ class CourseLearn {
     $(this.el, '[data-player]').replaceChildren();
     stopRows($(this.el, '[data-outline]'));
     render(nothing, $(this.el, '[data-outline]'));
-    get('/coursePlay.html', { uuid: this.uuid, userid: store.getItem('userid') ?? '' }, (answer) => {
-      if (gen === this.generation) this.played(answer, gen);
-    });
+    get(
+      '/coursePlay.html',
+      { uuid: this.uuid, userid: store.getItem('userid') ?? '' },
+      (answer) => this.played(answer),
+      undefined,
+      { signal },
+    );
   }
 
-  /** Stops media, timers and a running download (page hidden, dropped, or loaded again). */
-  private stop(): void {
-    this.stale = true;
-    this.generation++;
-    for (const id of this.timers) clearTimeout(id);
-    this.timers.clear();
-    if (this.slider !== undefined) clearInterval(this.slider);
-    this.slider = undefined;
+  /** Leaving by other ways than the back button keeps what was studied. */
+  private leftPlaying(): void {
     const m = this.media;
-    this.media = null;
-    if (m) {
-      // Leaving by other ways than the back button keeps what was studied.
-      if (!this.leaving && !m.paused && !m.ended) this.report(this.working);
-      m.destroy();
-    }
-    this.transfer?.abort();
-    this.transfer = null;
-    this.docBusy = false;
+    if (m && !this.leaving && !m.paused && !m.ended) this.report(this.working);
   }
 
   private later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      this.timers.delete(id);
-      fn();
-    }, ms);
-    this.timers.add(id);
+    after(ms, fn, { signal: this.page.signal });
   }
 
   private leave(): void {
@@ -167,24 +148,22 @@ class CourseLearn {
     this.later(LEAVE_DELAY_MS, () => this.leave());
   }
 
-  private played(answer: unknown, gen: number): void {
-    const a = (typeof answer === 'object' && answer !== null ? answer : {}) as {
-      errorMsg?: unknown;
-      data?: { chapterInfo?: unknown; progres?: unknown } | null;
-    };
-    const message = RESULT_MESSAGES[String(a.errorMsg)];
+  private played(answer: unknown): void {
+    const a = record(answer);
+    const data = record(a.data);
+    const message = RESULT_MESSAGES[text(a.errorMsg)];
     if (message) {
       toast(message);
       this.later(RETURN_DELAY_MS, () => this.leave());
       return;
     }
-    const chapters = parseOutline(a.data?.chapterInfo);
-    const map = parseProgress(a.data?.progres);
+    const chapters = parseOutline(data.chapterInfo);
+    const map = parseProgress(data.progres);
     const current = allItems(chapters).find((k) => String(k.coursewareId) === this.kjid) ?? null;
     if (current) $(this.el, '[data-title]').textContent = current.name;
     this.drawOutline(chapters, map);
     this.ready = true;
-    if (current) this.present(current, figureOf(map, current.coursewareId), gen);
+    if (current) this.present(current, figureOf(map, current.coursewareId));
   }
 
   private drawOutline(chapters: Chapter[], map: ProgressMap | null): void {
@@ -220,7 +199,7 @@ class CourseLearn {
     router().open('learn', { query: learnQuery(item, this.uuid), fresh: true });
   }
 
-  private present(item: Courseware, figure: number, gen: number): void {
+  private present(item: Courseware, figure: number): void {
     const box = $(this.el, '[data-player]');
     const type = String(item.type ?? '');
     const base = baseRoot();
@@ -231,34 +210,34 @@ class CourseLearn {
         controls: true,
         container: box,
         preload: video ? 'auto' : 'metadata',
+        signal: this.page.signal,
       });
       m.element.className = video ? 'cl-video' : 'cl-audio';
       this.media = m;
       this.presented = 'media';
-      this.trackMedia(m, figure, gen);
+      this.trackMedia(m, figure);
     } else if (type === '5') {
       this.presented = 'pictures';
       this.showPictures(box, picturePaths(item.url), base);
     } else if (DOC_PICTURES[type]) {
       this.presented = 'document';
-      this.showDocument(box, base + (item.url ?? ''), type, gen);
+      this.showDocument(box, base + (item.url ?? ''), type);
     }
   }
 
-  private trackMedia(m: MediaPlayback, figure: number, gen: number): void {
+  private trackMedia(m: MediaPlayback, figure: number): void {
     m.seek(resumeSeconds(figure, this.timeLength));
     m.on('timeupdate', () => {
-      if (gen !== this.generation) return;
       this.working = workingPercent(m.currentTime, m.duration);
       this.setFigure(this.working);
     });
     m.on('pause', () => {
       // The end of playback pauses too; it reports 100 on its own.
-      if (gen !== this.generation || this.leaving || m.ended) return;
+      if (this.leaving || m.ended) return;
       this.report(this.working);
     });
     m.on('ended', () => {
-      if (gen !== this.generation || this.leaving) return;
+      if (this.leaving) return;
       this.report(100);
     });
   }
@@ -281,7 +260,17 @@ class CourseLearn {
       </div>`,
       box,
     );
-    if (paths.length < 2) return;
+    // Once the last picture has been shown the series counts as studied: 100, reported once.
+    let studied = false;
+    const lastShown = () => {
+      if (studied) return;
+      studied = true;
+      this.report(100, () => this.setFigure(100));
+    };
+    if (paths.length < 2) {
+      lastShown();
+      return;
+    }
     const track = $(box, '.cl-track');
     const dots = Array.from(box.querySelectorAll('.cl-dot'));
     let index = 0;
@@ -292,24 +281,29 @@ class CourseLearn {
         d.classList.toggle('on', k === i % paths.length);
       });
     };
-    this.slider = setInterval(() => {
-      index += 1;
-      move(index, true);
-      if (index === paths.length) {
-        // The copy of the first picture has slid in: jump back to the real one unseen.
-        this.later(SLIDE_CHANGE_MS, () => {
-          index = 0;
-          move(0, false);
-        });
-      }
-    }, SLIDE_EVERY_MS);
+    every(
+      SLIDE_EVERY_MS,
+      () => {
+        index += 1;
+        move(index, true);
+        if (index === paths.length - 1) this.later(SLIDE_CHANGE_MS, lastShown);
+        if (index === paths.length) {
+          // The copy of the first picture has slid in: jump back to the real one unseen.
+          this.later(SLIDE_CHANGE_MS, () => {
+            index = 0;
+            move(0, false);
+          });
+        }
+      },
+      { signal: this.page.signal },
+    );
   }
 
-  private showDocument(box: HTMLElement, address: string, type: string, gen: number): void {
+  private showDocument(box: HTMLElement, address: string, type: string): void {
     const pic = DOC_PICTURES[type]!;
     render(
       html`<button type="button" class="cl-doc" aria-label="打开文档" data-address=${address}
-        @click=${() => void this.openDoc(address, gen)}>
+        @click=${() => void this.openDoc(address)}>
         <img class="cl-doc-pic" src=${pic.src} alt="" />
         <span class="cl-doc-kind" aria-hidden="true">${pic.kind} · 轻点打开</span>
         <progress class="cl-doc-bar" max="100" value="0" hidden></progress>
@@ -319,44 +313,48 @@ class CourseLearn {
     );
   }
 
-  private async openDoc(address: string, gen: number): Promise<void> {
-    if (this.docBusy || gen !== this.generation) return;
+  private async openDoc(address: string): Promise<void> {
+    const { signal } = this.page;
+    if (this.docBusy || signal.aborted) return;
     this.docBusy = true;
     const path = localDocPath(address);
     const here = await localFiles.exists(path);
-    if (gen !== this.generation) return;
+    if (signal.aborted) return;
     if (here) {
-      this.openLocal(path, gen);
+      this.openLocal(path);
       return;
     }
     const box = $(this.el, '[data-player]');
     const bar = $<HTMLProgressElement>(box, '.cl-doc-bar');
     const done = $(box, '.cl-doc-done');
-    this.transfer = download(address, path, (s) => {
-      if (gen !== this.generation) return;
-      if (s.state === 3) {
-        bar.hidden = false;
-        if (s.total > 0) bar.value = Math.trunc((s.received / s.total) * 100);
-        else bar.removeAttribute('value');
-      } else if (s.state === 4) {
-        this.transfer = null;
-        bar.hidden = true;
-        done.hidden = false;
-        this.openLocal(path, gen);
-      } else if (s.state === 'failed') {
-        this.transfer = null;
-        this.docBusy = false;
-        bar.hidden = true;
-        bar.value = 0;
-        toast('下载失败');
-      }
-    });
+    download(
+      address,
+      path,
+      (s) => {
+        if (s.state === 3) {
+          bar.hidden = false;
+          if (s.total > 0) bar.value = Math.trunc((s.received / s.total) * 100);
+          else bar.removeAttribute('value');
+        } else if (s.state === 4) {
+          bar.hidden = true;
+          done.hidden = false;
+          this.openLocal(path);
+        } else if (s.state === 'failed') {
+          this.docBusy = false;
+          bar.hidden = true;
+          bar.value = 0;
+          toast('下载失败');
+        }
+      },
+      { signal },
+    );
   }
 
   /** Hands the file to the viewer; the tap's guard holds until the viewer has it (no second window). */
-  private openLocal(path: string, gen: number): void {
+  private openLocal(path: string): void {
+    const { signal } = this.page;
     void openDocument(path).then((r) => {
-      if (gen !== this.generation) return;
+      if (signal.aborted) return;
       this.docBusy = false;
       // A file gone missing meanwhile is passed over; the report goes out all the same.
       if (!r.ok && !r.missing) void showAlert(`无法打开此文件：${r.message}`);
@@ -364,15 +362,16 @@ class CourseLearn {
     this.report(100, () => this.setFigure(100));
   }
 
+  /** Reports the progress; sent even as the page is left, only the figure waits for the page. */
   private report(progres: number, stored?: () => void): void {
-    const gen = this.generation;
     post(
       '/updateProgres.html',
       { uuid: this.uuid, userid: store.getItem('userid') ?? '', kjid: this.kjid, progres },
       (a) => {
-        // biome-ignore lint/suspicious/noDoubleEquals: the code may come as text or number
-        if ((a as { error?: unknown } | null)?.error == 0 && gen === this.generation) stored?.();
+        if (isCode(record(a).error, 0)) stored?.();
       },
+      undefined,
+      { signal: this.page.signal },
     );
   }
 }

@@ -1,12 +1,14 @@
 // Course catalogue (also the user's own course list when opened from the personal centre): the
 // course list and the filter panel from the right with its category drill-down, statuses and
 // order.
-import './course.css';
+import './catalogue.css';
 import { html, render } from 'lit-html';
+import type { Fields } from '../../platform/http';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
+import { opAddress } from '../common';
 import { attachMenu } from '../leftmenu';
 import { loadCourses } from './catalogue';
 import {
@@ -27,12 +29,13 @@ const COLUMNS: ReadonlyArray<{ key: Column; text: string }> = [
   { key: 'order', text: '最热最新' },
 ];
 
-/** The category tree, fetched past the shared client: no indicator, no failure path. */
-export async function fetchCategoryTree(): Promise<CategoryNode[] | null> {
-  const base = store.getItem('base');
-  if (!base) return null;
+/** The category tree, fetched past the shared client: no indicator, no failure path; nothing
+ * once the page is left. */
+export async function fetchCategoryTree(signal: AbortSignal): Promise<CategoryNode[] | null> {
+  const url = opAddress('/getAllCourseClassify.html');
+  if (!url) return null;
   try {
-    const res = await fetch(`${base}/mobileQes/getAllCourseClassify.html`, { credentials: 'include' });
+    const res = await fetch(url, { credentials: 'include', signal });
     if (!res.ok) return null;
     return parseTree(await res.text());
   } catch {
@@ -46,6 +49,10 @@ class CourseList {
   private readonly panelBody: HTMLElement;
   private readonly panel: Panel;
   private column: Column = 'type';
+  /** What has arrived: a kept copy shown again asks once more for what a departure dropped. */
+  private treeIn = false;
+  private listIn = false;
+  private mine = false;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -64,28 +71,52 @@ class CourseList {
   /** A kept copy shown again: the menu or the personal centre may have switched the mode. */
   reshow(): void {
     this.applyMode();
+    this.fetch();
   }
 
+  /** My courses ("我的课程" of the personal centre): the student's own courses under that title;
+   * switching modes asks for the list again. */
   private applyMode(): void {
     const mine = store.getItem('my_courselist') === 'true';
+    if (mine !== this.mine) {
+      this.mine = mine;
+      this.listIn = false;
+    }
     $(this.page.el, '[data-menu]').hidden = mine;
     $(this.page.el, '[data-back]').hidden = !mine;
+    $(this.page.el, '[data-title]').textContent = mine ? '我的课程' : '课程';
+  }
+
+  /** What the mode adds to every list request. */
+  private get modeFields(): Fields {
+    return this.mine ? { mine: 1 } : {};
   }
 
   PageLoad(): void {
     this.applyMode();
-    void fetchCategoryTree().then((tree) => {
-      if (!tree) return;
-      this.filter.setTree(tree);
-      this.draw();
-    });
-    loadCourses(this.list);
+    this.fetch();
     attachMenu(this.page);
     this.draw();
   }
 
+  /** The category tree and the first list, each until it has arrived once. */
+  private fetch(): void {
+    const { signal } = this.page;
+    if (!this.treeIn)
+      void fetchCategoryTree(signal).then((tree) => {
+        if (!tree || signal.aborted) return;
+        this.treeIn = true;
+        this.filter.setTree(tree);
+        this.draw();
+      });
+    if (!this.listIn)
+      loadCourses(this.list, this.modeFields, signal, () => {
+        this.listIn = true;
+      });
+  }
+
   private confirm(): void {
-    loadCourses(this.list, this.filter.fields());
+    loadCourses(this.list, { ...this.filter.fields(), ...this.modeFields }, this.page.signal);
     this.panel.close();
   }
 

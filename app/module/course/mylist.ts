@@ -1,5 +1,5 @@
 // My courses, the simpler list: the same course list with a status-only filter panel.
-import './course.css';
+import './catalogue.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -13,6 +13,7 @@ class MyCourse {
   private readonly panelBody: HTMLElement;
   private readonly panel: Panel;
   private marked = 0;
+  private listIn = false;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -31,13 +32,25 @@ class MyCourse {
   }
 
   PageLoad(): void {
-    loadCourses(this.list);
+    this.fetch();
     this.draw();
+  }
+
+  /** A kept copy shown again asks once more for a first list that a departure dropped. */
+  reshow(): void {
+    this.fetch();
+  }
+
+  private fetch(): void {
+    if (this.listIn) return;
+    loadCourses(this.list, {}, this.page.signal, () => {
+      this.listIn = true;
+    });
   }
 
   private confirm(): void {
     const option = MY_OPTIONS[this.marked]!;
-    loadCourses(this.list, option.fields, () => this.panel.close());
+    loadCourses(this.list, option.fields, this.page.signal, () => this.panel.close());
   }
 
   private draw(): void {

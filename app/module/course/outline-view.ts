@@ -1,5 +1,6 @@
 // The outline list shared by the course detail and the player. Long outlines are common, so a
 // row carries as few bindings as it can: one listener on the list serves every row.
+import './outline.css';
 import { html, type nothing, render, type TemplateResult } from 'lit-html';
 import { type Chapter, type Courseware, outlineRows } from './outline';
 import { renderRows, stopRows } from './progressive';

@@ -1,6 +1,6 @@
 // The course outline (chapters, sections, courseware items), the progress map and the small
 // sums the detail screen and the player share.
-import { decodeMember } from '../common';
+import { decodeMember, isRecord, records, text } from '../answer';
 
 export interface Courseware {
   coursewareId: number | string;
@@ -23,21 +23,13 @@ export interface Chapter {
 /** Courseware id (as text) to a whole percentage. */
 export type ProgressMap = Map<string, number>;
 
-function list(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null) : [];
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 /** The outline from its JSON text (or decoded data); anything malformed counts as no outline. */
 export function parseOutline(raw: unknown): Chapter[] {
-  return list(decodeMember(raw)).map((c) => ({
+  return records(decodeMember(raw)).map((c) => ({
     chapterName: text(c.chapterName),
-    section: list(c.section).map((s) => ({
+    section: records(c.section).map((s) => ({
       sectionName: text(s.sectionName),
-      kejian: list(s.kejian).map((k) => ({
+      kejian: records(s.kejian).map((k) => ({
         coursewareId: k.coursewareId as number | string,
         name: text(k.name),
         timeLength: (k.timeLength ?? '') as number | string,
@@ -51,7 +43,7 @@ export function parseOutline(raw: unknown): Chapter[] {
 /** The progress map, or null while the user has none (absent, null, empty or unreadable). */
 export function parseProgress(raw: unknown): ProgressMap | null {
   const v = decodeMember(raw);
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  if (!isRecord(v)) return null;
   const map: ProgressMap = new Map();
   for (const [id, value] of Object.entries(v)) map.set(id, percent(value));
   return map;
@@ -118,11 +110,13 @@ export function learnQuery(item: Courseware, uuid: string): string {
   return `kjid=${enc(item.coursewareId)}&&uuid=${enc(uuid)}&&timeLength=${enc(item.timeLength)}`;
 }
 
-/** Where a media item resumes: the figure's share of the nominal length, in seconds. */
+/** Where a media item resumes: the figure's share of the nominal length, in seconds. A finished
+ * item (100) opens at its start, to be watched again rather than at its last frame. */
 export function resumeSeconds(figure: number, timeLength: unknown): number {
   const minutes = Number(timeLength);
-  if (!Number.isFinite(minutes) || minutes <= 0) return 0;
-  return (percent(figure) / 100) * minutes * 60;
+  const p = percent(figure);
+  if (!Number.isFinite(minutes) || minutes <= 0 || p >= 100) return 0;
+  return (p / 100) * minutes * 60;
 }
 
 /** The working percentage: position over the real duration, truncated; 0 until both are known. */
@@ -143,16 +137,7 @@ export function appraiseText(appraise: unknown): string {
 
 /** The picture series of a type-5 item: its `url` is JSON text of `[{ picPath }]`. */
 export function picturePaths(url: unknown): string[] {
-  let v: unknown = url;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(v)) return [];
-  return v
-    .map((p) => (typeof p === 'object' && p !== null ? (p as { picPath?: unknown }).picPath : undefined))
+  return records(decodeMember(url))
+    .map((p) => p.picPath)
     .filter((p): p is string => typeof p === 'string' && p !== '');
 }

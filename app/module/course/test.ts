@@ -6,17 +6,23 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
 import { store, storeText } from '../../platform/store';
+import { after, type Cancel, every } from '../../platform/timers';
 import { showDialog } from '../../platform/ui/dialog';
 import { createPopup, type Panel } from '../../platform/ui/panel';
 import { UrlSearch } from '../../platform/urlsearch';
+import { decodeMember, isCode, isRecord, type Rec, record, text } from '../answer';
 import { post, toast } from '../common';
-import { isRec, PaperError, parseMember, parseSavedList, type Rec, text } from '../exer/sheet/paper';
-import { SheetView } from '../exer/sheet/render';
-import { SheetScreen } from '../exer/sheet/screen';
-import { buildSheet, type Sheet, VARIANTS } from '../exer/sheet/sheet';
+import { PaperError, parseSavedList } from '../sheet/paper';
+import { SheetView } from '../sheet/render';
+import { SheetScreen } from '../sheet/screen';
+import { buildSheet, type Sheet } from '../sheet/sheet';
+import { VARIANTS } from '../sheet/variants';
+import { ExamDraftHook } from './exam-draft';
 
 export const TICK_MS = 1000;
 export const LEAVE_MS = 3000;
+/** The countdown takes the warning colour for the last five minutes. */
+export const WARN_S = 300;
 
 interface ExamSettings {
   examName: string;
@@ -39,9 +45,8 @@ type Phase = 'loading' | 'answering' | 'handingIn' | 'handedIn' | 'timingOut' | 
 
 /** The exam info's settings and echo fields; a paper that is not JSON text is refused. */
 export function readExam(info: Rec): Exam {
-  const control = isRec(info.ksControl) ? info.ksControl : {};
-  const k = parseMember(control.kaoshiJson);
-  const ks = isRec(k) ? k : {};
+  const control = record(info.ksControl);
+  const ks = record(decodeMember(control.kaoshiJson, { strict: true }));
   const time = Number(text(info.time));
   return {
     settings: {
@@ -74,15 +79,13 @@ class CourseTest extends SheetScreen {
   private exam: Exam | null = null;
   private phase: Phase = 'loading';
   private remaining = 0;
-  private ticker: ReturnType<typeof setInterval> | undefined;
-  private leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopTicker: Cancel = () => undefined;
   /** The time ran out while a hand-in was outstanding: the time-up hand-in waits for its answer. */
   private timeUpWaiting = false;
   private dialog: AbortController | null = null;
   private result: Panel | null = null;
-  /** Answers belong to the visit that asked; a later visit ignores them. */
-  private visit = 0;
-  stale = false;
+  /** Answers kept on the phone and saved by themselves (exam-draft.ts). */
+  private readonly draft: ExamDraftHook;
   readonly uuid: string;
 
   constructor(readonly page: Page) {
@@ -91,8 +94,19 @@ class CourseTest extends SheetScreen {
     this.uuid = new UrlSearch(`${page.path}?${page.query}`).uuid ?? '';
     this.nameEl = $(el, '[data-exam-name]');
     this.timeEl = $(el, '[data-time]');
-    this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: VARIANTS.exam });
-    $(el, '[data-back]').addEventListener('click', () => this.openCourse());
+    // Points go along only when the phone could score: a paper without its key is scored by the server.
+    this.draft = new ExamDraftHook(page, (sheet) =>
+      sheet !== this.sheet || this.canSend ? this.fields(0, undefined, sheet.keyed, sheet) : null,
+    );
+    this.view = new SheetView({
+      host: $(el, '[data-sheet]'),
+      page: el,
+      variant: VARIANTS.exam,
+      onUpdate: () => this.draft.changed(),
+    });
+    $(el, '[data-back]').addEventListener('click', () => {
+      void this.draft.mayLeave().then((go) => go && this.openCourse());
+    });
     $(el, '[data-save]').addEventListener('click', () => this.save());
     $(el, '[data-submit]').addEventListener('click', () => this.confirmHandIn());
     page.onHide(() => this.leave());
@@ -100,14 +114,12 @@ class CourseTest extends SheetScreen {
     this.PageLoad();
   }
 
-  /** A visit after the screen was left starts again from the server. */
-  /** Shown again after it was left: start over from the server. */
+  /** Shown again after it was left: a new visit starts over from the server. */
   reshow(): void {
-    if (this.stale) this.restart();
+    this.restart();
   }
 
   restart(): void {
-    this.stale = false;
     this.sheet = null;
     this.exam = null;
     this.phase = 'loading';
@@ -115,32 +127,35 @@ class CourseTest extends SheetScreen {
     this.result?.close();
     this.nameEl.textContent = '';
     this.timeEl.textContent = '';
+    this.timeEl.closest('.exam-time')?.classList.remove('is-warning');
     this.view.clear();
     this.PageLoad();
   }
 
   PageLoad(): void {
-    const visit = ++this.visit;
-    post('/getCourseExamInfo.html', { uuid: this.uuid, userid: store.getItem('userid') }, (res) => {
-      if (visit === this.visit && !this.stale) this.build(res);
-    });
+    post(
+      '/getCourseExamInfo.html',
+      { uuid: this.uuid, userid: store.getItem('userid') },
+      (res) => this.build(res),
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   private build(res: unknown): void {
-    const info = isRec(res) ? res : {};
+    const info = record(res);
     let exam: Exam;
     let paper: Rec;
     try {
       exam = readExam(info);
-      const p = parseMember(info.sjData);
-      if (!isRec(p)) throw new PaperError('no paper');
+      const p = decodeMember(info.sjData, { strict: true });
+      if (!isRecord(p)) throw new PaperError('no paper');
       paper = p;
     } catch {
       this.paperError();
       return;
     }
     this.exam = exam;
-    this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
     const built = buildSheet(
       VARIANTS.exam,
       paper,
@@ -148,13 +163,20 @@ class CourseTest extends SheetScreen {
       { mediaRoot: mediaRoot() },
     );
     if (!built.ok) {
+      this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
       this.paperError();
       return;
     }
-    this.sheet = built.sheet;
-    this.view.setSheet(built.sheet);
-    this.phase = 'answering';
-    this.timecomtent();
+    const sheet = built.sheet;
+    const key = { userid: store.getItem('userid') ?? '', course: this.uuid, exam: exam.id };
+    void this.draft.start(key, sheet).then((shown) => {
+      if (!shown) return;
+      this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
+      this.sheet = sheet;
+      this.view.setSheet(sheet);
+      this.phase = 'answering';
+      this.timecomtent();
+    });
   }
 
   private paperError(): void {
@@ -167,13 +189,14 @@ class CourseTest extends SheetScreen {
     const exam = this.exam!;
     if (Number.isNaN(exam.time)) return;
     if (exam.time <= 0) {
+      this.remaining = 0;
       this.showMinutes(0);
       this.timeUp();
       return;
     }
     this.remaining = exam.time;
     this.stopTicker();
-    this.ticker = setInterval(() => this.tick(), TICK_MS);
+    this.stopTicker = every(TICK_MS, () => this.tick(), { signal: this.page.signal });
   }
 
   private tick(): void {
@@ -191,11 +214,7 @@ class CourseTest extends SheetScreen {
 
   private showMinutes(minutes: number): void {
     this.timeEl.textContent = `${minutes}/${this.exam?.settings.totalTm ?? ''}分钟`;
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+    this.timeEl.closest('.exam-time')?.classList.toggle('is-warning', this.remaining <= WARN_S);
   }
 
   private closeDialog(): void {
@@ -208,9 +227,10 @@ class CourseTest extends SheetScreen {
     flag: 0 | 1,
     score: number | undefined,
     withDefen: boolean,
+    sheet = this.sheet!,
   ): Record<string, string | number> {
     const exam = this.exam!;
-    const { fixed, random } = this.sheet!.records(withDefen);
+    const { fixed, random } = sheet.records(withDefen);
     const f: Record<string, string | number> = { userid: store.getItem('userid') ?? '', id: exam.id };
     if (score !== undefined) f.score = score;
     f.passCondition = exam.passCondition;
@@ -236,26 +256,19 @@ class CourseTest extends SheetScreen {
 
   save(): void {
     if (!this.canSend) return;
-    const visit = this.visit;
-    post(
-      '/submitCourseExam.html',
-      this.fields(0, undefined, true),
-      (res) => {
-        if (visit !== this.visit) return;
-        toast(statusOf(res) === '1' ? '保存成功' : '保存失败');
-      },
-      // A busy server (503) or no answer in time: the answers are not saved either.
-      () => {
-        if (visit === this.visit) toast('保存失败');
-      },
-    );
+    const { signal } = this.page;
+    void this.draft.save().then((r) => {
+      // A busy server (503) or no answer in time fails the save like a refusal.
+      if (signal.aborted || r === 'skipped') return;
+      toast(r === 'saved' ? '保存成功' : '保存失败');
+    });
   }
 
   confirmHandIn(): void {
     if (!this.canSend || this.dialog) return;
     const sheet = this.sheet!;
-    const score = sheet.score();
-    const fields = this.fields(1, score, true);
+    const score = sheet.keyed ? sheet.score() : undefined;
+    const fields = this.fields(1, score, sheet.keyed);
     this.dialog = new AbortController();
     void showDialog(`你已回答了${sheet.answered}题(共${sheet.total}题),确定交卷?`, {
       title: '温馨提示',
@@ -267,19 +280,20 @@ class CourseTest extends SheetScreen {
     });
   }
 
-  private handIn(fields: Record<string, string | number>, score: number): void {
-    const visit = this.visit;
+  /** Hands in; the pop-up shows the phone's score, or the server's for a paper without its key. */
+  private handIn(fields: Record<string, string | number>, score: number | undefined): void {
     const before = this.phase;
     this.phase = 'handingIn';
+    this.draft.holdSaves();
     // Refused, a busy server (503) or no answer in time: not handed in.
     const failed = () => {
-      if (visit !== this.visit) return;
+      this.draft.releaseSaves();
       toast('交卷失败');
       this.phase = before;
       if (this.timeUpWaiting) {
         this.timeUpWaiting = false;
         this.sendTimeUp();
-      } else if (!this.stale) {
+      } else {
         this.confirmHandIn();
       }
     };
@@ -287,17 +301,18 @@ class CourseTest extends SheetScreen {
       '/submitCourseExam.html',
       fields,
       (res) => {
-        if (visit !== this.visit) return;
-        if (statusOf(res) !== '1') {
+        if (!handedIn(res)) {
           failed();
           return;
         }
         this.phase = 'handedIn';
+        this.draft.handedIn();
         this.timeUpWaiting = false;
         this.stopTicker();
-        this.testscore(score);
+        this.testscore(score ?? serverScore(res) ?? this.sheet!.score());
       },
       () => failed(),
+      { signal: this.page.signal },
     );
   }
 
@@ -312,28 +327,27 @@ class CourseTest extends SheetScreen {
 
   /** The time-up hand-in: records without points, no score, sent once. */
   private sendTimeUp(): void {
-    if (!this.sheet || this.stale) return;
-    const visit = this.visit;
+    if (!this.sheet) return;
     this.phase = 'timingOut';
     post(
       '/submitCourseExam.html',
       this.fields(1, undefined, false),
       (res) => {
-        if (visit !== this.visit) return;
-        if (statusOf(res) !== '1') {
+        if (!handedIn(res)) {
           this.phase = 'over';
           toast('交卷失败');
           return;
         }
         this.phase = 'timedOut';
+        this.draft.handedIn();
         toast('考试时间到');
-        this.leaveTimer = setTimeout(() => this.openCourse(), LEAVE_MS);
+        after(LEAVE_MS, () => this.openCourse(), { signal: this.page.signal });
       },
       () => {
-        if (visit !== this.visit) return;
         this.phase = 'over';
         toast('交卷失败');
       },
+      { signal: this.page.signal },
     );
   }
 
@@ -379,21 +393,27 @@ class CourseTest extends SheetScreen {
     router().open('item', { query: `uuid=${this.uuid}`, fresh: true });
   }
 
-  /** Leaving stops the clock; nothing of the visit is kept. */
+  /** Leaving ends the visit: the clock and the return stop with the page's lifetime, and nothing
+   * that answers later is shown. */
   private leave(): void {
-    this.stale = true;
-    this.visit += 1;
-    this.stopTicker();
-    if (this.leaveTimer !== undefined) clearTimeout(this.leaveTimer);
-    this.leaveTimer = undefined;
+    this.draft.left();
     this.closeDialog();
     this.view.closeCard();
     this.view.pauseMedia();
   }
 }
 
-function statusOf(res: unknown): string {
-  return isRec(res) ? text(res.status) : '';
+/** The score the server gave the hand-in, when its answer carries one. */
+function serverScore(res: unknown): number | undefined {
+  const given = text(record(res).score).trim();
+  if (given === '') return undefined;
+  const n = Number(given);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A save or hand-in the server took. */
+function handedIn(res: unknown): boolean {
+  return isCode(record(res).status, 1);
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): CourseTest {

@@ -5,31 +5,19 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { type Rec, record, records, text } from '../answer';
 import { get } from '../common';
 import { attachMenu } from '../leftmenu';
 
-export interface ExerciseRow {
-  uuid?: unknown;
-  name?: unknown;
-  beginTm?: unknown;
-  endTm?: unknown;
-  totalsorce?: unknown;
-}
-
-export interface ListAnswer<T> {
+interface ListAnswer<T> {
   total: number;
   rows: T[];
 }
 
-/** A server value as display text: absent and null show nothing. */
-export function txt(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The period line of the exercise list. */
-export function periodLine(row: ExerciseRow): string {
-  const begin = txt(row.beginTm);
-  const end = txt(row.endTm);
+export function periodLine(row: Rec): string {
+  const begin = text(row.beginTm);
+  const end = text(row.endTm);
   if (begin && end) return `${begin} —— ${end}`;
   if (end) return ` ~ —— ${end}`;
   if (begin) return `${begin} ——  ~`;
@@ -37,9 +25,9 @@ export function periodLine(row: ExerciseRow): string {
 }
 
 /** The rows of a list answer ({ total, rows }); anything else reads as an empty list. */
-export function listAnswer<T>(result: unknown): ListAnswer<T> {
-  const r = (result && typeof result === 'object' ? result : {}) as { total?: unknown; rows?: unknown };
-  const rows = Array.isArray(r.rows) ? (r.rows.filter((x) => x && typeof x === 'object') as T[]) : [];
+export function listAnswer(result: unknown): ListAnswer<Rec> {
+  const r = record(result);
+  const rows = records(r.rows);
   const total = Number(r.total);
   return { total: Number.isFinite(total) ? total : rows.length, rows };
 }
@@ -48,24 +36,24 @@ export function listAnswer<T>(result: unknown): ListAnswer<T> {
 export function drawExercises(
   host: HTMLElement,
   result: unknown,
-  period: (row: ExerciseRow) => string,
+  period: (row: Rec) => string,
   emptyText: string,
 ): void {
-  const { total, rows } = listAnswer<ExerciseRow>(result);
+  const { total, rows } = listAnswer(result);
   if (total === 0 || rows.length === 0) {
     render(html`<p class="empty">${emptyText}</p>`, host);
     return;
   }
-  const open = (row: ExerciseRow) => router().open('test', { query: { uuid: txt(row.uuid) }, fresh: true });
+  const open = (row: Rec) => router().open('test', { query: { uuid: text(row.uuid) }, fresh: true });
   render(
     html`<ul class="exer-rows">
       ${rows.map(
         (row) => html`<li>
           <button type="button" class="exer-row" @click=${() => open(row)}>
-            <span class="exer-name">练习名称：${txt(row.name)}</span>
+            <span class="exer-name">练习名称：${text(row.name)}</span>
             <span class="exer-period">${period(row)}</span>
             <span class="exer-foot">
-              <span class="exer-total">总分：${txt(row.totalsorce)}</span>
+              <span class="exer-total">总分：${text(row.totalsorce)}</span>
               <span class="exer-start">开始练习</span>
             </span>
           </button>
@@ -79,32 +67,53 @@ export function drawExercises(
 class ExerList {
   private readonly menuBtn: HTMLElement;
   private readonly backBtn: HTMLElement;
+  private readonly wrongBtn: HTMLElement;
+  /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
+  private listIn = false;
 
   constructor(readonly page: Page) {
     this.menuBtn = $(page.el, '[data-menu]');
     this.backBtn = $(page.el, '[data-back]');
+    this.wrongBtn = $(page.el, '[data-wrong]');
     this.backBtn.addEventListener('click', () => router().open('../me/my'));
+    this.wrongBtn.addEventListener('click', () =>
+      router().open('testWrong', { query: '=wrongExerciseInfo', fresh: true }),
+    );
     attachMenu(page);
     this.PageLoad();
   }
 
   PageLoad(): void {
     this.showHeader();
-    get('/findExerciseList.html', { page: 1, rows: 20, userid: store.getItem('userid') }, (result) =>
-      drawExercises($(this.page.el, '[data-list]'), result, periodLine, '还没有练习'),
+    this.fetch();
+  }
+
+  private fetch(): void {
+    get(
+      '/findExerciseList.html',
+      { page: 1, rows: 20, userid: store.getItem('userid') },
+      (result) => {
+        this.listIn = true;
+        drawExercises($(this.page.el, '[data-list]'), result, periodLine, '还没有练习');
+      },
+      undefined,
+      { signal: this.page.signal },
     );
   }
 
-  /** Back arrow when opened from the personal centre, else the menu button. */
-  /** A kept copy shown again (the side menu opens the same address) follows the flag as it is now. */
+  /** A kept copy shown again follows the flag as it is now. */
   reshow(): void {
     this.showHeader();
+    if (!this.listIn) this.fetch();
   }
 
+  /** Opened from the personal centre ("我的练习"): the back arrow and the wrong-question review;
+   * else the menu button. */
   showHeader(): void {
     const fromMy = store.getItem('my_test') === 'true';
     this.menuBtn.hidden = fromMy;
     this.backBtn.hidden = !fromMy;
+    this.wrongBtn.hidden = !fromMy;
   }
 }
 

@@ -1,14 +1,18 @@
 // The exercise test and the wrong-question review: untimed practice on the answer sheet with
-// immediate right/wrong feedback. Nothing is saved or sent back.
+// immediate right/wrong feedback, and on the last question a summary. Nothing is saved or sent back.
+import './test.css';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
 import { store } from '../../platform/store';
+import { showDialog } from '../../platform/ui/dialog';
+import { decodeMember, isCode, isRecord, record, text } from '../answer';
 import { get, post } from '../common';
-import { isRec, parseMember, text } from './sheet/paper';
-import { SheetView } from './sheet/render';
-import { SheetScreen } from './sheet/screen';
-import { buildSheet, type Paper, VARIANTS, type Variant } from './sheet/sheet';
+import { SheetView } from '../sheet/render';
+import { SheetScreen } from '../sheet/screen';
+import { buildSheet, type Paper, type Sheet } from '../sheet/sheet';
+import { VARIANTS, type Variant } from '../sheet/variants';
+import { exerciseSummary, summaryText } from './summary';
 
 const REVIEW = 'wrongExerciseInfo';
 
@@ -22,19 +26,25 @@ class ExerTest extends SheetScreen {
   protected readonly view: SheetView;
   private readonly titleEl: HTMLElement;
   private readonly mode: string;
-  private visit = 0;
-  stale = false;
+  private readonly summaryBar: HTMLElement;
+  /** The paper of this visit, for "再做一遍". */
+  private paper: Paper | null = null;
 
   constructor(readonly page: Page) {
     super();
     const el = page.el;
     this.mode = modeOf(`${page.path}?${page.query}`);
     this.titleEl = $(el, '[data-title]');
-    this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: this.variant });
-    $(el, '[data-back]').addEventListener('click', () => router().open(this.isReview ? 'mylist' : 'list'));
+    this.summaryBar = $(el, '[data-summary-bar]');
+    this.view = new SheetView({
+      host: $(el, '[data-sheet]'),
+      page: el,
+      variant: this.variant,
+      onUpdate: (sheet) => this.offerSummary(sheet),
+    });
+    $(el, '[data-back]').addEventListener('click', () => this.backToList());
+    $(el, '[data-summary]').addEventListener('click', () => void this.summary());
     page.onHide(() => {
-      this.stale = true;
-      this.visit += 1;
       this.view.closeCard();
       this.view.pauseMedia();
     });
@@ -50,16 +60,44 @@ class ExerTest extends SheetScreen {
     return this.isReview ? VARIANTS.review : VARIANTS.exercise;
   }
 
-  /** A new visit starts from a fresh sheet. */
-  /** Shown again after it was left: start over from the server. */
+  /** Shown again after it was left: a new visit starts from a fresh sheet, from the server. */
   reshow(): void {
-    if (this.stale) this.restart();
+    this.restart();
   }
 
   restart(): void {
-    this.stale = false;
+    this.paper = null;
     this.view.clear();
     this.load();
+  }
+
+  /** The list the student came from: the review is offered on both exercise lists. */
+  private backToList(): void {
+    if (!this.isReview) {
+      router().open('list');
+      return;
+    }
+    const from = this.page.from;
+    const toList = from === 'exerlist' || (from !== 'exermylist' && store.getItem('my_test') === 'true');
+    router().open(toList ? 'list' : 'mylist');
+  }
+
+  /** The summary is offered on the last question. */
+  private offerSummary(sheet: Sheet | null): void {
+    this.summaryBar.hidden = !sheet || sheet.total === 0 || sheet.position !== sheet.total;
+  }
+
+  private async summary(): Promise<void> {
+    const sheet = this.view.sheet;
+    if (!sheet) return;
+    const { signal } = this.page;
+    const choice = await showDialog(summaryText(exerciseSummary(sheet.entries)), {
+      title: '练习小结',
+      buttons: ['再做一遍', '返回列表'],
+      signal,
+    });
+    if (choice === 0 && this.paper) this.build(this.paper);
+    else if (choice === 1) this.backToList();
   }
 
   private load(): void {
@@ -68,34 +106,37 @@ class ExerTest extends SheetScreen {
   }
 
   exerciseInfo(): void {
-    const visit = ++this.visit;
     this.titleEl.textContent = '在线练习';
-    post('/exerciseInfo.html', { userid: store.getItem('userid'), euuid: this.mode }, (res) => {
-      if (visit !== this.visit) return;
-      const info = isRec(res) ? res : {};
-      if (text(info.name)) this.titleEl.textContent = text(info.name);
-      let paper: unknown;
-      try {
-        paper = parseMember(info.shijuanData);
-      } catch {
-        paper = undefined;
-      }
-      this.build(isRec(paper) ? (paper as Paper) : undefined);
-    });
+    post(
+      '/exerciseInfo.html',
+      { userid: store.getItem('userid'), euuid: this.mode },
+      (res) => {
+        const info = record(res);
+        if (text(info.name)) this.titleEl.textContent = text(info.name);
+        const paper = decodeMember(info.shijuanData);
+        this.build(isRecord(paper) ? paper : undefined);
+      },
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   wrongExerciseInfo(): void {
-    const visit = ++this.visit;
     this.titleEl.textContent = '错题练习';
-    get('/wrongExerciseInfo.html', { userid: store.getItem('userid') }, (res) => {
-      if (visit !== this.visit) return;
-      const info = isRec(res) ? res : {};
-      if (text(info.res) !== '1') {
-        this.view.clear('还没有错题练习');
-        return;
-      }
-      this.build({ dXtmix: info.dXtmix });
-    });
+    get(
+      '/wrongExerciseInfo.html',
+      { userid: store.getItem('userid') },
+      (res) => {
+        const info = record(res);
+        if (!isCode(info.res, 1)) {
+          this.view.clear('还没有错题练习');
+          return;
+        }
+        this.build({ dXtmix: info.dXtmix });
+      },
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   private build(paper: Paper | undefined): void {
@@ -105,6 +146,7 @@ class ExerTest extends SheetScreen {
       this.view.clear('试卷数据错误');
       return;
     }
+    this.paper = paper ?? null;
     this.view.setSheet(built.sheet);
     // Read by the benchmark: building and drawing a sheet must stay well within a frame budget.
     performance.measure('sheet build', { start });

@@ -1,13 +1,14 @@
-// Password recovery, first step: the phone number and the texted code. The code is drawn on the
-// phone once per opening, texted by the messaging endpoint, and compared here with what is typed.
+// Password recovery, first step: the phone number and the texted code. The server draws the code
+// and texts it; what the user types is checked by the server before the reset screen opens.
 import './account.css';
 import { isMobile } from '../../../shared/patterns';
-import { PAGE_INIT, type Page, type PageInitEvent, router } from '../../platform/router';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { toast } from '../common';
+import { type Cancel, every } from '../../platform/timers';
+import { hideloading, showloading, toast } from '../common';
 import { type Hint, hintState } from './hints';
-import { drawCode, handOverCode, sendCodeMessage } from './recovery';
+import { cameStraightFromForgot, checkTypedCode, handOverCode, sendCodeMessage } from './recovery';
 
 export const COUNTDOWN_FROM = 60;
 const SEND_TEXT = '获取验证码';
@@ -20,25 +21,14 @@ export function phoneHint(tel: string): Hint {
 class ForgotPwd {
   private readonly form: HTMLFormElement;
   private readonly sendBtn: HTMLButtonElement;
-  private code = drawCode();
-  private sent = false;
+  private checking = false;
   private counter = COUNTDOWN_FROM;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  /** Set when another page than the reset screen was shown since: the next showing starts over. */
-  private stale = false;
+  private stopCountdown: Cancel | null = null;
 
   constructor(readonly page: Page) {
     this.form = $<HTMLFormElement>(page.el, '[data-form]');
     this.sendBtn = $<HTMLButtonElement>(page.el, '[data-send]');
-    const watch = (e: Event) => {
-      const id = (e as PageInitEvent).detail.id;
-      if (id !== 'forgotpwd' && id !== 'resetPwd') this.stale = true;
-    };
-    window.addEventListener(PAGE_INIT, watch);
-    page.onDispose(() => {
-      window.removeEventListener(PAGE_INIT, watch);
-      this.stopCountdown();
-    });
+    page.onDispose(() => this.endCountdown());
     this.PageLoad();
   }
 
@@ -59,13 +49,11 @@ class ForgotPwd {
     $(this.page.el, '[data-back]').addEventListener('click', () => router().open('login'));
   }
 
-  /** Shown again: back from the reset screen the code holds; any other opening starts over. */
+  /** Shown again: back from the reset screen (and nothing else in between) the countdown holds; any
+   * other opening starts over. */
   reshow(): void {
-    if (!this.stale) return;
-    this.stale = false;
-    this.stopCountdown();
-    this.code = drawCode();
-    this.sent = false;
+    if (this.page.from === 'resetPwd' && cameStraightFromForgot()) return;
+    this.endCountdown();
     this.counter = COUNTDOWN_FROM;
     this.sendBtn.disabled = false;
     this.sendBtn.textContent = SEND_TEXT;
@@ -74,11 +62,12 @@ class ForgotPwd {
 
   getCodeClick(): void {
     // A countdown under way (even in its first second, before the button shows it) sends nothing.
-    if (this.timer !== undefined) return;
-    this.sent = true;
-    sendCodeMessage(this.code, this.input('tel').value);
+    if (this.stopCountdown) return;
+    sendCodeMessage(this.input('tel').value);
     this.sendBtn.disabled = true;
-    this.timer = setInterval(() => this.tick(), 1000);
+    // The countdown belongs to the code, which holds across the reset screen: it ends when the
+    // screen starts over or is dropped, not when the reset screen is shown.
+    this.stopCountdown = every(1000, () => this.tick());
   }
 
   private tick(): void {
@@ -91,12 +80,12 @@ class ForgotPwd {
     this.sendBtn.disabled = false;
     this.sendBtn.textContent = SEND_TEXT;
     this.counter = COUNTDOWN_FROM;
-    this.stopCountdown();
+    this.endCountdown();
   }
 
-  private stopCountdown(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+  private endCountdown(): void {
+    this.stopCountdown?.();
+    this.stopCountdown = null;
   }
 
   resetClick(): void {
@@ -107,12 +96,29 @@ class ForgotPwd {
       toast('请输入手机号和验证码');
       return;
     }
-    if (!this.sent || typed !== this.code) {
-      toast('验证码错误');
-      return;
-    }
-    handOverCode(typed);
-    router().open('resetPwd', { fresh: true });
+    if (this.checking) return;
+    const { signal } = this.page;
+    this.checking = true;
+    showloading();
+    // Leaving while the check is out ends it for this showing: the indicator goes, a later showing
+    // may check again, and the late answer opens nothing.
+    const over = () => {
+      signal.removeEventListener('abort', over);
+      this.checking = false;
+      hideloading();
+    };
+    signal.addEventListener('abort', over, { once: true });
+    void checkTypedCode(tel, typed).then((live) => {
+      if (signal.aborted) return;
+      over();
+      if (live === null) return;
+      if (!live) {
+        toast('验证码错误');
+        return;
+      }
+      handOverCode(typed);
+      router().open('resetPwd', { fresh: true });
+    });
   }
 }
 

@@ -9,17 +9,21 @@ import { $, screenInit } from '../../platform/screen';
 import { settings, withScheme } from '../../platform/settings';
 import { store } from '../../platform/store';
 import { clearToast } from '../../platform/ui/toast';
+import { UrlSearch } from '../../platform/urlsearch';
 import { post, toast } from '../common';
 import { pageOffset, swipeTarget } from './pager';
 import { acceptSignIn } from './signedin';
 
 const GUIDE_PAGES = 2;
+export const RESET_NOTICE = '密码已重置，请登录';
 
 const LOGIN_MESSAGES: Record<string, string> = {
   '-1': '该用户已被禁用',
   '-2': '该用户尚未通过审核',
   '-3': '用户名或密码错误',
   '-4': '用户名称或者密码不能为空',
+  // Too many failed tries of this account or from this address: the server waits a while.
+  '-5': '尝试次数过多，请稍后再试',
 };
 
 export const LOGIN_KEYS = ['userid', 'tel', 'nickname', 'realname', 'qq', 'birthdayStr', 'email', 'credit'];
@@ -57,6 +61,8 @@ class Login {
     if (this.server.value) store.setItem('base', withScheme(this.server.value));
     this.layoutGuide();
     this.bindGuide();
+    this.afterReset();
+    this.prepareForm();
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
       this.btnLoginClick();
@@ -69,12 +75,18 @@ class Login {
     );
   }
 
+  /** Pages as wide as the window, side by side. Laid out in shares of the window, so that nothing
+   * is measured (and no layout forced) before the guide is first drawn; the width in pixels is
+   * read when a finger moves the pager. */
   private layoutGuide(): void {
-    this.width = this.page.el.clientWidth || window.innerWidth;
-    this.track.style.width = `${this.width * GUIDE_PAGES}px`;
-    for (const p of this.track.children) (p as HTMLElement).style.width = `${this.width}px`;
+    this.track.style.width = `${GUIDE_PAGES * 100}%`;
+    for (const p of this.track.children) (p as HTMLElement).style.width = `${100 / GUIDE_PAGES}%`;
     this.goPage(0);
     this.moveTo(0, false);
+  }
+
+  private measure(): void {
+    this.width = this.page.el.clientWidth || window.innerWidth;
   }
 
   private moveTo(offset: number, animate: boolean): void {
@@ -96,6 +108,7 @@ class Login {
     g.addEventListener('touchstart', (e) => {
       const t = e.touches[0];
       if (!t) return;
+      this.measure();
       this.touch = { t: Date.now(), x: t.clientX, offset: this.offset, dx: 0 };
     });
     g.addEventListener('touchmove', (e) => {
@@ -120,17 +133,57 @@ class Login {
     };
     g.addEventListener('touchend', end);
     g.addEventListener('touchcancel', end);
-    const relayout = () => {
-      if (this.page.el.isConnected && !this.guide.hidden) this.layoutGuide();
-    };
-    window.addEventListener('resize', relayout);
-    this.page.onDispose(() => window.removeEventListener('resize', relayout));
-    const dismiss = () => {
-      this.guide.hidden = true;
-      $(this.page.el, '[data-form]').hidden = false;
-    };
+    this.listen();
+    const dismiss = () => this.showForm();
     $(this.page.el, '[data-skip]').addEventListener('click', dismiss);
     $(this.page.el, '[data-go]').addEventListener('click', dismiss);
+  }
+
+  private showForm(): void {
+    this.guide.hidden = true;
+    $(this.page.el, '[data-form]').hidden = false;
+  }
+
+  /** Opened by the password reset (reset=1): straight to the form, saying that it worked. */
+  private afterReset(): void {
+    if (new UrlSearch(this.page.query).reset !== '1') return;
+    this.showForm();
+    const notice = $(this.page.el, '[data-notice]');
+    notice.textContent = RESET_NOTICE;
+    notice.hidden = false;
+  }
+
+  /**
+   * The form's first layout (its type, fields and picture) is the slow part of showing it. It is
+   * done ahead, once the guide stands on screen and the phone waits for the user: shown and hidden
+   * again within one task, so nothing of it is drawn, and the tap that dismisses the guide then costs
+   * a frame.
+   */
+  private prepareForm(): void {
+    const form = $(this.page.el, '[data-form]');
+    const layOut = () => {
+      if (!form.hidden || !this.page.el.isConnected || this.page.signal.aborted) return;
+      form.hidden = false;
+      void form.offsetHeight;
+      form.hidden = true;
+    };
+    // Once the guide is drawn and has stood still for a frame.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(layOut, 0)));
+  }
+
+  /** The guide follows the window's size while the page is shown. */
+  private listen(): void {
+    window.addEventListener(
+      'resize',
+      () => {
+        if (!this.guide.hidden) this.layoutGuide();
+      },
+      { signal: this.page.signal },
+    );
+  }
+
+  reshow(): void {
+    this.listen();
   }
 
   btnLoginClick(): void {
@@ -150,6 +203,7 @@ class Login {
         clearToast();
         toast('请填写正确的服务器地址');
       },
+      { signal: this.page.signal },
     );
   }
 

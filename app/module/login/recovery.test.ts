@@ -1,22 +1,44 @@
-import { describe, expect, it } from 'vitest';
-import { drawCode, handOverCode, takeCode } from './recovery';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkTypedCode, handOverCode, sendCodeMessage, takeCode } from './recovery';
 
-describe('verification code', () => {
-  it('is four digits drawn from the random source', () => {
-    for (let i = 0; i < 200; i++) expect(drawCode()).toMatch(/^\d{4}$/);
+afterEach(() => vi.unstubAllGlobals());
+
+function fetchAnswering(status: number, body: string) {
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    return new Response(body, { status });
+  });
+  return calls;
+}
+
+describe('the recovery requests', () => {
+  it('asks for a code with the number alone: the phone draws none', () => {
+    const calls = fetchAnswering(200, '{"res":1}');
+    sendCodeMessage('13812345678');
+    const url = new URL(calls[0]!.url);
+    expect(url.pathname).toBe('/qes/sendMsg.html');
+    expect(url.searchParams.get('telNo')).toBe('13812345678');
+    expect(url.searchParams.has('msgContent')).toBe(false);
+    expect(calls[0]!.init.credentials).toBe('omit');
   });
 
-  it('draws again for bytes that would favour low digits', () => {
-    const bytes = [255, 250, 3, 249, 17, 252, 120];
-    const source = (b: Uint8Array<ArrayBuffer>) => {
-      b[0] = bytes.shift()!;
-    };
-    expect(drawCode(source)).toBe('3970');
+  it.each([
+    [200, '{"res":1}', true],
+    [200, '{"res":0}', false],
+    [200, 'not json', false],
+    [429, '{"res":0}', null],
+  ])('a check answered %s %s reads %s', async (status, body, expected) => {
+    const calls = fetchAnswering(status, body);
+    expect(await checkTypedCode('13812345678', '123456')).toBe(expected);
+    expect(new URL(calls[0]!.url).pathname).toBe('/qes/checkCode.html');
+    expect(calls[0]!.init.method).toBe('POST');
+    expect(String(calls[0]!.init.body)).toBe('telNo=13812345678&code=123456');
   });
 
-  it('is handed to the next screen once', () => {
-    handOverCode('0415');
-    expect(takeCode()).toBe('0415');
+  it('hands the typed code to the next screen once', () => {
+    handOverCode('041563');
+    expect(takeCode()).toBe('041563');
     expect(takeCode()).toBe('');
   });
 });

@@ -1,24 +1,24 @@
-// Password recovery state shared by forgotpwd and resetPwd: the verification code drawn on the
-// phone, and the code the user typed, handed from one screen to the next in memory only (never
-// through the session store, the address or a log).
-import { getAddress } from '../../platform/http';
+// Password recovery state shared by forgotpwd and resetPwd, and the two requests to the messaging
+// endpoint. The server draws the code and texts it; the phone only asks for it to be sent and has
+// the server check what the user typed. The typed code is handed from one screen to the next in
+// memory only (never through the session store, the address or a log).
+import { getAddress, httpRequest } from '../../platform/http';
 import { settings, withScheme } from '../../platform/settings';
-
-/** Four decimal digits, each drawn uniformly at random. */
-export function drawCode(
-  random: (bytes: Uint8Array<ArrayBuffer>) => unknown = (b) => crypto.getRandomValues(b),
-): string {
-  let code = '';
-  const byte = new Uint8Array(new ArrayBuffer(1));
-  while (code.length < 4) {
-    random(byte);
-    // 250 is the largest multiple of 10 that fits a byte: drawing again above it keeps digits even.
-    if (byte[0]! < 250) code += String(byte[0]! % 10);
-  }
-  return code;
-}
+import { isCode, record } from '../answer';
+import { REQUEST_TIMEOUT_MS } from '../common';
 
 let handedCode: string | null = null;
+let resetFromForgot = false;
+
+/** The reset screen, as it is shown, tells whether it was reached straight from the code screen. */
+export function resetShown(from: string | null): void {
+  resetFromForgot = from === 'forgotpwd';
+}
+
+/** The reset screen last shown was reached straight from the code screen. */
+export function cameStraightFromForgot(): boolean {
+  return resetFromForgot;
+}
 
 /** Keeps the typed code for the reset screen that opens next. */
 export function handOverCode(code: string): void {
@@ -32,10 +32,31 @@ export function takeCode(): string {
   return code;
 }
 
-/** Asks the messaging endpoint to text the code; past the server client, so no busy indicator, and
- * its answer and failure are of no concern to the screen. */
-export function sendCodeMessage(code: string, telNo: string): void {
-  const host = withScheme(settings().messagingHost).replace(/\/+$/, '');
-  const url = getAddress(`${host}/qes/sendMsg.html`, { msgContent: code, telNo });
+function messagingRoot(): string {
+  return withScheme(settings().messagingHost).replace(/\/+$/, '');
+}
+
+/** Asks the messaging endpoint to text the number a code; past the server client, so no busy
+ * indicator, and its answer and failure are of no concern to the screen. */
+export function sendCodeMessage(telNo: string): void {
+  const url = getAddress(`${messagingRoot()}/qes/sendMsg.html`, { telNo });
   void fetch(url, { credentials: 'omit', cache: 'no-store' }).catch(() => undefined);
+}
+
+/** Whether the typed code is the number's live one: true or false by the endpoint's `res`, null
+ * when no answer came. */
+export async function checkTypedCode(telNo: string, code: string): Promise<boolean | null> {
+  const res = await httpRequest({
+    method: 'POST',
+    url: `${messagingRoot()}/qes/checkCode.html`,
+    fields: { telNo, code },
+    credentials: 'omit',
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+  if (!res.ok) return null;
+  try {
+    return isCode(record(JSON.parse(res.responseText)).res, 1);
+  } catch {
+    return false;
+  }
 }

@@ -7,7 +7,9 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
+import { list, type Rec, record, text } from '../answer';
 import { get, post, toast } from '../common';
+import { AgreementPopup } from './agreement';
 import { type Hint, hintState } from './hints';
 import { acceptSignIn } from './signedin';
 
@@ -54,14 +56,9 @@ export function registerHint(field: HintedField, values: Record<HintedField, str
 }
 
 /** The rows of a server list: every element but the first, which is a header record. */
-export function listRows(answer: unknown): Array<Record<string, unknown>> {
-  if (!Array.isArray(answer)) return [];
-  return answer.slice(1).map((r) => (r && typeof r === 'object' ? (r as Record<string, unknown>) : {}));
-}
-
-function nameOf(row: Record<string, unknown>, member: string): string {
-  const v = row[member];
-  return v === undefined || v === null ? '' : String(v);
+export function listRows(answer: unknown): Rec[] {
+  // Positions count (a province's id is its place), so other elements stay as empty rows.
+  return list(answer).slice(1).map(record);
 }
 
 class Register {
@@ -77,6 +74,9 @@ class Register {
   private chosenLevel: number | null = null;
   private citiesLoaded = false;
   private sending = false;
+  /** What has arrived: a kept copy shown again asks once more for what a departure dropped. */
+  private provincesIn = false;
+  private levelsIn = false;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -99,17 +99,42 @@ class Register {
     this.bindForm();
     this.bindHints();
     this.bindPanel();
-    get('/getAllProvince.html', {}, (answer) => {
-      this.provinces = listRows(answer).map((r) => nameOf(r, 'provincename'));
-      this.renderProvinces();
-    });
-    get('/getAllType.html', {}, (answer) => {
-      this.levels = listRows(answer).map((r) => nameOf(r, 'schoolTypename'));
-      this.renderLevels();
-    });
+    this.fetchLists();
     this.renderProvinces();
     this.renderCities();
     this.renderLevels();
+  }
+
+  reshow(): void {
+    this.fetchLists();
+  }
+
+  private fetchLists(): void {
+    const { signal } = this.page;
+    if (!this.provincesIn)
+      get(
+        '/getAllProvince.html',
+        {},
+        (answer) => {
+          this.provincesIn = true;
+          this.provinces = listRows(answer).map((r) => text(r.provincename));
+          this.renderProvinces();
+        },
+        undefined,
+        { signal },
+      );
+    if (!this.levelsIn)
+      get(
+        '/getAllType.html',
+        {},
+        (answer) => {
+          this.levelsIn = true;
+          this.levels = listRows(answer).map((r) => text(r.schoolTypename));
+          this.renderLevels();
+        },
+        undefined,
+        { signal },
+      );
   }
 
   private bindForm(): void {
@@ -120,6 +145,9 @@ class Register {
     const toLogin = () => router().open('login');
     $(this.page.el, '[data-back]').addEventListener('click', toLogin);
     $(this.page.el, '[data-login]').addEventListener('click', toLogin);
+    // Consent is the student's: the box starts unticked, and the agreement can be read first.
+    const agreement = new AgreementPopup(this.page);
+    $(this.page.el, '[data-agreement]').addEventListener('click', () => agreement.open());
   }
 
   private values(): Record<HintedField, string> {
@@ -184,12 +212,18 @@ class Register {
 
   private provinceOk(): void {
     this.showView('city');
-    get('/getCityByProvinceId.html', { provinceid: this.provinceId ?? '' }, (answer) => {
-      this.cities = listRows(answer).map((r) => nameOf(r, 'cityname'));
-      this.chosenCity = null;
-      this.citiesLoaded = true;
-      this.renderCities();
-    });
+    get(
+      '/getCityByProvinceId.html',
+      { provinceid: this.provinceId ?? '' },
+      (answer) => {
+        this.cities = listRows(answer).map((r) => text(r.cityname));
+        this.chosenCity = null;
+        this.citiesLoaded = true;
+        this.renderCities();
+      },
+      undefined,
+      { signal: this.page.signal },
+    );
   }
 
   private chooseProvince(position: number): void {
@@ -307,6 +341,7 @@ class Register {
         this.registerResult(result);
       },
       done,
+      { signal: this.page.signal },
     );
   }
 

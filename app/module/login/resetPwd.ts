@@ -6,7 +6,7 @@ import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { post, toast } from '../common';
 import { type Hint, hintState } from './hints';
-import { takeCode } from './recovery';
+import { resetShown, takeCode } from './recovery';
 
 export function passwordHints(pwd: string, pwd2: string): { pwd: Hint; pwd2: Hint } {
   return {
@@ -23,7 +23,12 @@ class ResetPwd {
 
   constructor(readonly page: Page) {
     this.form = $<HTMLFormElement>(page.el, '[data-form]');
+    resetShown(page.from);
     this.PageLoad();
+  }
+
+  reshow(): void {
+    resetShown(this.page.from);
   }
 
   private input(name: string): HTMLInputElement {
@@ -66,13 +71,14 @@ class ResetPwd {
       () => {
         this.sending = false;
         this.code = '';
-        router().open('login');
+        router().open('login', { query: 'reset=1', fresh: true });
       },
       (response) => {
         this.sending = false;
         // A refusal says so; a request that never reached the server shows nothing.
         if (response.status >= 400) toast('密码重置失败');
       },
+      { signal: this.page.signal },
     );
   }
 }

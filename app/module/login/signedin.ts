@@ -1,25 +1,11 @@
 // The signed-in user in the session store, shared by sign-in and registration.
 import { router } from '../../platform/router';
 import { store, storeCopy } from '../../platform/store';
-import { toast } from '../common';
-import { DEFAULT_ICON } from '../leftmenu';
-
-export interface LoginUser {
-  userid?: unknown;
-  tel?: unknown;
-  icon?: unknown;
-  nickname?: unknown;
-  realname?: unknown;
-  gender?: unknown;
-  qq?: unknown;
-  birthdayStr?: unknown;
-  email?: unknown;
-  credit?: unknown;
-  [member: string]: unknown;
-}
+import { isCode, type Rec, record, text } from '../answer';
+import { DEFAULT_ICON, toast } from '../common';
 
 /** Copies a signed-in user's record into the session, as sign-in and registration do. */
-export function storeUser(user: LoginUser, keys: string[]): void {
+export function storeUser(user: Rec, keys: string[]): void {
   for (const key of keys) storeCopy(key, user[key]);
   store.setItem('usericon', typeof user.icon === 'string' && user.icon !== '' ? user.icon : DEFAULT_ICON);
   store.setItem('gender', user.gender === true ? '男' : '女');
@@ -34,12 +20,13 @@ export function acceptSignIn(
   messages: Record<string, string>,
   welcome?: string,
 ): void {
-  const data = (result ?? {}) as { res?: unknown; loginUser?: LoginUser };
-  const code = String(data.res);
-  if (code === '1') {
+  const data = record(result);
+  const code = text(data.res);
+  if (isCode(data.res, 1)) {
     if (welcome) toast(welcome);
-    storeUser(data.loginUser ?? {}, keys);
-    router().open('../course/list');
+    storeUser(record(data.loginUser), keys);
+    // Built anew: nothing a page kept from before may show up for this user.
+    router().open('../course/list', { fresh: true });
     return;
   }
   const message = messages[code];

@@ -4,9 +4,11 @@ import './me.css';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store, storeText } from '../../platform/store';
-import { pickFromWheels, type WheelColumn } from '../../platform/ui/wheel';
+import { pickFromWheels } from '../../platform/ui/wheel';
 import { UrlSearch } from '../../platform/urlsearch';
+import { record } from '../answer';
 import { post } from '../common';
+import { birthdayColumns, daysFor, startDate } from './birthday';
 
 export const FIELD_TITLES: Record<string, string> = {
   nickname: '用户名',
@@ -15,19 +17,6 @@ export const FIELD_TITLES: Record<string, string> = {
   email: '邮箱',
   tel: '电话',
 };
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The birthday wheels: 60 years from 30 before the current year, 12 months, 31 days for every
- * month. Each opens on its first entry. */
-export function birthdayColumns(now: Date = new Date()): WheelColumn[] {
-  const first = now.getFullYear() - 30;
-  return [
-    { label: '年', values: Array.from({ length: 60 }, (_, i) => String(first + i)) },
-    { label: '月', values: Array.from({ length: 12 }, (_, i) => two(i + 1)) },
-    { label: '日', values: Array.from({ length: 31 }, (_, i) => two(i + 1)) },
-  ];
-}
 
 class MeEdit {
   private readonly type: string;
@@ -101,7 +90,11 @@ class MeEdit {
   private async pickBirthday(): Promise<void> {
     if (this.picking) return;
     this.picking = true;
-    const chosen = await pickFromWheels(birthdayColumns(), '选择生日', { cancelable: false });
+    // The wheels open at the date in the field (the stored one at first), the days follow the month.
+    const now = new Date();
+    const chosen = await pickFromWheels(birthdayColumns(now, startDate(this.input.value, now)), '选择生日', {
+      refresh: ([year, month]) => [null, null, daysFor(year ?? '', month ?? '')],
+    });
     this.picking = false;
     if (!chosen) return;
     this.input.value = chosen.join('-');
@@ -113,6 +106,9 @@ class MeEdit {
     const done = () => {
       this.saving = false;
     };
+    // Not bound to the page: what the server has saved goes into the session even if the user has
+    // left meanwhile; only the way back waits for the page.
+    const { signal } = this.page;
     if (this.type === 'gender') {
       const marked = this.markedGender();
       const fields: Record<string, string | boolean | null> = { userid: store.getItem('userid') };
@@ -123,10 +119,8 @@ class MeEdit {
         fields,
         (result) => {
           done();
-          const gender =
-            result && typeof result === 'object' ? (result as { gender?: unknown }).gender : undefined;
-          store.setItem('gender', gender === true ? '男' : '女');
-          this.back();
+          store.setItem('gender', record(result).gender === true ? '男' : '女');
+          if (!signal.aborted) this.back();
         },
         done,
       );
@@ -140,7 +134,7 @@ class MeEdit {
       () => {
         done();
         store.setItem(this.type, value);
-        this.back();
+        if (!signal.aborted) this.back();
       },
       done,
     );

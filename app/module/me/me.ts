@@ -6,6 +6,7 @@ import { choosePicture, scaleToJpegBase64 } from '../../platform/picture';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { isRecord, record, text } from '../answer';
 import { baseRoot, get, hideloading, post, showloading, toast } from '../common';
 import { signOut, userPictureUrl } from '../leftmenu';
 
@@ -13,21 +14,11 @@ import { signOut, userPictureUrl } from '../leftmenu';
 export const PICTURE_WIDTH = 80;
 export const PICTURE_QUALITY = 0.8;
 
-interface UserRecord {
-  nickname?: unknown;
-  gender?: unknown;
-  birthdayStr?: unknown;
-  email?: unknown;
-  tel?: unknown;
-}
-
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 class MeOur {
   private readonly pictures: HTMLImageElement[];
   private busy = false;
+  /** The record has arrived: a kept copy shown again asks once more for one a departure dropped. */
+  private recordIn = false;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -52,7 +43,19 @@ class MeOur {
 
   PageLoad(): void {
     this.showPicture(store.getItem('usericon'));
-    get('/updUser.html', { userid: store.getItem('userid') }, (result) => this.showRecord(result));
+    get(
+      '/updUser.html',
+      { userid: store.getItem('userid') },
+      (result) => this.showRecord(result),
+      undefined,
+      {
+        signal: this.page.signal,
+      },
+    );
+  }
+
+  reshow(): void {
+    if (!this.recordIn) this.PageLoad();
   }
 
   private showPicture(usericon: string | null): void {
@@ -61,24 +64,31 @@ class MeOur {
   }
 
   private showRecord(result: unknown): void {
-    if (!result || typeof result !== 'object') return;
-    const user = result as UserRecord;
+    if (!isRecord(result)) return;
+    this.recordIn = true;
+    const user = result;
     const value = (name: string) => $(this.page.el, `[data-value="${name}"]`);
-    value('nickname').textContent = shown(user.nickname);
-    $(this.page.el, '[data-name]').textContent = shown(user.nickname);
+    value('nickname').textContent = text(user.nickname);
+    $(this.page.el, '[data-name]').textContent = text(user.nickname);
     value('gender').textContent = user.gender === true ? '男' : '女';
-    value('birthdayStr').textContent = shown(user.birthdayStr);
-    value('email').textContent = shown(user.email);
-    value('tel').textContent = shown(user.tel);
+    value('birthdayStr').textContent = text(user.birthdayStr);
+    value('email').textContent = text(user.email);
+    value('tel').textContent = text(user.tel);
   }
 
   private async changePicture(): Promise<void> {
     if (this.busy) return;
+    const { signal } = this.page;
     const file = await choosePicture();
-    if (!file) return;
+    if (!file || signal.aborted) return;
     this.busy = true;
     showloading();
     const pic = await scaleToJpegBase64(file, PICTURE_WIDTH, PICTURE_QUALITY);
+    if (signal.aborted) {
+      this.busy = false;
+      hideloading();
+      return;
+    }
     if (pic === null) {
       this.busy = false;
       hideloading();
@@ -86,18 +96,20 @@ class MeOur {
       return;
     }
     const userid = store.getItem('userid');
+    // Not bound to the page: a picture the server has taken is the session's, even if the user
+    // has left meanwhile; only the screen's own reaction waits for the page.
     post(
       '/saveUserHeadImage.html',
       { userid, pic },
       (result) => {
         this.busy = false;
-        const answer = (result && typeof result === 'object' ? result : {}) as {
-          userid?: unknown;
-          icon?: unknown;
-        };
+        const answer = record(result);
         const icon = answer.icon;
-        if (userid !== null && shown(answer.userid) === userid && typeof icon === 'string' && icon !== '') {
-          store.setItem('usericon', icon);
+        const saved =
+          userid !== null && text(answer.userid) === userid && typeof icon === 'string' && icon !== '';
+        if (saved) store.setItem('usericon', icon);
+        if (signal.aborted) return;
+        if (saved) {
           this.showPicture(icon);
           hideloading();
           toast('头像修改成功');

@@ -5,11 +5,13 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { queryValues } from '../../platform/urlsearch';
+import { decodeMember, isRecord, record, text } from '../answer';
 import { baseRoot, post } from '../common';
-import { isRec, parseMember, parseSavedList, text } from '../exer/sheet/paper';
-import { SheetView } from '../exer/sheet/render';
-import { SheetScreen } from '../exer/sheet/screen';
-import { buildSheet, VARIANTS } from '../exer/sheet/sheet';
+import { parseSavedList } from '../sheet/paper';
+import { SheetView } from '../sheet/render';
+import { SheetScreen } from '../sheet/screen';
+import { buildSheet } from '../sheet/sheet';
+import { VARIANTS } from '../sheet/variants';
 
 /** Fail style when the whole-number score is below the whole-number pass mark. */
 export function scoreFails(sorce: string, okrate: string): boolean {
@@ -21,6 +23,8 @@ class ScoreItem extends SheetScreen {
   private readonly ksid: string;
   private readonly cjid: string;
   private readonly okrate: string;
+  /** The answer has arrived: a kept copy shown again asks once more for one a departure dropped. */
+  private answered = false;
 
   constructor(readonly page: Page) {
     super();
@@ -36,15 +40,24 @@ class ScoreItem extends SheetScreen {
     this.PageLoad();
   }
 
+  reshow(): void {
+    if (!this.answered) this.PageLoad();
+  }
+
   PageLoad(): void {
-    post('/resultInfo.html', { userid: store.getItem('userid'), ksid: this.ksid, id: this.cjid }, (res) =>
-      this.show(res),
+    post(
+      '/resultInfo.html',
+      { userid: store.getItem('userid'), ksid: this.ksid, id: this.cjid },
+      (res) => this.show(res),
+      undefined,
+      { signal: this.page.signal },
     );
   }
 
   private show(res: unknown): void {
-    const info = isRec(res) ? res : {};
-    const exam = isRec(info.kaoshiInfo) ? info.kaoshiInfo : {};
+    this.answered = true;
+    const info = record(res);
+    const exam = record(info.kaoshiInfo);
     const el = this.page.el;
     $(el, '[data-name]').textContent = text(exam.ksName);
     const score = $(el, '[data-score]');
@@ -54,13 +67,8 @@ class ScoreItem extends SheetScreen {
     score.classList.toggle('pass', !fails);
     $(el, '[data-total]').textContent = text(exam.totalsorce);
     $(el, '[data-head]').hidden = false;
-    let paper: unknown;
-    try {
-      paper = parseMember(info.shijuanInfo);
-    } catch {
-      paper = undefined;
-    }
-    if (!isRec(paper)) {
+    const paper = decodeMember(info.shijuanInfo);
+    if (!isRecord(paper)) {
       this.view.clear('试卷数据错误');
       return;
     }

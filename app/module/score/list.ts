@@ -1,28 +1,32 @@
-// My results: the student's exam results with pass or fail marks; rows are not tappable.
+// My results: the student's exam results with pass or fail marks; a row that names its exam and
+// result opens the answer analysis.
+import './list.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { get } from '../common';
 // The list helpers (and the list styles) are the exercise list's.
-import { listAnswer, txt } from '../exer/list';
-
-export interface ResultRow {
-  name?: unknown;
-  sorce?: unknown;
-  okrate?: unknown;
-  scorce?: unknown;
-  startTm?: unknown;
-  endTm?: unknown;
-}
+import { type Rec, text } from '../answer';
+import { get } from '../common';
+import { listAnswer } from '../exer/list';
 
 /** A score below the pass mark fails; one at the mark passes. */
-export function scoreStyle(row: ResultRow): 'pass' | 'fail' {
+export function scoreStyle(row: Rec): 'pass' | 'fail' {
   return Number(row.sorce) < Number(row.okrate) ? 'fail' : 'pass';
 }
 
-export function drawResults(host: HTMLElement, result: unknown): void {
-  const { total, rows } = listAnswer<ResultRow>(result);
+/** The analysis of a row: ksid, cjid and okrate, in this order (read by position); none for a row
+ * without the exam's and the result's ids (an older server). */
+export function analysisQuery(row: Rec): string | null {
+  const ksid = text(row.ksid);
+  const cjid = text(row.cjid);
+  if (ksid === '' || cjid === '') return null;
+  const enc = (v: string) => encodeURIComponent(v);
+  return `ksid=${enc(ksid)}&cjid=${enc(cjid)}&okrate=${enc(text(row.okrate))}`;
+}
+
+export function drawResults(host: HTMLElement, result: unknown, open?: (query: string) => void): void {
+  const { total, rows } = listAnswer(result);
   if (total === 0 || rows.length === 0) {
     render(html`<p class="empty">还没有成绩</p>`, host);
     return;
@@ -30,15 +34,19 @@ export function drawResults(host: HTMLElement, result: unknown): void {
   render(
     html`<ul class="score-rows">
       ${rows.map((row) => {
-        const start = txt(row.startTm);
-        const end = txt(row.endTm);
-        return html`<li class="score-row">
-          <p class="score-line">得分：<span class=${scoreStyle(row)}>${txt(row.sorce)}</span> / ${txt(row.scorce)} 分</p>
-          <p class="score-name">考试名称：${txt(row.name)}</p>
+        const start = text(row.startTm);
+        const end = text(row.endTm);
+        const body = html`<p class="score-line">得分：<span class=${scoreStyle(row)}>${text(row.sorce)}</span> / ${text(row.scorce)} 分</p>
+          <p class="score-name">考试名称：${text(row.name)}</p>
           <p class="score-time">
             ${start && end ? html`开始时间：${start}<br />结束时间：${end}` : '随到随考'}
-          </p>
-        </li>`;
+          </p>`;
+        const query = open ? analysisQuery(row) : null;
+        return query === null
+          ? html`<li class="score-row">${body}</li>`
+          : html`<li class="score-row is-link">
+              <button type="button" class="score-open" @click=${() => open!(query)}>${body}</button>
+            </li>`;
       })}
     </ul>`,
     host,
@@ -46,15 +54,29 @@ export function drawResults(host: HTMLElement, result: unknown): void {
 }
 
 class ScoreList {
+  /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
+  private listIn = false;
+
   constructor(readonly page: Page) {
     $(page.el, '[data-back]').addEventListener('click', () => router().open('../me/my'));
     this.PageLoad();
   }
 
   PageLoad(): void {
-    get('/findMyResults.html', { page: 1, rows: 20, userid: store.getItem('userid') }, (result) =>
-      drawResults($(this.page.el, '[data-list]'), result),
+    get(
+      '/findMyResults.html',
+      { page: 1, rows: 20, userid: store.getItem('userid') },
+      (result) => {
+        this.listIn = true;
+        drawResults($(this.page.el, '[data-list]'), result, (query) => router().open('item', { query }));
+      },
+      undefined,
+      { signal: this.page.signal },
     );
+  }
+
+  reshow(): void {
+    if (!this.listIn) this.PageLoad();
   }
 }
 

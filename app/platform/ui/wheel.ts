@@ -13,6 +13,10 @@ export interface WheelColumn {
 export interface WheelOptions {
   /** False: no "取消", and a tap beside the sheet does nothing (default true). */
   cancelable?: boolean;
+  /** Run whenever an entry is chosen, with the chosen entry of every column: new entries for the
+   * columns that depend on others (null keeps a column), such as the days of a chosen month. A
+   * column's choice stays at the same place, or at its last entry when the list got shorter. */
+  refresh?: (chosen: string[]) => Array<string[] | null>;
 }
 
 const ROW_PX = 40;
@@ -48,6 +52,7 @@ export function pickFromWheels(
     bar.append(cancel, caption, ok);
     const body = document.createElement('div');
     body.className = 'wheel-body';
+    const values = columns.map((c) => [...c.values]);
     const chosen = columns.map((c) => clamp(c.selected ?? 0, c.values.length));
     const lists = columns.map((col, ci) => {
       const list = document.createElement('div');
@@ -58,31 +63,49 @@ export function pickFromWheels(
       // Entries snap to the middle line, two rows below the top: without this padding the snap
       // would pull the first entries out of reach and mark the third on opening.
       list.style.scrollPaddingTop = `${2 * ROW_PX}px`;
-      col.values.forEach((v, i) => {
-        const opt = document.createElement('div');
-        opt.className = 'wheel-item';
-        opt.setAttribute('role', 'option');
-        opt.textContent = v;
-        opt.addEventListener('click', () => {
-          mark(ci, i);
-          list.scrollTo({ top: i * ROW_PX, behavior: 'smooth' });
-        });
-        list.append(opt);
-      });
+      fill(list, ci);
       let settle: ReturnType<typeof setTimeout> | undefined;
       list.addEventListener('scroll', () => {
         if (settle !== undefined) clearTimeout(settle);
         settle = setTimeout(
-          () => mark(ci, clamp(Math.round(list.scrollTop / ROW_PX), col.values.length)),
+          () => choose(ci, clamp(Math.round(list.scrollTop / ROW_PX), values[ci]!.length)),
           80,
         );
       });
       return list;
     });
+    function fill(list: HTMLElement, ci: number): void {
+      list.replaceChildren(
+        ...values[ci]!.map((v, i) => {
+          const opt = document.createElement('div');
+          opt.className = 'wheel-item';
+          opt.setAttribute('role', 'option');
+          opt.textContent = v;
+          opt.addEventListener('click', () => {
+            choose(ci, i);
+            list.scrollTo({ top: i * ROW_PX, behavior: 'smooth' });
+          });
+          return opt;
+        }),
+      );
+    }
     function mark(ci: number, i: number): void {
       chosen[ci] = i;
       lists[ci]!.querySelectorAll('[role="option"]').forEach((o, j) => {
         o.setAttribute('aria-selected', String(j === i));
+      });
+    }
+    function choose(ci: number, i: number): void {
+      if (chosen[ci] === i && lists[ci]!.querySelector('[aria-selected="true"]')) return;
+      mark(ci, i);
+      const next = options.refresh?.(values.map((v, k) => v[chosen[k]!] ?? '')) ?? [];
+      next.forEach((vs, k) => {
+        if (!vs || k === ci || vs.join('\n') === values[k]!.join('\n')) return;
+        values[k] = [...vs];
+        fill(lists[k]!, k);
+        const at = clamp(chosen[k]!, vs.length);
+        mark(k, at);
+        lists[k]!.scrollTop = at * ROW_PX;
       });
     }
     body.append(...lists);
@@ -102,7 +125,7 @@ export function pickFromWheels(
       resolve(result);
     };
     cancel.addEventListener('click', () => close(null));
-    ok.addEventListener('click', () => close(columns.map((c, ci) => c.values[chosen[ci]!] ?? '')));
+    ok.addEventListener('click', () => close(values.map((v, ci) => v[chosen[ci]!] ?? '')));
     mask.addEventListener('click', (e) => {
       if (cancelable && e.target === mask) close(null);
     });

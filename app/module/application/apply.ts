@@ -1,0 +1,122 @@
+// Applications home: the tile "背单词" opens the category panel, whose child rows choose the
+// word category; "确定" goes on to word practice.
+import './application.css';
+import { html, render } from 'lit-html';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { get, toast } from '../common';
+import { attachMenu } from '../leftmenu';
+import wordCard from './img/word-card.svg';
+import { type CategoryPanel, createCategoryPanel } from './panel';
+import { titleWhileShown } from './title';
+import { type ClassifyNode, categoryRecord, readClassify, storedCategory } from './words';
+
+export const CHOOSE_CATEGORY = '请选择分类';
+
+class Apply {
+  private readonly categories: CategoryPanel;
+  private tree: ClassifyNode[] = [];
+  private readonly shown = new Set<string>();
+  private chosen: string | null | undefined;
+  private readonly showTitle: () => void;
+
+  constructor(readonly page: Page) {
+    const el = page.el;
+    $<HTMLImageElement>(el, '[data-tile-pic]').src = wordCard;
+    this.categories = createCategoryPanel(el, () => this.confirm());
+    const tile = $(el, '[data-tile]');
+    tile.addEventListener('click', () => this.categories.panel.open());
+    attachMenu(page, [tile], '/page/login/login');
+    this.showTitle = titleWhileShown(page);
+    this.PageLoad();
+  }
+
+  PageLoad(): void {
+    this.readChosen();
+    this.loadTree();
+  }
+
+  /** Practice replaces the stored category: the mark follows it when the page is shown again. */
+  reshow(): void {
+    this.showTitle();
+    this.readChosen();
+    this.draw();
+    // A list that leaving cut short is asked for again.
+    if (this.tree.length === 0) this.loadTree();
+  }
+
+  private loadTree(): void {
+    get(
+      '/getWordClassify.html',
+      (result) => {
+        this.tree = readClassify(result);
+        this.draw();
+      },
+      { signal: this.page.signal },
+    );
+  }
+
+  private readChosen(): void {
+    this.chosen = storedCategory(store.getItem('wordclassifydata'));
+  }
+
+  private choose(id: string): void {
+    this.chosen = id;
+    store.setItem('wordclassifydata', categoryRecord(id));
+    this.draw();
+  }
+
+  private toggle(id: string): void {
+    if (this.shown.has(id)) this.shown.delete(id);
+    else this.shown.add(id);
+    this.draw();
+  }
+
+  private confirm(): void {
+    this.categories.panel.close();
+    // A category stored earlier, also in an earlier run, is enough.
+    if (store.getItem('wordclassifydata') === null) toast(CHOOSE_CATEGORY);
+    else router().open('word_prictise', { fresh: true });
+  }
+
+  private draw(): void {
+    const row = (node: ClassifyNode) => {
+      const children = node.children ?? [];
+      // A category without children is shown but cannot be chosen here.
+      if (children.length === 0) return html`<li class="wc-plain">${node.name}</li>`;
+      const open = this.shown.has(node.classifyid);
+      const listId = `wc-group-${node.classifyid}`;
+      return html`<li class="wc-group">
+        <button
+          type="button"
+          class="wc-group-title"
+          aria-expanded=${String(open)}
+          aria-controls=${listId}
+          @click=${() => this.toggle(node.classifyid)}
+        >
+          ${node.name}
+        </button>
+        <ul class="wc-children" id=${listId} ?hidden=${!open}>
+          ${children.map(
+            (c) => html`<li>
+              <button
+                type="button"
+                class="wc-row"
+                aria-pressed=${String(this.chosen === c.classifyid)}
+                @click=${() => this.choose(c.classifyid)}
+              >
+                ${c.name}
+              </button>
+            </li>`,
+          )}
+        </ul>
+      </li>`;
+    };
+    render(html`<ul class="wc-rows">${this.tree.map(row)}</ul>`, this.categories.list);
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): Apply {
+  return screenInit(page, () => new Apply(page));
+}

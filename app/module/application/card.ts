@@ -1,0 +1,70 @@
+// The word card as practice, the test and the wrong-word book draw it. Every server text goes in
+// as text.
+import { html, type TemplateResult } from 'lit-html';
+import { exampleLines, meaningLines, type WordRecord } from './words';
+
+export const NO_WORDS = '此分类暂无单词';
+
+function speakerButton(onSpeak: () => void): TemplateResult {
+  return html`<button type="button" class="word-speaker" data-speaker aria-label="发音" @click=${onSpeak}>
+    <span class="icon icon-speaker" aria-hidden="true"></span>
+  </button>`;
+}
+
+function sound(w: WordRecord, onSpeak: () => void): TemplateResult {
+  return html`<div class="word-sound">
+    <span class="word-phonogram">${w.phonogram}</span>${speakerButton(onSpeak)}
+  </div>`;
+}
+
+/** Practice: the word, its sound, one line per part of speech, the examples line by line. */
+export function practiceCard(w: WordRecord, onSpeak: () => void): TemplateResult {
+  return html`<article class="word-card" aria-label=${w.name}>
+    <h2 class="word-name">${w.name}</h2>
+    ${sound(w, onSpeak)}
+    <ul class="word-meanings">
+      ${meaningLines(w.partofspeech, w.acceptation).map((line) => html`<li>${line}</li>`)}
+    </ul>
+    <section class="word-examples">
+      <h3 class="word-label">例句</h3>
+      <ol class="word-example-list">
+        ${exampleLines(w.sentence).map((line) => html`<li class="word-example">${line}</li>`)}
+      </ol>
+    </section>
+  </article>`;
+}
+
+/** The book: word and sound as in practice, the meanings as one line, the examples as one block. */
+export function bookCard(w: WordRecord, onSpeak: () => void): TemplateResult {
+  return html`<article class="word-card" aria-label=${w.name}>
+    <h2 class="word-name">${w.name}</h2>
+    ${sound(w, onSpeak)}
+    <p class="word-meaning-line">${w.partofspeech}${w.acceptation}</p>
+    <section class="word-examples">
+      <h3 class="word-label">例句</h3>
+      <p class="word-example-block">${w.sentence}</p>
+    </section>
+  </article>`;
+}
+
+/** The test: the meaning where the word would stand, and the sound. */
+export function testCard(w: WordRecord, onSpeak: () => void): TemplateResult {
+  return html`<div class="word-card word-question">
+    <h2 class="word-name word-name-meaning">${w.acceptation}</h2>
+    ${sound(w, onSpeak)}
+  </div>`;
+}
+
+/** The test's answer area, hidden until the answer is given. */
+export function testAnswer(w: WordRecord): TemplateResult {
+  return html`<div class="word-label-row"><span class="word-label">正解：</span><span class="word-solution">${w.name}</span></div>
+    <p class="word-meaning-line">${w.partofspeech}${w.acceptation}</p>
+    <section class="word-examples">
+      <h3 class="word-label">例句</h3>
+      <p class="word-example-block">${w.sentence}</p>
+    </section>`;
+}
+
+export function noWords(text = NO_WORDS): TemplateResult {
+  return html`<p class="empty">${text}</p>`;
+}

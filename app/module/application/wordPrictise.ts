@@ -1,0 +1,115 @@
+// Word practice: the words of the chosen category one at a time. The server keeps the order;
+// the screen only ever asks for the word before or after the one it shows.
+import './application.css';
+import { render } from 'lit-html';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { baseRoot, get } from '../common';
+import { attachMenu } from '../leftmenu';
+import { noWords, practiceCard } from './card';
+import { Loads } from './loads';
+import { cardSpeaker, type Speaker } from './speaker';
+import { titleWhileShown } from './title';
+import { categoryRecord, readWord, storedCategory, type WordRecord, wordFields } from './words';
+
+export const NEXT_WORD = '/getNextWord.html';
+export const PREVIOUS_WORD = '/getPreWord.html';
+
+class WordPrictise {
+  private readonly content: HTMLElement;
+  private readonly prev: HTMLButtonElement;
+  private readonly next: HTMLButtonElement;
+  private readonly speaker: Speaker;
+  private readonly loads: Loads;
+  /** The load that has not answered yet (cut short when the page was left). */
+  private pending: { operation: string; id: string } | null = null;
+  private shown: { word: WordRecord; category: string | null | undefined } | null = null;
+  private readonly showTitle: () => void;
+
+  constructor(readonly page: Page) {
+    const el = page.el;
+    this.content = $(el, '[data-content]');
+    this.prev = $(el, '[data-prev]');
+    this.next = $(el, '[data-next]');
+    this.loads = new Loads(page);
+    this.speaker = cardSpeaker(page, this.content);
+    $(el, '[data-back]').addEventListener('click', () => router().open('application'));
+    $(el, '[data-test]').addEventListener('click', () => router().open('word_test', { fresh: true }));
+    this.next.addEventListener('click', () => {
+      this.prev.disabled = false;
+      this.wordLoad(NEXT_WORD, store.getItem('practiceWordId') ?? '0');
+    });
+    this.prev.addEventListener('click', () => {
+      this.next.disabled = false;
+      this.wordLoad(PREVIOUS_WORD, store.getItem('practiceWordId') ?? '0');
+    });
+    attachMenu(page);
+    this.showTitle = titleWhileShown(page);
+    this.PageLoad();
+  }
+
+  /** Shown again after it was left: what leaving cut short is asked for again. */
+  reshow(): void {
+    this.showTitle();
+    if (this.pending) this.wordLoad(this.pending.operation, this.pending.id);
+    else if (this.shown) this.checkNeighbours(this.shown.word, this.shown.category, this.loads.next());
+  }
+
+  /** Practice always begins at the first word of the category. */
+  PageLoad(): void {
+    this.wordLoad(NEXT_WORD, '0');
+  }
+
+  wordLoad(operation: string, id: string): void {
+    const category = storedCategory(store.getItem('wordclassifydata'));
+    const signal = this.loads.next();
+    this.pending = { operation, id };
+    const answered = (result: unknown) => {
+      this.pending = null;
+      const w = readWord(result);
+      if (!w) {
+        this.shown = null;
+        this.speaker.destroy();
+        render(noWords(), this.content);
+        // Nothing to step from.
+        this.prev.disabled = true;
+        this.next.disabled = true;
+        return;
+      }
+      this.shown = { word: w, category };
+      this.speaker.setClip(baseRoot() + w.pronunciation);
+      render(
+        practiceCard(w, () => this.speaker.tap()),
+        this.content,
+      );
+      this.content.scrollTop = 0;
+      store.setItem('practiceWordId', w.id);
+      store.setItem('wordclassifydata', categoryRecord(w.classifyid || null));
+      this.checkNeighbours(w, category, signal);
+    };
+    // A failed load leaves the card as it was.
+    get(operation, wordFields(id, category, 'load'), answered, () => (this.pending = null), { signal });
+  }
+
+  /** Each check sets its own button, so the two may answer in either order. */
+  private checkNeighbours(w: WordRecord, category: string | null | undefined, signal: AbortSignal): void {
+    for (const [operation, button] of [
+      [PREVIOUS_WORD, this.prev],
+      [NEXT_WORD, this.next],
+    ] as const)
+      get(
+        operation,
+        wordFields(w.id, category, 'check'),
+        (result) => {
+          button.disabled = readWord(result) === null;
+        },
+        undefined,
+        { signal },
+      );
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): WordPrictise {
+  return screenInit(page, () => new WordPrictise(page));
+}

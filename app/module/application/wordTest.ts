@@ -1,0 +1,245 @@
+// Word test: the meaning of a word is shown and the user types the word. After every answer the
+// user's wrong-word list on the server is saved whole: a wrong word goes to its end, a right one
+// leaves it.
+import './application.css';
+import { html, render } from 'lit-html';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { showDialog } from '../../platform/ui/dialog';
+import { baseRoot, get } from '../common';
+import { attachMenu } from '../leftmenu';
+import { noWords, testAnswer, testCard } from './card';
+import { Loads } from './loads';
+import { cardSpeaker, type Speaker } from './speaker';
+import {
+  isRightAnswer,
+  readWord,
+  readWrongList,
+  storedCategory,
+  updateWrongList,
+  type WordRecord,
+  wordFields,
+} from './words';
+
+export const LAST_WORD = '已经是最后一题';
+const NEXT_LABEL = '下一个';
+const CURRENT_WORD = '/getCurrentWord.html';
+const NEXT_WORD = '/getNextWord.html';
+
+class WordTest {
+  private readonly content: HTMLElement;
+  private readonly submitBar: HTMLElement;
+  private readonly nextBar: HTMLElement;
+  private readonly submitBtn: HTMLButtonElement;
+  private readonly nextBtn: HTMLButtonElement;
+  private readonly speaker: Speaker;
+  private readonly loads: Loads;
+  /** The user's wrong-word list; null until it has arrived, and until then no answer is taken. */
+  private wrong: string[] | null = null;
+  private word: WordRecord | null = null;
+  /** The category of the word on the card, for asking what follows it. */
+  private category: string | null | undefined;
+  /** No word asked for yet (the resume question is open, or was cut short by leaving). */
+  private started = false;
+  private pending: { operation: string; id: string } | null = null;
+  private hasNext: boolean | null = null;
+  private answered = false;
+
+  constructor(readonly page: Page) {
+    const el = page.el;
+    this.content = $(el, '[data-content]');
+    this.submitBar = $(el, '[data-submit-bar]');
+    this.nextBar = $(el, '[data-next-bar]');
+    this.submitBtn = $(el, '[data-submit]');
+    this.nextBtn = $(el, '[data-next]');
+    this.loads = new Loads(page);
+    this.speaker = cardSpeaker(page, this.content);
+    $(el, '[data-back]').addEventListener('click', () => router().open('application'));
+    $(el, '[data-book]').addEventListener('click', () => router().open('wrong', { fresh: true }));
+    this.submitBtn.addEventListener('click', () => this.submit());
+    this.nextBtn.addEventListener('click', () => this.nextWord());
+    attachMenu(page);
+    this.PageLoad();
+  }
+
+  PageLoad(): void {
+    this.loadWrongList();
+    this.start();
+  }
+
+  /** Shown again after it was left: what leaving cut short is asked for again. */
+  reshow(): void {
+    if (this.wrong === null) this.loadWrongList();
+    if (!this.started) this.start();
+    else if (this.pending) this.wordLoad(this.pending.operation, this.pending.id);
+    else if (this.word && this.hasNext === null) this.askNext(this.word, this.loads.next());
+  }
+
+  private loadWrongList(): void {
+    get(
+      '/getWordWrong.html',
+      { userid: store.getItem('userid') ?? '' },
+      (result) => {
+        this.wrong = readWrongList(result);
+        this.updateSubmit();
+      },
+      undefined,
+      { signal: this.page.signal },
+    );
+  }
+
+  /** Resumes at the stored word when the user wants to, else starts at the first. */
+  private start(): void {
+    const resumeId = store.getItem('testWordId');
+    if (resumeId === null || resumeId === '0') {
+      this.started = true;
+      this.wordLoad(NEXT_WORD, '0');
+      return;
+    }
+    void showDialog('是否继续上轮测试?', {
+      title: '温馨提示',
+      buttons: ['是', '否'],
+      signal: this.page.signal,
+    }).then((choice) => {
+      if (choice < 0) return;
+      this.started = true;
+      if (choice === 0) this.wordLoad(CURRENT_WORD, resumeId);
+      else this.wordLoad(NEXT_WORD, '0');
+    });
+  }
+
+  private input(): HTMLInputElement | null {
+    return this.content.querySelector<HTMLInputElement>('[data-answer]');
+  }
+
+  private updateSubmit(): void {
+    // The list must be known before it is changed and saved.
+    this.submitBtn.disabled = this.wrong === null || this.word === null || this.answered;
+  }
+
+  private wordLoad(operation: string, id: string): void {
+    const category = storedCategory(store.getItem('wordclassifydata'));
+    const signal = this.loads.next();
+    this.pending = { operation, id };
+    const answered = (result: unknown) => {
+      this.pending = null;
+      const w = readWord(result);
+      this.word = w;
+      this.category = category;
+      this.answered = false;
+      this.submitBar.hidden = false;
+      this.nextBar.hidden = true;
+      if (!w) {
+        this.speaker.destroy();
+        render(noWords(), this.content);
+        store.setItem('testWordId', '0');
+        this.updateSubmit();
+        return;
+      }
+      this.speaker.setClip(`${baseRoot()}/${w.pronunciation}`);
+      this.draw(w, null);
+      const input = this.input();
+      if (input) input.value = '';
+      this.content.scrollTop = 0;
+      store.setItem('testWordId', w.id);
+      this.updateSubmit();
+      this.askNext(w, signal);
+    };
+    // A failed load leaves the card as it was.
+    get(operation, wordFields(id, category, 'load'), answered, () => (this.pending = null), { signal });
+  }
+
+  /** Is there a word after this one? "下一个" waits for the answer, so that the end of the
+   * category is never taken for a category without words. A failed check lets it try. */
+  private askNext(w: WordRecord, signal: AbortSignal): void {
+    this.setHasNext(null);
+    get(
+      NEXT_WORD,
+      wordFields(w.id, this.category, 'check'),
+      (next) => this.setHasNext(readWord(next) !== null),
+      () => this.setHasNext(true),
+      { signal },
+    );
+  }
+
+  private setHasNext(hasNext: boolean | null): void {
+    this.hasNext = hasNext;
+    this.nextBtn.textContent = hasNext === false ? LAST_WORD : NEXT_LABEL;
+    this.nextBtn.setAttribute('aria-disabled', String(hasNext !== true));
+  }
+
+  /** The card; `right` is null before the answer, then whether it was right. */
+  private draw(w: WordRecord, right: boolean | null): void {
+    const answered = right !== null;
+    const mark = right === null ? '' : right ? 'pass' : 'fail';
+    render(
+      html`${testCard(w, () => this.speaker.tap())}
+        <div class="word-answer-row ${mark}">
+          <input
+            type="text"
+            class="word-input"
+            data-answer
+            placeholder="输入英文单词..."
+            aria-label="输入英文单词"
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck="false"
+            ?readonly=${answered}
+            aria-invalid=${right === false ? 'true' : 'false'}
+            @keydown=${(e: KeyboardEvent) => {
+              if (e.key === 'Enter' && !this.submitBtn.disabled) this.submit();
+            }}
+          />
+          ${
+            right === null
+              ? ''
+              : html`<span class="word-mark" role="img" aria-label=${right ? '正确' : '错误'}></span>`
+          }
+        </div>
+        <section class="word-answer" data-answer-area ?hidden=${!answered} aria-label="答案">${testAnswer(w)}</section>`,
+      this.content,
+    );
+  }
+
+  submit(): void {
+    const w = this.word;
+    const input = this.input();
+    if (!w || !input || this.wrong === null || this.answered) return;
+    // Exactly as typed: letter case and blanks count.
+    const typed = input.value;
+    const id = store.getItem('testWordId') ?? w.id;
+    const right = isRightAnswer(typed, w.name);
+    this.answered = true;
+    this.draw(w, right);
+    this.submitBar.hidden = true;
+    this.nextBar.hidden = false;
+    this.updateSubmit();
+    this.wrong = updateWrongList(this.wrong, id, right);
+    // Not awaited; it goes out even when the user leaves at once.
+    get(
+      '/saveWordWrong.html',
+      { userid: store.getItem('userid') ?? '', wordids: this.wrong.join(',') },
+      undefined,
+      undefined,
+      { signal: this.page.signal },
+    );
+  }
+
+  private nextWord(): void {
+    if (this.hasNext !== true || !this.word) return;
+    const w = this.word;
+    this.answered = false;
+    this.draw(w, null);
+    const input = this.input();
+    if (input) input.value = '';
+    this.submitBar.hidden = false;
+    this.nextBar.hidden = true;
+    this.updateSubmit();
+    this.wordLoad(NEXT_WORD, store.getItem('testWordId') ?? w.id);
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): WordTest {
+  return screenInit(page, () => new WordTest(page));
+}

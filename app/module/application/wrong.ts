@@ -1,0 +1,110 @@
+// Wrong-word book: the user's wrong-word list word by word. The list is read again at every step,
+// so changes made meanwhile show.
+import './application.css';
+import { render } from 'lit-html';
+import { type Page, type PageInitEvent, router } from '../../platform/router';
+import { $, screenInit } from '../../platform/screen';
+import { store } from '../../platform/store';
+import { showDialog } from '../../platform/ui/dialog';
+import { baseRoot, get } from '../common';
+import { attachMenu } from '../leftmenu';
+import { bookCard, noWords } from './card';
+import { Loads } from './loads';
+import { cardSpeaker, type Speaker } from './speaker';
+import { bookIndex, bookSteps, readWord, readWrongList } from './words';
+
+export const NO_WRONG_WORDS = '没有错词';
+
+class WrongWord {
+  private readonly content: HTMLElement;
+  private readonly prev: HTMLButtonElement;
+  private readonly next: HTMLButtonElement;
+  private readonly speaker: Speaker;
+  private readonly loads: Loads;
+  private position = 0;
+
+  constructor(readonly page: Page) {
+    const el = page.el;
+    this.content = $(el, '[data-content]');
+    this.prev = $(el, '[data-prev]');
+    this.next = $(el, '[data-next]');
+    this.loads = new Loads(page);
+    this.speaker = cardSpeaker(page, this.content);
+    $(el, '[data-back]').addEventListener('click', () => router().open('word_test'));
+    // The search field has no action yet.
+    $(el, '[data-search]').addEventListener('submit', (e) => e.preventDefault());
+    this.next.addEventListener('click', () => this.step(1));
+    this.prev.addEventListener('click', () => this.step(-1));
+    attachMenu(page);
+    this.PageLoad();
+  }
+
+  PageLoad(): void {
+    this.position = 0;
+    this.show();
+  }
+
+  /** Shown again: the list may have changed meanwhile. */
+  reshow(): void {
+    this.show();
+  }
+
+  private step(by: number): void {
+    this.position += by;
+    this.show();
+  }
+
+  private show(): void {
+    const signal = this.loads.next();
+    const opts = { signal };
+    get(
+      '/getWordWrong.html',
+      { userid: store.getItem('userid') ?? '' },
+      (result) => {
+        const list = readWrongList(result);
+        if (list.length === 0) {
+          this.speaker.destroy();
+          render(noWords(NO_WRONG_WORDS), this.content);
+          this.prev.disabled = true;
+          this.next.disabled = true;
+          return;
+        }
+        // A list that became shorter than the position shows its last word.
+        this.position = bookIndex(this.position, list.length);
+        const steps = bookSteps(this.position, list.length);
+        this.prev.disabled = !steps.previous;
+        this.next.disabled = !steps.next;
+        get(
+          '/getCurrentWord.html',
+          { id: list[this.position]! },
+          (answer) => {
+            const w = readWord(answer);
+            if (!w) return;
+            this.speaker.setClip(baseRoot() + w.pronunciation);
+            render(
+              bookCard(w, () => void this.speak()),
+              this.content,
+            );
+            this.content.scrollTop = 0;
+          },
+          undefined,
+          opts,
+        );
+      },
+      undefined,
+      opts,
+    );
+  }
+
+  private async speak(): Promise<void> {
+    if (this.speaker.playing) return;
+    const { signal } = this.page;
+    const closed = await showDialog('播放', { buttons: ['确定'], signal });
+    if (closed < 0 || signal.aborted) return;
+    this.speaker.tap();
+  }
+}
+
+export function init(_e: PageInitEvent, _id: string, page: Page): WrongWord {
+  return screenInit(page, () => new WrongWord(page));
+}

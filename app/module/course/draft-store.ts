@@ -1,0 +1,85 @@
+// The exam drafts on the phone: IndexedDB (not the session store), one entry per user, course and
+// exam record, dropped at hand-in and every one of them at sign-out.
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+
+export interface DraftKey {
+  userid: string;
+  /** The course, and the student's exam record within it: a new attempt never sees an old draft. */
+  course: string;
+  exam: string;
+}
+
+export interface ExamDraft {
+  /** The answer of every question touched, by question (see answerKey). */
+  answers: Record<string, string>;
+  /** Changes the server has not confirmed yet; only such a draft overrides the server's answers. */
+  unsaved: boolean;
+}
+
+let drafts: UseStore | null = null;
+
+function draftStore(): UseStore | null {
+  if (drafts) return drafts;
+  if (typeof indexedDB === 'undefined') return null;
+  drafts = createStore('velquor-exam', 'drafts');
+  return drafts;
+}
+
+function keyOf(k: DraftKey): string {
+  return JSON.stringify([k.userid, k.course, k.exam]);
+}
+
+function isDraft(v: unknown): v is ExamDraft {
+  if (typeof v !== 'object' || v === null) return false;
+  const d = v as Partial<ExamDraft>;
+  return (
+    typeof d.unsaved === 'boolean' &&
+    typeof d.answers === 'object' &&
+    d.answers !== null &&
+    Object.values(d.answers).every((a) => typeof a === 'string')
+  );
+}
+
+// A phone without usable IndexedDB (private mode, quota) keeps no draft: the exam still works,
+// with the server's answers only.
+export async function readDraft(k: DraftKey): Promise<ExamDraft | null> {
+  const s = draftStore();
+  if (!s) return null;
+  try {
+    const v = await get<unknown>(keyOf(k), s);
+    return isDraft(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeDraft(k: DraftKey, draft: ExamDraft): Promise<void> {
+  const s = draftStore();
+  if (!s) return;
+  try {
+    await set(keyOf(k), draft, s);
+  } catch {
+    // Not kept: the server's copy is all there is.
+  }
+}
+
+export async function dropDraft(k: DraftKey): Promise<void> {
+  const s = draftStore();
+  if (!s) return;
+  try {
+    await del(keyOf(k), s);
+  } catch {
+    // nothing to drop
+  }
+}
+
+/** Sign-out: no draft of anyone stays on the phone. */
+export async function dropAllDrafts(): Promise<void> {
+  const s = draftStore();
+  if (!s) return;
+  try {
+    await clear(s);
+  } catch {
+    // nothing to drop
+  }
+}

@@ -1,0 +1,129 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Rec } from '../answer';
+import { buildSheet, type Saved, type Sheet } from '../sheet/sheet';
+import { VARIANTS } from '../sheet/variants';
+import {
+  type DraftKey,
+  dropAllDrafts,
+  dropDraft,
+  type ExamDraft,
+  overlayDraft,
+  readDraft,
+  sheetAnswers,
+  writeDraft,
+} from './exam-draft';
+
+const FOUR = JSON.stringify({ 1: { xx: 'a' }, 2: { xx: 'b' }, 3: { xx: 'c' }, 4: { xx: 'd' } });
+const q = (id: number, type: number, daan: string, fen = '2'): Rec => ({
+  qsnid: id,
+  shititypeid: type,
+  title: `Q${id}`,
+  xx: FOUR,
+  daan,
+  fen,
+});
+
+/** Fixed: single (daan 2), multiple (1,3), true/false (对); one random group of one single (4). */
+function examSheet(saved: Saved = {}): Sheet {
+  const paper = {
+    dShitimix: JSON.stringify({
+      data: [{ title: '一' }, q(11, 1, '2'), q(12, 2, '1,3', '4'), q(13, 3, '1')],
+    }),
+    dXtmix: JSON.stringify([{ fen: 2, data: [{ title: '二' }, q(21, 1, '4')] }]),
+  };
+  const built = buildSheet(VARIANTS.exam, paper, saved);
+  if (!built.ok) throw new Error('paper not built');
+  return built.sheet;
+}
+
+const ann: DraftKey = { userid: '7', course: 'c-1', exam: '31' };
+
+beforeEach(() => dropAllDrafts());
+
+describe('the draft store', () => {
+  it('keeps a draft per user and exam until it is dropped', async () => {
+    const draft: ExamDraft = { answers: { '1:11': '2' }, unsaved: true };
+    await writeDraft(ann, draft);
+    expect(await readDraft(ann)).toEqual(draft);
+    for (const other of [
+      { ...ann, userid: '8' },
+      { ...ann, exam: '32' },
+      { ...ann, course: 'c-2' },
+    ])
+      expect(await readDraft(other)).toBeNull();
+    await dropDraft(ann);
+    expect(await readDraft(ann)).toBeNull();
+  });
+
+  it('drops every draft at sign-out', async () => {
+    await writeDraft(ann, { answers: {}, unsaved: true });
+    await writeDraft({ ...ann, userid: '8' }, { answers: {}, unsaved: false });
+    await dropAllDrafts();
+    expect(await readDraft(ann)).toBeNull();
+    expect(await readDraft({ ...ann, userid: '8' })).toBeNull();
+  });
+
+  it('keeps the last of several writes in a row', async () => {
+    const writes = ['1', '2', '3'].map((a) => writeDraft(ann, { answers: { '1:11': a }, unsaved: true }));
+    await Promise.all(writes);
+    expect((await readDraft(ann))?.answers).toEqual({ '1:11': '3' });
+  });
+});
+
+describe('laying a draft over the server’s answers', () => {
+  const server: Saved = {
+    fixed: [
+      { ksdaan: '1', defen: '0' },
+      { ksdaan: '1,3', defen: '4' },
+      { ksdaan: '', defen: '0' },
+    ],
+    random: [],
+  };
+
+  it('takes every unsaved answer, rescored and counted, and leaves the others as the server has them', () => {
+    const sheet = examSheet(server);
+    expect([sheet.answered, sheet.score()]).toEqual([2, 4]);
+    const changed = overlayDraft(sheet, {
+      unsaved: true,
+      answers: { '1:11': '2', '2:12': '', '3:13': '1', '4:21': '4' },
+    });
+    expect(changed).toBe(4);
+    expect(sheet.entries.map((e) => [e.ua, e.defen, e.status])).toEqual([
+      ['2', '2', '1'],
+      ['', '0', '1'],
+      ['1', '2', '1'],
+      ['4', '2', '1'],
+    ]);
+    expect([...sheet.entries[0]!.chosen]).toEqual([2]);
+    expect([sheet.answered, sheet.unanswered, sheet.score()]).toEqual([4, 0, 6]);
+  });
+
+  it('ignores a draft the server has stored, and one of another paper', () => {
+    const saved = examSheet(server);
+    expect(overlayDraft(saved, { unsaved: false, answers: { '1:11': '2' } })).toBe(0);
+    expect(saved.entries[0]!.ua).toBe('1');
+    const other = examSheet(server);
+    // Same places, other questions; answers the options cannot hold.
+    expect(overlayDraft(other, { unsaved: true, answers: { '1:99': '2', '2:11': '1' } })).toBe(0);
+    expect(overlayDraft(other, { unsaved: true, answers: { '1:11': '5', '2:12': '3,1', '3:13': '0' } })).toBe(
+      0,
+    );
+    expect(other.entries.map((e) => e.ua)).toEqual(['1', '1,3', '', '']);
+  });
+
+  it('round-trips the answers of a sheet being answered', () => {
+    const sheet = examSheet();
+    sheet.choose(2);
+    sheet.next();
+    sheet.choose(1);
+    sheet.choose(3);
+    sheet.choose(1);
+    const answers = sheetAnswers(sheet);
+    expect(answers).toEqual({ '1:11': '2', '2:12': '3' });
+    const again = examSheet();
+    overlayDraft(again, { unsaved: true, answers });
+    expect(again.records(true)).toEqual(sheet.records(true));
+    expect([again.answered, again.score()]).toEqual([sheet.answered, sheet.score()]);
+  });
+});

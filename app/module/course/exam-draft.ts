@@ -1,0 +1,258 @@
+// The course exam's local draft: every answer as it is given, kept on the phone (IndexedDB, not
+// the session store) for one user and one exam until the paper is handed in or the user signs
+// out, so that answers the server has not stored yet survive a lost connection, a reload or a
+// tap on back.
+import { type Fields, httpRequest } from '../../platform/http';
+import { type Page, router } from '../../platform/router';
+import { showDialog } from '../../platform/ui/dialog';
+import { isCode, record } from '../answer';
+import { hideloading, opAddress, REQUEST_TIMEOUT_MS, showloading } from '../common';
+import { chosenPositions } from '../sheet/paper';
+import { type Entry, earns, type Sheet } from '../sheet/sheet';
+import { AUTOSAVE_MS, Autosave, type SaveResult } from './autosave';
+import { type DraftKey, dropDraft, type ExamDraft, readDraft, writeDraft } from './draft-store';
+
+export {
+  type DraftKey,
+  dropAllDrafts,
+  dropDraft,
+  type ExamDraft,
+  readDraft,
+  writeDraft,
+} from './draft-store';
+
+/** A question on the sheet: its place and id, so that a draft never lands on another question. */
+export function answerKey(e: Pick<Entry, 'label' | 'sid'>): string {
+  return `${e.label}:${e.sid}`;
+}
+
+/** The answers of every question the student has touched (an emptied multiple choice too). */
+export function sheetAnswers(sheet: Pick<Sheet, 'entries'>): Record<string, string> {
+  const answers: Record<string, string> = {};
+  for (const e of sheet.entries) if (e.visited || e.status === '1') answers[answerKey(e)] = e.ua;
+  return answers;
+}
+
+/** Whether a kept answer can stand for this question: positions of its own options only. */
+function fits(e: Entry, ua: string): boolean {
+  if (ua === '') return e.type === 2;
+  const positions = chosenPositions(e.type, ua);
+  if (positions.length === 0 || positions.some((p) => p > e.options.length)) return false;
+  if (e.type === 2)
+    return positions.every((p, i) => i === 0 || p > positions[i - 1]!) && positions.join(',') === ua;
+  return positions.length === 1 && String(positions[0]) === ua;
+}
+
+/**
+ * Lays an unsaved draft over the sheet built from the server's answers: each kept answer replaces
+ * the server's, is scored as a choice would be, and counts as answered. Returns how many
+ * questions changed.
+ */
+export function overlayDraft(sheet: Sheet, draft: ExamDraft | null): number {
+  if (!draft?.unsaved) return 0;
+  let changed = 0;
+  for (const e of sheet.entries) {
+    const ua = draft.answers[answerKey(e)];
+    if (ua === undefined || e.type < 1 || e.type > 3 || !fits(e, ua)) continue;
+    if (e.ua === ua && e.status === '1') continue;
+    e.ua = ua;
+    e.chosen = new Set(chosenPositions(e.type, ua));
+    e.status = '1';
+    e.defen = earns(e) ? e.fen : '0';
+    if (!e.visited) {
+      e.visited = true;
+      sheet.answered += 1;
+      sheet.unanswered -= 1;
+    }
+    changed += 1;
+  }
+  return changed;
+}
+
+/** The save request, sent past the client so that no busy indicator comes up by itself and the
+ * answer is heard even after the page was left. */
+export async function postSave(fields: Fields): Promise<SaveResult> {
+  const url = opAddress('/submitCourseExam.html');
+  if (!url) return 'failed';
+  const res = await httpRequest({ method: 'POST', url, fields, timeoutMs: REQUEST_TIMEOUT_MS });
+  if (res.status === 0) return 'failed';
+  if (!res.ok) return 'refused';
+  try {
+    return isCode(record(JSON.parse(res.responseText)).status, 1) ? 'saved' : 'refused';
+  } catch {
+    return 'refused';
+  }
+}
+
+/**
+ * One visit's answers: each change goes into the draft at once and to the server 30 s later (see
+ * Autosave); a save the server took marks the draft as saved; the hand-in drops it.
+ */
+export class ExamKeeper {
+  readonly autosave: Autosave;
+  private last: string;
+  private writes: Promise<void> = Promise.resolve();
+  /** Left or handed in: no change is taken any more. */
+  private closed = false;
+  private handed = false;
+
+  constructor(
+    readonly key: DraftKey,
+    readonly sheet: Sheet,
+    send: (manual: boolean) => Promise<SaveResult>,
+  ) {
+    this.last = JSON.stringify(sheetAnswers(sheet));
+    this.autosave = new Autosave(send, AUTOSAVE_MS, (unsaved) => {
+      if (!unsaved) this.write(false);
+    });
+  }
+
+  /** After every redraw: an answer that changed is kept now and saved later. */
+  noteChange(): void {
+    if (this.closed) return;
+    const now = JSON.stringify(sheetAnswers(this.sheet));
+    if (now === this.last) return;
+    this.last = now;
+    this.autosave.changed();
+    this.write(true);
+  }
+
+  /** The draft brought answers the server lacks: they are saved like changes. */
+  restored(): void {
+    this.autosave.changed();
+  }
+
+  /** The page is left: what is unsaved goes out once more, then nothing more is sent. */
+  retire(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const a = this.autosave;
+    void a.flush().finally(() => a.stop());
+  }
+
+  /** Handed in: the server has the paper, the phone keeps nothing. */
+  handedIn(): void {
+    this.closed = true;
+    this.handed = true;
+    this.autosave.stop();
+    this.autosave.settle();
+    const key = this.key;
+    this.writes = this.writes.then(() => dropDraft(key));
+  }
+
+  /** Writes are queued, so that the last answers are the ones kept. */
+  private write(unsaved: boolean): void {
+    if (this.handed) return;
+    const draft: ExamDraft = { answers: sheetAnswers(this.sheet), unsaved };
+    const key = this.key;
+    this.writes = this.writes.then(() => (this.handed ? undefined : writeDraft(key, draft)));
+  }
+}
+
+/** What leaving with answers the server could not take asks. */
+export const LEAVE_PROMPT = '有未保存的答案，确定离开？';
+
+/**
+ * The exam screen's side of it: the draft laid over the server's answers when the sheet is built,
+ * every change kept, the save 30 s later, when the page is hidden or the connection is back, and
+ * the question before the student leaves with answers the server does not have.
+ */
+export class ExamDraftHook {
+  private keeper: ExamKeeper | null = null;
+  private asking: Promise<boolean> | null = null;
+
+  /** `fields` builds the save request from a sheet, or says (null) that none can go now. */
+  constructor(
+    private readonly page: Page,
+    private readonly fields: (sheet: Sheet) => Fields | null,
+  ) {}
+
+  /** Lays the draft over the sheet just built and starts keeping; resolves false when the page
+   * was left meanwhile. */
+  async start(key: DraftKey, sheet: Sheet): Promise<boolean> {
+    this.keeper?.retire();
+    this.keeper = null;
+    const { signal } = this.page;
+    const draft = await readDraft(key);
+    if (signal.aborted) return false;
+    const keeper = new ExamKeeper(key, sheet, (manual) => this.send(sheet, manual));
+    this.keeper = keeper;
+    if (overlayDraft(sheet, draft) > 0) keeper.restored();
+    const flush = () => void keeper.autosave.flush();
+    document.addEventListener(
+      'visibilitychange',
+      () => {
+        if (document.visibilityState === 'hidden') flush();
+      },
+      { signal },
+    );
+    window.addEventListener('online', flush, { signal });
+    window.addEventListener('pagehide', flush, { signal });
+    router().guardLeave(this.page, () => this.mayLeave());
+    return true;
+  }
+
+  /** After every redraw of the sheet. */
+  changed(): void {
+    this.keeper?.noteChange();
+  }
+
+  /** The save button: the same request, with the busy indicator. */
+  save(): Promise<SaveResult> {
+    return this.keeper?.autosave.saveNow() ?? Promise.resolve('skipped');
+  }
+
+  /** While a hand-in is out no save goes; a hand-in that failed lets them go again. */
+  holdSaves(): void {
+    this.keeper?.autosave.stop();
+  }
+
+  releaseSaves(): void {
+    this.keeper?.autosave.resume();
+  }
+
+  handedIn(): void {
+    this.keeper?.handedIn();
+    router().guardLeave(this.page, null);
+  }
+
+  /** The page is hidden: what is unsaved goes out, and this visit's keeping ends. */
+  left(): void {
+    this.keeper?.retire();
+    this.keeper = null;
+  }
+
+  /** Whether the student may leave now: everything saved (a last try first), or they say so. */
+  mayLeave(): Promise<boolean> {
+    if (this.asking) return this.asking;
+    const keeper = this.keeper;
+    if (!keeper?.autosave.unsaved) return Promise.resolve(true);
+    const { signal } = this.page;
+    this.asking = (async () => {
+      showloading();
+      const saved = await keeper.autosave.flush();
+      hideloading();
+      if (saved || signal.aborted) return true;
+      const choice = await showDialog(LEAVE_PROMPT, {
+        title: '温馨提示',
+        buttons: ['离开', '继续答题'],
+        signal,
+      });
+      return choice === 0;
+    })().finally(() => {
+      this.asking = null;
+    });
+    return this.asking;
+  }
+
+  private async send(sheet: Sheet, manual: boolean): Promise<SaveResult> {
+    const fields = this.fields(sheet);
+    if (!fields) return 'skipped';
+    if (manual) showloading();
+    try {
+      return await postSave(fields);
+    } finally {
+      if (manual) hideloading();
+    }
+  }
+}
