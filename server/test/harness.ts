@@ -1,6 +1,6 @@
 // A reference server on a throw-away database, for tests that talk to it through inject. The
 // clock, random source and sender are the real ones unless a test passes its own. The database is
-// SQLite in memory, or, with TEST_DATABASE_URL set, a schema of its own on that PostgreSQL.
+// SQLite in memory, or, with VELQUOR_TEST_PG set, a schema of its own on that PostgreSQL.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,8 +34,10 @@ export function testConfig(env: Record<string, string>): Config {
   return loadConfig({ MAX_EVENT_LOOP_DELAY: '0', ...env });
 }
 
-/** The PostgreSQL the server tests run against, or "" for SQLite. */
-export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
+/** The PostgreSQL the server tests run against, or "" for SQLite. `npm run test:server:pg` sets it
+ * from TEST_DATABASE_URL (what scripts/with-postgres.sh provides), so that `npm run test:unit`
+ * beside it still runs on SQLite. */
+export const testDatabaseUrl = process.env.VELQUOR_TEST_PG ?? '';
 
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: testDatabaseUrl });
