@@ -309,6 +309,26 @@ test.describe('course exam: answers the server does not give', () => {
     await expect(dialog).toBeHidden();
   });
 
+  test('a busy server (503) or no answer: "保存失败", "交卷失败" and the dialog stays', async ({ page }) => {
+    await signIn(page, 'e2e_exam_busy', PWD);
+    await openExam(page, EXAM_B);
+    const busy = (route: Route) =>
+      route.fulfill({ status: 503, headers: { 'Retry-After': '1' }, json: { error: 'busy' } });
+    await page.route('**/mobileQes/submitCourseExam.html', busy);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toHaveText('保存失败');
+    await page.unroute('**/mobileQes/submitCourseExam.html', busy);
+    await page.route('**/mobileQes/submitCourseExam.html', (route) => route.abort('timedout'));
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toHaveText('保存失败');
+    await page.getByRole('button', { name: '交卷' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '温馨提示' });
+    await dialog.getByRole('button', { name: '交卷' }).click();
+    await expect(toast(page)).toHaveText('交卷失败');
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '考试得分' })).toBeHidden();
+  });
+
   test('given its key, the phone scores: a score below the pass mark shows in the fail style', async ({
     page,
   }) => {

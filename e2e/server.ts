@@ -13,7 +13,8 @@ const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = e2eDataDir(port);
 fs.rmSync(dataDir, { recursive: true, force: true });
 fs.mkdirSync(dataDir, { recursive: true });
-const config = { ...loadConfig({ DATA_DIR: dataDir, PORT: String(port) }) };
+// Browser tests share the machine with other work: a late event loop must not turn them away.
+const config = { ...loadConfig({ DATA_DIR: dataDir, PORT: String(port), MAX_EVENT_LOOP_DELAY: '0' }) };
 const db = openDatabase(config.db);
 await migrate(db);
 await importPack({ db, config }, path.join(root, 'server', 'content', 'demo'));

@@ -8,9 +8,10 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas';
-import { uploadDir } from './config';
+import { isBusy } from './db/database';
 import { registerBrowserRules } from './http/headers';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
+import { RETRY_AFTER_S, sheddingServer } from './http/overload';
 import { makeServices, type ServiceOptions } from './services';
 
 /** Settings and database; clock, random source and sender when not the real ones (tests). */
@@ -44,6 +45,8 @@ export async function buildApp({
   const { config } = services;
   const app = Fastify({
     logger,
+    // Requests past this process's limits are answered 503 before Fastify takes them up.
+    serverFactory: sheddingServer(config),
     bodyLimit: 2 * 1024 * 1024,
     // The word test asks for base + "/" + a clip path that begins with "/" itself.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
@@ -63,6 +66,8 @@ export async function buildApp({
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof OpError) return reply.status(err.status).send({ error: err.message });
+    if (isBusy(err))
+      return reply.status(503).header('Retry-After', String(RETRY_AFTER_S)).send({ error: 'busy' });
     const status = err.statusCode ?? 500;
     if (err.validation || (status >= 400 && status < 500)) {
       return reply.status(status >= 400 && status < 500 ? status : 400).send({ error: err.message });
@@ -87,14 +92,7 @@ export async function buildApp({
     };
   });
 
-  const uploads = uploadDir(config);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-  });
+  await services.storage.serve(app, '/upload/');
   if (served) {
     await app.register(fastifyStatic, {
       root: served,

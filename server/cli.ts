@@ -7,13 +7,13 @@
 import type { Command } from './area';
 import { areas } from './areas';
 import { loadConfig } from './config';
-import { migrate, openDatabase } from './db/database';
+import { migrate, openConfigured } from './db/database';
 import { importPack } from './db/import';
 import { makeServices } from './services';
 
 const [command, ...args] = process.argv.slice(2);
 const config = loadConfig();
-const db = openDatabase(config.db);
+const db = openConfigured(config);
 const commands: Record<string, Command> = Object.assign({}, ...areas.map((a) => a.commands ?? {}));
 try {
   await migrate(db);

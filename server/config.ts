@@ -1,4 +1,5 @@
 // Server settings, from the environment. Nothing secret has a built-in value.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -6,6 +7,19 @@ export interface Config {
   port: number;
   /** SQLite database file (":memory:" for a throw-away database). */
   db: string;
+  /** PostgreSQL address (postgres://...); when set, used instead of the SQLite file. */
+  databaseUrl: string;
+  /** PostgreSQL connections per server process. */
+  poolSize: number;
+  /** Server processes `npm start` runs (one per core by default). */
+  workers: number;
+  /** Requests one process works on at once; past that it answers 503 at once. */
+  maxInFlight: number;
+  /** How long (ms) a request waits for the database (another process's write, a free
+   * connection) before it is answered 503. */
+  dbWaitMs: number;
+  /** Event-loop delay (ms) past which a process turns new requests away; 0 does not watch it. */
+  maxEventLoopDelay: number;
   /** Folder for the database, uploads and imported media. */
   dataDir: string;
   /** Origins allowed to call with credentials besides the server's own. */
@@ -31,6 +45,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     publicAddress,
     db: env.DB ?? path.join(dataDir, 'velquor.db'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    poolSize: Number(env.PG_POOL ?? 10),
+    workers: Number(env.WORKERS ?? os.availableParallelism()),
+    maxInFlight: Number(env.MAX_IN_FLIGHT ?? 256),
+    maxEventLoopDelay: Number(env.MAX_EVENT_LOOP_DELAY ?? 100),
+    dbWaitMs: Number(env.DB_WAIT_MS ?? 500),
     dataDir,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

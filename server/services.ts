@@ -1,10 +1,11 @@
 // What every area is handed instead of reaching for globals: the settings, the database, the
-// clock, the random source and the text-message sender. buildApp and importPack fill in the real
+// clock, the random source, the text-message sender and the media storage. buildApp and importPack fill in the real
 // ones for what a caller leaves out; tests pass fakes.
 import { randomBytes, randomInt } from 'node:crypto';
 import { type MessageSender, outboxSender } from './account/codes';
-import type { Config } from './config';
+import { type Config, uploadDir } from './config';
 import type { DB } from './db/database';
+import { folderStorage, type Storage } from './storage';
 
 export type { MessageSender } from './account/codes';
 
@@ -26,6 +27,8 @@ export interface Services {
   clock: Clock;
   random: Random;
   sender: MessageSender;
+  /** Uploaded and imported media (what /upload/ serves). */
+  storage: Storage;
 }
 
 /** What a caller gives: settings and database, and any of the rest to replace. */
@@ -43,5 +46,6 @@ export function makeServices(options: ServiceOptions): Services {
     clock,
     random: options.random ?? cryptoRandom,
     sender: options.sender ?? outboxSender(options.db, clock),
+    storage: options.storage ?? folderStorage(uploadDir(options.config)),
   };
 }

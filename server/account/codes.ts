@@ -5,7 +5,7 @@
 // fifth voids the code. Everything lives in the database, shared by every process.
 import { createHash, randomInt as cryptoInt, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Command } from '../area';
-import type { DB } from '../db/database';
+import { type DB, lockKey } from '../db/database';
 import type { Clock, Services } from '../services';
 
 export const CODE_DIGITS = 6;
@@ -80,6 +80,7 @@ export async function issueCode(
   const code = drawCode(r.randomInt);
   const t = clock.now();
   const outcome = await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `sms:${r.phone}`);
     const recent = await trx
       .selectFrom('sms_codes')
       .select('sent_at')
@@ -139,6 +140,7 @@ async function compare(
   use: boolean,
 ): Promise<CheckOutcome> {
   return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `sms:${phone}`);
     const last = await trx
       .selectFrom('sms_codes')
       .selectAll()

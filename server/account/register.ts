@@ -1,6 +1,7 @@
 // Registration: a new account with its school, signed in at once.
 import { isEmail, isMobile } from '../../shared/patterns';
 import type { AreaContext } from '../area';
+import { isUniqueViolation, lockKey } from '../db/database';
 import type { FieldValues, OpContext } from '../http/op';
 import { hashPassword } from '../http/passwords';
 import { startSession } from '../http/session';
@@ -24,10 +25,6 @@ const REGISTER_FIELDS = {
 type RegisterFields = FieldValues<typeof REGISTER_FIELDS, never>;
 
 class TelTaken extends Error {}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
-}
 
 async function register(f: RegisterFields, ctx: OpContext) {
   const { db, clock } = ctx;
@@ -66,6 +63,7 @@ async function register(f: RegisterFields, ctx: OpContext) {
   let userId: number;
   try {
     userId = await db.transaction().execute(async (trx) => {
+      await lockKey(trx, `tel:${tel}`);
       const again = await trx.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst();
       if (again) throw new TelTaken();
       const row = await trx

@@ -4,10 +4,16 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { loadConfig } from '../config';
-import { type DB, migrate, openDatabase } from '../db/database';
+import type { DB } from '../db/database';
 import { importPack } from '../db/import';
-import { type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
+import {
+  type Harness,
+  openTestDatabase,
+  packFolder,
+  signInCookie,
+  startHarness,
+  testConfig,
+} from '../test/harness';
 
 const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
 
@@ -549,11 +555,9 @@ describe('bad input', () => {
 
 describe('content packs', () => {
   async function freshDb() {
-    const d = openDatabase(':memory:');
-    await migrate(d);
-    return d;
+    return openTestDatabase();
   }
-  const config = () => loadConfig({ DATA_DIR: tempDir('course-pack-data-') });
+  const config = () => testConfig({ DATA_DIR: tempDir('course-pack-data-') });
   const snapshot = async (d: DB) =>
     Promise.all(
       (

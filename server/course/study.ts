@@ -1,6 +1,7 @@
 // Studying a course: the player's data, progress reports and the completion check.
 import { sql } from 'kysely';
 import type { AreaContext } from '../area';
+import { isPostgres } from '../db/database';
 import { OpError, textField } from '../http/op';
 import { uuidField } from './fields';
 import {
@@ -119,9 +120,13 @@ export function studyRoutes({ op }: AreaContext): void {
         })
         .onConflict((oc) =>
           // A figure never falls: watching a finished item again must not undo its completion.
-          oc
-            .columns(['user_id', 'courseware_id'])
-            .doUpdateSet({ progres: sql<number>`max(progres, excluded.progres)`, updated_at: at }),
+          oc.columns(['user_id', 'courseware_id']).doUpdateSet({
+            // The larger of the kept and the reported figure (SQLite's max, PostgreSQL's greatest).
+            progres: isPostgres(db)
+              ? sql<number>`greatest(course_progress.progres, excluded.progres)`
+              : sql<number>`max(progres, excluded.progres)`,
+            updated_at: at,
+          }),
         )
         .execute();
       return { error: 0 };

@@ -1,10 +1,9 @@
 // Loads a content pack into a database: each area reads its own files, then the pack's media
-// (everything under upload/) is copied into the server's upload folder.
+// (everything under upload/) is copied into the server's media storage.
 import fs from 'node:fs';
 import path from 'node:path';
 import { openPack } from '../area';
 import { areas } from '../areas';
-import { uploadDir } from '../config';
 import { makeServices, type ServiceOptions } from '../services';
 import type { DB } from './database';
 
@@ -13,7 +12,7 @@ export async function importPack(options: ServiceOptions, dir: string): Promise<
   const pack = openPack(dir);
   for (const area of areas) await area.importContent?.(pack, services);
   const media = path.join(pack.dir, 'upload');
-  if (fs.existsSync(media)) fs.cpSync(media, uploadDir(services.config), { recursive: true, force: true });
+  if (fs.existsSync(media)) await services.storage.copyIn(media);
 }
 
 export async function isEmpty(db: DB): Promise<boolean> {

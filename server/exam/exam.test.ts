@@ -396,6 +396,23 @@ describe('opening the course exam', () => {
     draw = cryptoRandom.int;
   });
 
+  it('opened twice at once keeps one attempt, and both get its paper', async () => {
+    now = T0;
+    const s = await freshUser();
+    let n = 0;
+    draw = () => n++ % 2;
+    const [a, b] = await Promise.all([examInfo(s), examInfo(s)]);
+    draw = cryptoRandom.int;
+    expect(b.id).toBe(a.id);
+    expect(b.sjData).toEqual(a.sjData);
+    const rows = await h.db
+      .selectFrom('exam_attempts')
+      .select('id')
+      .where('user_id', '=', Number(s.userid))
+      .execute();
+    expect(rows).toEqual([{ id: a.id }]);
+  });
+
   it('gives saved answers back in their two encodings, a left-out question keeping its place', async () => {
     now = T0;
     const s = await freshUser();
@@ -821,6 +838,11 @@ describe('bad input and access', () => {
 });
 
 describe('importing', () => {
+  it('numbers attempts opened later above the ids of imported results', async () => {
+    now = T0;
+    expect((await examInfo(await freshUser())).id).toBeGreaterThan(900);
+  });
+
   it('twice changes nothing', async () => {
     const snapshot = async () => ({
       questions: await h.db.selectFrom('exam_questions').selectAll().orderBy('qsnid').execute(),

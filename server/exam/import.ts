@@ -2,7 +2,7 @@
 // (format in content/demo/README-exams.md). Rows are keyed on the pack's own ids, so importing a
 // pack again changes nothing; a mistake in a file stops the import with a message naming it.
 import type { ContentPack } from '../area';
-import type { DB } from '../db/database';
+import { afterOwnIds, type DB } from '../db/database';
 import { missingQuestions, PackError, readPackAnswer, readPackPaper } from './pack-papers';
 import {
   type AnswerRecord,
@@ -233,6 +233,7 @@ async function importPack(db: DB, pack: ContentPack): Promise<void> {
     for (const { file, items } of listOf(pack, /^results(-[\w-]+)?\.json$/)) {
       for (const [i, raw] of items.entries()) await importResult(trx, raw, `${file}[${i}]`);
     }
+    await afterOwnIds(trx, 'exam_attempts');
   });
 }
 

@@ -72,7 +72,7 @@ export function practiceRoutes({ op }: AreaContext): void {
     fields: { userid: idText },
     async handler(_f, { db, clock, user }) {
       const userId = user.userId;
-      await db.transaction().execute((trx) => closeExpired(trx, userId, clock.now()));
+      await closeExpired(db, userId, clock.now());
       const attempts = await db
         .selectFrom('exam_attempts')
         .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')

@@ -13,7 +13,7 @@ export function resultRoutes({ op }: AreaContext): void {
     fields: { page: pageField, rows: rowsField, userid: idText },
     async handler(fields, { db, clock, user }) {
       const userId = user.userId;
-      await db.transaction().execute((trx) => closeExpired(trx, userId, clock.now()));
+      await closeExpired(db, userId, clock.now());
       const { limit, offset } = pageOf(fields);
       const total = await db
         .selectFrom('exam_attempts')
@@ -67,7 +67,7 @@ export function resultRoutes({ op }: AreaContext): void {
     required: ['id'],
     async handler({ id, ksid }, { db, clock, user }) {
       const userId = user.userId;
-      await db.transaction().execute((trx) => closeExpired(trx, userId, clock.now()));
+      await closeExpired(db, userId, clock.now());
       const a = await db
         .selectFrom('exam_attempts')
         .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')

@@ -6,9 +6,15 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from '../account/users';
 import { buildApp, logOptions } from '../app';
-import { loadConfig } from '../config';
-import { migrate, openDatabase } from '../db/database';
-import { addTestUsers, type Harness, postForm, signInCookie, startHarness } from '../test/harness';
+import {
+  addTestUsers,
+  type Harness,
+  openTestDatabase,
+  postForm,
+  signInCookie,
+  startHarness,
+  testConfig,
+} from '../test/harness';
 import { intField, makeOp, textField } from './op';
 
 let h: Harness;
@@ -105,9 +111,8 @@ describe('bad input', () => {
 describe('cross-origin callers', () => {
   it('are allowed only from listed origins, with credentials and a SameSite=None; Secure cookie', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-cors-'));
-    const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const config = testConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
+    const db = await openTestDatabase();
     await importUsers(db, [{ username: 'c', password: 'pw-c' }]);
     const app = await buildApp({ config, db });
     const listed = await app.inject({
@@ -130,9 +135,8 @@ describe('cross-origin callers', () => {
 describe('forms posted from another site', () => {
   it('are refused, since the cross-site cookie travels with them; the listed client and own pages post', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-csrf-'));
-    const config = loadConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const config = testConfig({ DATA_DIR: dataDir, CORS_ORIGINS: 'https://school.example' });
+    const db = await openTestDatabase();
     await importUsers(db, [{ username: 'c', password: 'pw-c', nickname: 'c' }]);
     const app = await buildApp({ config, db });
     const login = await postForm(app, '/mobileQes/login.html', { username: 'c', pwd: 'pw-c' });
@@ -185,12 +189,11 @@ describe('logs', () => {
       },
     });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-log-'));
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const db = await openTestDatabase();
     await importUsers(db, [{ username: 'l', password: 'pw-very-secret' }]);
     const opts = logOptions('debug') as Record<string, unknown>;
     const app = await buildApp({
-      config: loadConfig({ DATA_DIR: dataDir }),
+      config: testConfig({ DATA_DIR: dataDir }),
       db,
       logger: { ...opts, stream },
     });

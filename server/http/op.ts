@@ -124,6 +124,12 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
           if (method === 'POST' && postedFromElsewhere(req, services.config.corsOrigins))
             throw new OpError(403, 'posted from another site');
           const given = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
+          // No text the phone sends holds a NUL, and PostgreSQL cannot keep one.
+          if (Object.values(given).some((v) => typeof v === 'string' && v.includes('\u0000')))
+            throw new OpError(400, 'a field holds a NUL character');
+          // "1e309" reads as Infinity, which no column holds (PostgreSQL refuses it outright).
+          if (Object.values(given).some((v) => typeof v === 'number' && !Number.isFinite(v)))
+            throw new OpError(400, 'a number field is out of range');
           const user = await readSession(services, req);
           const named = given.userid;
           const namesUser = takesUser && named !== undefined && named !== null && named !== '';

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config';
-import { sqlNow } from '../db/database';
+import { isPostgres, sqlNow } from '../db/database';
 import type { Services } from '../services';
 
 export const SESSION_COOKIE = 'vq_session';
@@ -55,13 +55,14 @@ export async function startSession(
         expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
       })
       .execute();
-    // The newest MAX_SESSIONS stay; rowid breaks ties between sign-ins of the same second.
+    // The newest MAX_SESSIONS stay; the row's place (SQLite's rowid, PostgreSQL's ctid) breaks
+    // ties between sign-ins of the same second.
     const keep = trx
       .selectFrom('sessions')
       .select('token_hash')
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy(isPostgres(trx) ? sql`ctid` : sql`rowid`, 'desc')
       .limit(MAX_SESSIONS);
     await trx
       .deleteFrom('sessions')

@@ -1,9 +1,6 @@
 // The user's picture: a small JPEG, PNG or WebP sent as Base64, stored under /upload/head/ by a
 // name this server draws.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { AreaContext } from '../area';
-import { uploadDir } from '../config';
 import { textField } from '../http/op';
 import { reencodePicture } from './reencode';
 
@@ -48,7 +45,7 @@ export function pictureRoutes({ op }: AreaContext): void {
     methods: ['POST'],
     auth: 'user',
     fields: { userid: textField, pic: textField },
-    async handler(fields, { db, config, random, user }) {
+    async handler(fields, { db, random, storage, user }) {
       const userId = user.userId;
       const decoded = decodePicture(fields.pic);
       // Stored is a picture made here from the decoded one, never the bytes as sent.
@@ -56,15 +53,13 @@ export function pictureRoutes({ op }: AreaContext): void {
       // A refusal carries no userid, which the phone reads as a failed change.
       if (!picture) return { res: 0 };
       const name = `${random.bytes(16).toString('hex')}.${picture.ext}`;
-      const dir = path.join(uploadDir(config), 'head');
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, name), picture.data, { flag: 'wx' });
+      await storage.add(`head/${name}`, picture.data);
       const icon = `/upload/head/${name}`;
       const before = await db.selectFrom('users').select('icon').where('id', '=', userId).executeTakeFirst();
       await db.updateTable('users').set({ icon }).where('id', '=', userId).execute();
       // The replaced picture goes too, when it is one this server stored.
       if (before?.icon && OWN_PICTURE.test(before.icon))
-        await fs.rm(path.join(dir, path.basename(before.icon)), { force: true }).catch(() => undefined);
+        await storage.remove(before.icon.slice('/upload/'.length)).catch(() => undefined);
       return { userid: userId, icon };
     },
   });

@@ -4,7 +4,7 @@ import { isEmail, isMobile } from '../../shared/patterns';
 import { resetPassword } from '../account/reset';
 import { userRecord } from '../account/users';
 import type { AreaContext } from '../area';
-import type { DB } from '../db/database';
+import { type DB, lockKey } from '../db/database';
 import { OpError, textField } from '../http/op';
 
 const MAX_FIELD_LENGTH = 200;
@@ -74,6 +74,7 @@ export function profileRoutes({ op }: AreaContext): void {
             // lock the first out of its recovery.
             const tel = fields.tel;
             if (tel) {
+              await lockKey(trx, `tel:${tel}`);
               const owner = await trx
                 .selectFrom('users')
                 .select('id')

@@ -1,13 +1,16 @@
 // A reference server on a throw-away database, for tests that talk to it through inject. The
-// clock, random source and sender are the real ones unless a test passes its own.
+// clock, random source and sender are the real ones unless a test passes its own. The database is
+// SQLite in memory, or, with VELQUOR_TEST_PG set, a schema of its own on that PostgreSQL.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { importUsers } from '../account/users';
 import { buildApp } from '../app';
-import { loadConfig } from '../config';
-import { migrate, openDatabase } from '../db/database';
+import { type Config, loadConfig } from '../config';
+import { type DB, migrate, openDatabase } from '../db/database';
 import { makeServices, type Services } from '../services';
 
 export interface Harness extends Services {
@@ -22,13 +25,59 @@ export interface HarnessOptions {
   clock?: Services['clock'];
   random?: Services['random'];
   sender?: Services['sender'];
+  storage?: Services['storage'];
+}
+
+/** Settings for a test's app. Tests share the machine's cores, so a late event loop says
+ * nothing about the server there: it does not turn requests away. */
+export function testConfig(env: Record<string, string>): Config {
+  return loadConfig({ MAX_EVENT_LOOP_DELAY: '0', ...env });
+}
+
+/** The PostgreSQL the server tests run against, or "" for SQLite. `npm run test:server:pg` sets it
+ * from TEST_DATABASE_URL (what scripts/with-postgres.sh provides), so that `npm run test:unit`
+ * beside it still runs on SQLite. */
+export const testDatabaseUrl = process.env.VELQUOR_TEST_PG ?? '';
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh PostgreSQL schema on the test server, and a way to drop it. */
+export async function testSchema(): Promise<{ name: string; drop(): Promise<void> }> {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await adminQuery(`create schema ${name}`);
+  return { name, drop: () => adminQuery(`drop schema ${name} cascade`) };
+}
+
+/** A migrated, empty database of the test's own; destroying it also drops its schema. */
+export async function openTestDatabase(): Promise<DB> {
+  if (!testDatabaseUrl) {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    return db;
+  }
+  const schema = await testSchema();
+  const db = openDatabase(testDatabaseUrl, { schema: schema.name, poolSize: 4 });
+  await migrate(db);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    await schema.drop();
+  };
+  return db;
 }
 
 export async function startHarness({ env = {}, ...fakes }: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, ...env });
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const config = testConfig({ DATA_DIR: dataDir, ...env });
+  const db = await openTestDatabase();
   const services = makeServices({ config, db, ...fakes });
   const app = await buildApp(services);
   return {

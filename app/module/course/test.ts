@@ -258,7 +258,8 @@ class CourseTest extends SheetScreen {
     if (!this.canSend) return;
     const { signal } = this.page;
     void this.draft.save().then((r) => {
-      if (signal.aborted || r === 'failed' || r === 'skipped') return;
+      // A busy server (503) or no answer in time fails the save like a refusal.
+      if (signal.aborted || r === 'skipped') return;
       toast(r === 'saved' ? '保存成功' : '保存失败');
     });
   }
@@ -285,9 +286,10 @@ class CourseTest extends SheetScreen {
     const before = this.phase;
     this.phase = 'handingIn';
     this.draft.holdSaves();
-    const failed = (status: boolean) => {
+    // Refused, a busy server (503) or no answer in time: not handed in.
+    const failed = () => {
       this.draft.releaseSaves();
-      if (status) toast('交卷失败');
+      toast('交卷失败');
       this.phase = before;
       if (this.timeUpWaiting) {
         this.timeUpWaiting = false;
@@ -301,7 +303,7 @@ class CourseTest extends SheetScreen {
       fields,
       (res) => {
         if (!handedIn(res)) {
-          failed(true);
+          failed();
           return;
         }
         this.phase = 'handedIn';
@@ -310,7 +312,7 @@ class CourseTest extends SheetScreen {
         this.stopTicker();
         this.testscore(score ?? serverScore(res) ?? this.sheet!.score());
       },
-      () => failed(false),
+      () => failed(),
       { signal: this.page.signal },
     );
   }
@@ -344,6 +346,7 @@ class CourseTest extends SheetScreen {
       },
       () => {
         this.phase = 'over';
+        toast('交卷失败');
       },
       { signal: this.page.signal },
     );

@@ -1,5 +1,10 @@
 import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../../db/database';
 import { userNameKey } from '../username';
+
+// PostgreSQL already gives that name to the unique constraint of users.username.
+const keyIndex = (db: Kysely<unknown>) =>
+  isPostgres(db) ? 'users_username_key_unique' : 'users_username_key';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // One account per name after normalisation. Accounts made before the rule that share a key with
@@ -17,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     taken.add(key);
     await sql`update users set username_key = ${key} where id = ${u.id}`.execute(db);
   }
-  await db.schema.createIndex('users_username_key').on('users').column('username_key').unique().execute();
+  await db.schema.createIndex(keyIndex(db)).on('users').column('username_key').unique().execute();
 
   // Where a code request came from, for the per-address limit.
   await db.schema.alterTable('sms_codes').addColumn('client', 'text').execute();
@@ -46,6 +51,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('sms_codes_sent').execute();
   await db.schema.dropIndex('sms_codes_client').execute();
   await db.schema.alterTable('sms_codes').dropColumn('client').execute();
-  await db.schema.dropIndex('users_username_key').execute();
+  await db.schema.dropIndex(keyIndex(db)).execute();
   await db.schema.alterTable('users').dropColumn('username_key').execute();
 }
