@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    globalSetup: ['server/test/pg-teardown.ts'],
   },
 });

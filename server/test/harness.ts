@@ -49,11 +49,30 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-/** A fresh PostgreSQL schema on the test server, and a way to drop it. */
+/** Prefix of the tests' schemas; the run's teardown drops them all (server/test/pg-teardown.ts). */
+export const TEST_SCHEMA_PREFIX = 't_';
+
+/** A fresh PostgreSQL schema on the test server. It is not dropped when its test ends: the
+ * migrator looks at the tables of every schema, and a schema dropped by another test in that
+ * moment makes its look-up fail. The whole run's schemas go at its end. */
 export async function testSchema(): Promise<{ name: string; drop(): Promise<void> }> {
-  const name = `t_${randomBytes(8).toString('hex')}`;
+  const name = `${TEST_SCHEMA_PREFIX}${randomBytes(8).toString('hex')}`;
   await adminQuery(`create schema ${name}`);
-  return { name, drop: () => adminQuery(`drop schema ${name} cascade`) };
+  return { name, drop: async () => {} };
+}
+
+/** Drops every schema the tests made (run once, when no test is running). */
+export async function dropTestSchemas(): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string }>(
+      "select nspname as name from pg_namespace where nspname ~ '^t_[0-9a-f]{16}$'",
+    );
+    for (const { name } of rows) await client.query(`drop schema ${name} cascade`);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A migrated, empty database of the test's own; destroying it also drops its schema. */
