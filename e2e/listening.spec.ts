@@ -206,9 +206,12 @@ test.describe('listening', () => {
     await expect(player.locator('.lp-line').nth(1)).toHaveText('Lucy: A cup of coffee, please.');
     await expect(player.locator('.lp-line.current')).toHaveCount(0);
     await player.getByRole('button', { name: '播放', exact: true }).click();
-    await expect(player.locator('.lp-line.current')).toHaveText('Waiter: Good morning. What would you like?', {
-      timeout: 10_000,
-    });
+    await expect(player.locator('.lp-line.current')).toHaveText(
+      'Waiter: Good morning. What would you like?',
+      {
+        timeout: 10_000,
+      },
+    );
   });
   test('speeds below zero reach only the toast; leaving the player stops its playback and lock-screen controls', async ({
     page,
