@@ -193,6 +193,26 @@ test.describe('listening', () => {
     expect(await page.evaluate(() => localStorage.getItem('listenAndReadDownloadArry'))).toBe('1101');
   });
 
+  test("another entry's transcript starts with no line marked, and later only its own line", async ({
+    page,
+  }) => {
+    await signIn(page, 'student', 'velquor123');
+    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await row(page, '1.1').getByRole('button', { name: '听力' }).click();
+    const player = current(page);
+    await expect(player.locator('.lp-line.current')).toHaveText('How are you today?', { timeout: 10_000 });
+    await player.getByRole('button', { name: '暂停' }).click();
+    await player.getByRole('button', { name: '下一首' }).click();
+    await expect(player.locator('.lp-line').nth(1)).toHaveText('Lucy: A cup of coffee, please.');
+    await expect(player.locator('.lp-line.current')).toHaveCount(0);
+    await player.getByRole('button', { name: '播放', exact: true }).click();
+    await expect(player.locator('.lp-line.current')).toHaveText(
+      'Waiter: Good morning. What would you like?',
+      {
+        timeout: 10_000,
+      },
+    );
+  });
   test('speeds below zero reach only the toast; leaving the player stops its playback and lock-screen controls', async ({
     page,
   }) => {

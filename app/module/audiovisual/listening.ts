@@ -366,6 +366,8 @@ class Listening {
 
   private renderLyc(lyric: string): void {
     this.lines = readTranscript(lyric);
+    // The paragraphs are reused for the next transcript: the old marks must not stay on them.
+    for (const p of this.controls.lyric.querySelectorAll('.lp-line.current')) p.classList.remove('current');
     this.marked = [];
     render(
       html`${this.lines.map(
