@@ -69,6 +69,11 @@ async function start(): Promise<void> {
       if (ready && path === first) await ready;
       return loadLayout(path);
     },
+    // A module that cannot be loaded keeps the page from being shown, as a layout does.
+    loadScreen(path) {
+      const module = moduleOfPage.get(path);
+      return (module ? loadModule(module) : null) ?? Promise.resolve();
+    },
   });
   setRouter(r);
   await r.start();

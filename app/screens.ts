@@ -43,7 +43,11 @@ export function loadModule(modulePath: string): Promise<ScreenModule> | null {
   if (!loader) return null;
   let p = loaded.get(modulePath);
   if (!p) {
-    p = loader();
+    // A failed load is not kept: the next asking tries again (the network may be back).
+    p = loader().catch((err: unknown) => {
+      loaded.delete(modulePath);
+      throw err;
+    });
     loaded.set(modulePath, p);
   }
   return p;

@@ -512,6 +512,34 @@ test.describe('at 320 pixels wide', () => {
   });
 });
 
+test.describe('a failed load', () => {
+  test('practice and the category panel say so, and "重试" loads again', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    let cut = true;
+    await page.route('**/mobileQes/{getNextWord,getWordClassify}.html*', (route) =>
+      cut ? route.abort() : route.continue(),
+    );
+    await openPractice(page, '901');
+    const note = shown(page).getByRole('alert');
+    await expect(note).toHaveText(/网络不给力，加载失败/);
+    await page.screenshot({ path: test.info().outputPath('practice-failed-320.png') });
+    cut = false;
+    await note.getByRole('button', { name: '重试' }).click();
+    await expect(card(page).getByRole('heading', { name: 'alpha' })).toBeVisible();
+    await expect(note).toBeHidden();
+
+    cut = true;
+    await openApp(page, 'page/application/application');
+    await shown(page).getByRole('button', { name: '背单词' }).click();
+    const panel = page.getByRole('complementary', { name: '筛选' });
+    await expect(panel.getByRole('alert')).toHaveText(/网络不给力，加载失败/);
+    await page.screenshot({ path: test.info().outputPath('panel-failed-320.png') });
+    cut = false;
+    await panel.getByRole('button', { name: '重试' }).click();
+    await expect(panel.getByText('E2E无子分类')).toBeVisible();
+  });
+});
+
 test('the word screens and their panel pass the accessibility check, header included', async ({ page }) => {
   await signIn(page, 'w_axe', PWD);
   await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"901"}'));

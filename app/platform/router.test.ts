@@ -1,7 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLayer } from './layers';
-import { PAGE_INIT, type PageInitEvent, Router, resolvePath, setRouter } from './router';
+import {
+  PAGE_INIT,
+  PAGE_LOAD_FAILED,
+  type PageInitEvent,
+  Router,
+  type RouterConfig,
+  resolvePath,
+  setRouter,
+} from './router';
+import { clearToast } from './ui/toast';
 
 describe('relative page paths', () => {
   it.each([
@@ -26,9 +35,12 @@ describe('router', () => {
     shown.length = 0;
     document.body.innerHTML = '';
     location.hash = '';
+    clearToast();
   });
 
-  async function started(): Promise<Router> {
+  async function started(
+    loaders: Partial<Pick<RouterConfig, 'loadLayout' | 'loadScreen'>> = {},
+  ): Promise<Router> {
     const root = document.createElement('main');
     document.body.append(root);
     window.addEventListener(PAGE_INIT, onInit);
@@ -41,6 +53,7 @@ describe('router', () => {
       ]),
       loadLayout: async (path) => `<p>${path}</p>`,
       launchPath: 'page/login/login',
+      ...loaders,
     });
     setRouter(r);
     await r.start();
@@ -48,6 +61,45 @@ describe('router', () => {
   }
 
   const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  // Offline before the files were stored, or a chunk gone after a release. First of the file's
+  // routers, so that no other one answers the address changes; afterwards it loads as all do.
+  it('a page whose layout or screen module cannot be loaded says so; the page and its address stay', async () => {
+    let failing: 'layout' | 'screen' | null = null;
+    const load = (what: 'layout' | 'screen', path: string) => {
+      if (failing === what && path === 'page/course/item')
+        throw new Error('Failed to fetch dynamically imported module');
+      return `<p>${path}</p>`;
+    };
+    const r = await started({
+      loadLayout: async (path) => load('layout', path),
+      loadScreen: async (path) => load('screen', path),
+    });
+    r.open('../course/list');
+    await settle();
+    const list = r.currentPage!;
+    for (const what of ['layout', 'screen'] as const) {
+      failing = what;
+      const entries = history.length;
+      r.open('item', { query: { uuid: what } });
+      await settle();
+      expect(document.querySelector('.toast')?.textContent).toBe(PAGE_LOAD_FAILED);
+      expect(r.currentPage).toBe(list);
+      expect(list.el.hidden).toBe(false);
+      expect(list.signal.aborted).toBe(false);
+      expect(location.hash).toBe('#/page/course/list');
+      expect(history.length).toBe(entries + 1);
+      expect(shown.map((s) => s.id)).toEqual(['login', 'courselist']);
+      clearToast();
+    }
+    // Once the files can be had, the page opens as ever.
+    failing = null;
+    r.open('item', { query: { uuid: 1 } });
+    await settle();
+    expect(r.currentPage?.id).toBe('courseitem');
+    expect(location.hash).toBe('#/page/course/item?uuid=1');
+    expect(document.querySelector('.toast')).toBeNull();
+  });
 
   it('shows the launch page for an address without a page, then navigates relatively with a query', async () => {
     const r = await started();

@@ -4,6 +4,11 @@
 // page whose address is the same is shown again with its screen object, unless fresh is asked.
 
 import { entryReplaced, onLayerEntry } from './layers';
+import { showToast } from './ui/toast';
+
+/** Said when a page's files cannot be loaded (offline before they were stored, or gone after a
+ * release): the page shown stays, and so does its address. */
+export const PAGE_LOAD_FAILED = '网络不给力，请稍后再试';
 
 export interface Page {
   /** Page identifier, for example "courseitem". */
@@ -56,6 +61,8 @@ export interface RouterConfig {
   pageIds: Map<string, string>;
   /** Lazily loads the layout (HTML text) of a page path. */
   loadLayout: (path: string) => Promise<string>;
+  /** Loads what else a page path needs before it is shown (its screen module). */
+  loadScreen?: (path: string) => Promise<unknown>;
   /** Page path shown for an address without a page. */
   launchPath: string;
   /** How many pages are kept for reuse besides the one shown. */
@@ -290,7 +297,14 @@ export class Router {
     }
     let page = fresh ? undefined : this.pages.find((p) => p.address === address);
     if (!page) {
-      const layout = await this.config.loadLayout(path);
+      let layout: string;
+      try {
+        [layout] = await Promise.all([this.config.loadLayout(path), this.config.loadScreen?.(path)]);
+      } catch (err) {
+        console.error(err);
+        this.notShown();
+        return;
+      }
       const el = document.createElement('section');
       el.className = 'page';
       el.dataset.pageId = id;
@@ -320,6 +334,15 @@ export class Router {
     page.el.hidden = false;
     while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
     this.raise(page);
+  }
+
+  /** The page asked for could not be loaded: the one shown stays, and the address goes back to it. */
+  private notShown(): void {
+    showToast(PAGE_LOAD_FAILED);
+    const shown = this.current;
+    if (!shown) return;
+    const hash = `#/${shown.address}`;
+    if (location.hash !== hash) history.replaceState(history.state, '', hash);
   }
 
   private drop(page: PageImpl): void {

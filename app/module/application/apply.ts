@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { failedNote } from '../../platform/ui/liststate';
 import { get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
 import wordCard from './img/word-card.svg';
@@ -49,10 +50,16 @@ class Apply {
   private loadTree(): void {
     get(
       '/getWordClassify.html',
+      {},
       (result) => {
         this.tree = readClassify(result);
         this.draw();
       },
+      () =>
+        render(
+          failedNote(() => this.loadTree()),
+          this.categories.list,
+        ),
       { signal: this.page.signal },
     );
   }

@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { failedNote } from '../../platform/ui/liststate';
 import { get } from '../common';
 import { attachMenu } from '../leftmenu';
 import wordCard from './img/word-card.svg';
@@ -35,6 +36,7 @@ class Word {
   PageLoad(): void {
     get(
       '/getWordClassify.html',
+      {},
       (result) => {
         this.tree = readClassify(result);
         this.mark = { all: true };
@@ -43,6 +45,11 @@ class Word {
         if (stored !== null) this.mark = { all: false, id: storedCategory(stored) ?? null };
         this.draw();
       },
+      () =>
+        render(
+          failedNote(() => this.PageLoad()),
+          this.categories.list,
+        ),
       { signal: this.page.signal },
     );
   }

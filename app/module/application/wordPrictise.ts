@@ -5,6 +5,7 @@ import { render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, practiceCard } from './card';
@@ -88,8 +89,17 @@ class WordPrictise {
       store.setItem('wordclassifydata', categoryRecord(w.classifyid || null));
       this.checkNeighbours(w, category, signal);
     };
-    // A failed load leaves the card as it was.
-    get(operation, wordFields(id, category, 'load'), answered, () => (this.pending = null), { signal });
+    // A failed load says so in the card's place; "重试" asks for the same word again.
+    const failed = () => {
+      this.pending = null;
+      this.shown = null;
+      this.speaker.destroy();
+      render(
+        failedNote(() => this.wordLoad(operation, id)),
+        this.content,
+      );
+    };
+    get(operation, wordFields(id, category, 'load'), answered, failed, { signal });
   }
 
   /** Each check sets its own button, so the two may answer in either order. */

@@ -7,6 +7,7 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { showDialog } from '../../platform/ui/dialog';
+import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, testAnswer, testCard } from './card';
@@ -146,8 +147,20 @@ class WordTest {
       this.updateSubmit();
       this.askNext(w, signal);
     };
-    // A failed load leaves the card as it was.
-    get(operation, wordFields(id, category, 'load'), answered, () => (this.pending = null), { signal });
+    // A failed load says so in the card's place, and no answer is taken; "重试" asks again.
+    const failed = () => {
+      this.pending = null;
+      this.word = null;
+      this.speaker.destroy();
+      this.submitBar.hidden = false;
+      this.nextBar.hidden = true;
+      render(
+        failedNote(() => this.wordLoad(operation, id)),
+        this.content,
+      );
+      this.updateSubmit();
+    };
+    get(operation, wordFields(id, category, 'load'), answered, failed, { signal });
   }
 
   /** Is there a word after this one? "下一个" waits for the answer, so that the end of the

@@ -6,6 +6,7 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { showDialog } from '../../platform/ui/dialog';
+import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { bookCard, noWords } from './card';
@@ -57,6 +58,14 @@ class WrongWord {
   private show(): void {
     const signal = this.loads.next();
     const opts = { signal };
+    // Either request failing says so in the card's place; "重试" reads the list again.
+    const failed = () => {
+      this.speaker.destroy();
+      render(
+        failedNote(() => this.show()),
+        this.content,
+      );
+    };
     get(
       '/getWordWrong.html',
       { userid: store.getItem('userid') ?? '' },
@@ -87,11 +96,15 @@ class WrongWord {
             );
             this.content.scrollTop = 0;
           },
-          undefined,
+          failed,
           opts,
         );
       },
-      undefined,
+      () => {
+        this.prev.disabled = true;
+        this.next.disabled = true;
+        failed();
+      },
       opts,
     );
   }

@@ -1,24 +1,15 @@
-// Pieces the listening screens share: the note shown when a list cannot be loaded, the loading of
-// a list's rows, and a picture that gives way to the app's own when it does not load.
+// Pieces the listening screens share: the loading of a list's rows (a failed one shows the app's
+// note of a failed load), and a picture that gives way to the app's own when it does not load.
 import './views.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { Fields } from '../../platform/http';
 import type { Page } from '../../platform/router';
+import { failedNote } from '../../platform/ui/liststate';
 import { type Rec, record, records, text } from '../answer';
 import { get } from '../common';
 import defaultUnitPicture from './img/videoitem2.jpg';
 
-export { defaultUnitPicture };
-
-export const LOAD_FAILED = '网络不给力，加载失败';
-
-/** The note of a failed load, with a retry button. */
-export function failedNote(retry: () => void): TemplateResult {
-  return html`<div class="av-failed" role="alert">
-    <p>${LOAD_FAILED}</p>
-    <button type="button" class="btn btn-ghost av-retry" @click=${retry}>重试</button>
-  </div>`;
-}
+export { defaultUnitPicture, failedNote };
 
 /**
  * The rows of a list answer, loaded into the list `box`. Only the answer to the latest request is

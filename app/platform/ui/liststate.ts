@@ -1,6 +1,8 @@
 // What stands beside a list while it has no rows to show: a skeleton of rows during its first
 // load, a message with "重试" when the load failed, and the next step under an empty list. These
 // are placed after the list element, so the list itself holds only what the screen draws.
+// `failedNote` is the same message for a screen that draws it in its own content box.
+import { html, type TemplateResult } from 'lit-html';
 
 export const LOAD_FAILED = '网络不给力，加载失败';
 export const RETRY = '重试';
@@ -17,6 +19,14 @@ export interface ListState {
   loaded(empty: boolean): void;
   /** The load failed: the message and "重试", which runs `retry`. */
   failed(retry: () => void): void;
+}
+
+/** The message of a failed load with "重试", as a template for a screen's own content box. */
+export function failedNote(retry: () => void): TemplateResult {
+  return html`<div class="list-failed" role="alert">
+    <p>${LOAD_FAILED}</p>
+    <button type="button" class="btn list-retry" @click=${retry}>${RETRY}</button>
+  </div>`;
 }
 
 export function createListState(list: HTMLElement, opts: { rows?: number; next?: NextStep } = {}): ListState {
