@@ -533,6 +533,7 @@ test.describe('a failed load', () => {
     await shown(page).getByRole('button', { name: '背单词' }).click();
     const panel = page.getByRole('complementary', { name: '筛选' });
     await expect(panel.getByRole('alert')).toHaveText(/网络不给力，加载失败/);
+    await animationsDone(page);
     await page.screenshot({ path: test.info().outputPath('panel-failed-320.png') });
     cut = false;
     await panel.getByRole('button', { name: '重试' }).click();
