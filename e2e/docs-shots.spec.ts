@@ -44,4 +44,10 @@ test('README pictures', async ({ page }) => {
   await expect(current(page).getByRole('timer')).toHaveText(/分钟/);
   await page.emulateMedia({ colorScheme: 'dark' });
   await shot('exam-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await go(page, 'page/course/list');
+  await page.context().setOffline(true);
+  await expect(page.getByRole('alert')).toHaveText('网络不可用');
+  await shot('offline');
+  await page.context().setOffline(false);
 });
