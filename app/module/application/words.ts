@@ -9,7 +9,6 @@ import {
   type WordText,
 } from '../../../shared/word';
 import { isRecord, records, text } from '../answer';
-import { indexOf } from '../common';
 
 /** The phone reads every field as text; the category is "" when the server gives none. */
 export type WordRecord = WordRecordOf<string>;
@@ -111,8 +110,7 @@ export function isRightAnswer(typed: string, word: string): boolean {
 
 /** The list after an answer: every occurrence of the word goes; a wrong answer puts it at the end. */
 export function updateWrongList(list: readonly string[], id: string, right: boolean): string[] {
-  const out = [...list];
-  while (indexOf(out, id) >= 0) out.splice(indexOf(out, id), 1);
+  const out = list.filter((entry) => entry !== id);
   if (!right) out.push(id);
   return out;
 }
