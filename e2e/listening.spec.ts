@@ -17,6 +17,12 @@ async function openUnit(page: Page): Promise<void> {
   await expect(current(page).getByRole('heading', { name: 'Unit 1' })).toBeVisible();
 }
 
+/** Signed in, straight on Unit 1's task list. */
+async function openTasks(page: Page): Promise<void> {
+  await signIn(page, 'student', 'velquor123');
+  await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+}
+
 /** The row of a task on the unit task list, by its label ("1.1"). */
 const row = (page: Page, label: string) =>
   current(page)
@@ -115,8 +121,7 @@ test.describe('listening', () => {
   });
 
   test('a failed transfer is not recorded, leaves no file and says 下载失败', async ({ page }) => {
-    await signIn(page, 'student', 'velquor123');
-    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await openTasks(page);
     await page.route('**/upload/listen/t1102.mp3', (r) => r.abort('connectionreset'));
     await row(page, '1.2').getByRole('button', { name: '下载' }).click();
     await expect(toast(page)).toHaveText('下载失败');
@@ -139,8 +144,7 @@ test.describe('listening', () => {
     page,
   }) => {
     const violations = await watchPolicy(page);
-    await signIn(page, 'student', 'velquor123');
-    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await openTasks(page);
     await row(page, '2.2').getByRole('button', { name: '下载' }).click();
     await expect(row(page, '2.2').getByRole('button', { name: '删除' })).toBeVisible();
     const hasCopy = () =>
@@ -167,8 +171,7 @@ test.describe('listening', () => {
   });
 
   test('one download at a time: a second tap only stores the practice record', async ({ page }) => {
-    await signIn(page, 'student', 'velquor123');
-    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await openTasks(page);
     const { held, release } = gate();
     await page.route('**/upload/listen/t1101.mp3', async (r) => {
       await held;
@@ -196,8 +199,7 @@ test.describe('listening', () => {
   test("another entry's transcript starts with no line marked, and later only its own line", async ({
     page,
   }) => {
-    await signIn(page, 'student', 'velquor123');
-    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await openTasks(page);
     await row(page, '1.1').getByRole('button', { name: '听力' }).click();
     const player = current(page);
     await expect(player.locator('.lp-line.current')).toHaveText('How are you today?', { timeout: 10_000 });
@@ -216,8 +218,7 @@ test.describe('listening', () => {
   test('speeds below zero reach only the toast; leaving the player stops its playback and lock-screen controls', async ({
     page,
   }) => {
-    await signIn(page, 'student', 'velquor123');
-    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await openTasks(page);
     await row(page, '1.2').getByRole('button', { name: '听力' }).click();
     const player = current(page);
     await expect(player.getByRole('button', { name: '暂停' })).toBeVisible();
@@ -245,8 +246,7 @@ test.describe('listening', () => {
   test('a download goes on after its task list is left and shows when the list is opened again', async ({
     page,
   }) => {
-    await signIn(page, 'student', 'velquor123');
-    await page.goto('/index.html#/page/audiovisual/listenWords?audiovisualId=1&unitId=11');
+    await openTasks(page);
     const { held, release } = gate();
     await page.route('**/upload/listen/t1101.mp3', async (r) => {
       await held;

@@ -2,7 +2,7 @@
 // "_downloads/a.pdf" or "_doc/audio/1.webm": "_doc" and "_downloads" are folders at the top of
 // the origin-private root, and every folder below is a real folder there.
 
-/** The private documents root; kept for the recordings of the listening screens, none yet. */
+/** The private documents root: the user's own recordings live below it. */
 export const DOC_ROOT = '_doc/';
 export const DOWNLOADS_ROOT = '_downloads/';
 

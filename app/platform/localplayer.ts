@@ -1,6 +1,7 @@
 // Audio player for local files (the user's recordings): plays a path of the local file system
 // and reports its completion or failure. One player plays one file once.
 import { localFiles } from './files';
+import { createPlayback, type MediaPlayback } from './media';
 
 export interface LocalPlayer {
   /** Starts playback; resolves when it has played to the end, rejects with the reason it cannot
@@ -11,7 +12,7 @@ export interface LocalPlayer {
 }
 
 export function createLocalPlayer(path: string, opts: { signal?: AbortSignal } = {}): LocalPlayer {
-  let el: HTMLAudioElement | null = null;
+  let playback: MediaPlayback | null = null;
   let url: string | null = null;
   let stopped = false;
   let settle: (() => void) | null = null;
@@ -19,13 +20,9 @@ export function createLocalPlayer(path: string, opts: { signal?: AbortSignal } =
     if (stopped) return;
     stopped = true;
     opts.signal?.removeEventListener('abort', stop);
-    if (el) {
-      el.pause();
-      el.removeAttribute('src');
-      el.load();
-    }
+    playback?.destroy();
     if (url) URL.revokeObjectURL(url);
-    el = null;
+    playback = null;
     url = null;
     settle?.();
   };
@@ -38,19 +35,17 @@ export function createLocalPlayer(path: string, opts: { signal?: AbortSignal } =
       if (!file) throw new Error('文件不存在');
       if (file.size === 0) throw new Error('文件为空');
       url = URL.createObjectURL(file);
-      const audio = document.createElement('audio');
-      audio.preload = 'auto';
-      el = audio;
+      const pb = createPlayback(url, { kind: 'audio', preload: 'auto' });
+      const audio = pb.element;
+      playback = pb;
       try {
         await new Promise<void>((resolve, reject) => {
           settle = resolve;
-          audio.addEventListener('ended', () => resolve(), { once: true });
-          audio.addEventListener(
-            'error',
-            () => reject(new Error(audio.error?.message || `media error ${audio.error?.code ?? ''}`.trim())),
-            { once: true },
+          pb.on('ended', () => resolve());
+          pb.on('error', () =>
+            reject(new Error(audio.error?.message || `media error ${audio.error?.code ?? ''}`.trim())),
           );
-          audio.src = url!;
+          // MediaPlayback.play swallows the refusal; the caller here is told why it cannot play.
           audio.play().catch((err: unknown) => {
             // A stop during the start rejects the start too; that is no failure.
             if (!stopped) reject(err instanceof Error ? err : new Error(String(err)));

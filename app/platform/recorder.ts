@@ -3,6 +3,7 @@
 // same browser can play back, shows how loud the microphone hears (a level from 0 to 1), and lets
 // go of the microphone as soon as it is stopped, cancelled or its signal aborts.
 import { localFiles } from './files';
+import { every } from './timers';
 
 /** Why a recording could not start or produced nothing worth keeping. */
 export type RecorderFault =
@@ -275,16 +276,16 @@ function startMeter(stream: MediaStream, onLevel: (level: number) => void): Mete
     },
     () => undefined,
   );
-  const timer = setInterval(() => {
+  const stopLevels = every(100, () => {
     analyser.getFloatTimeDomainData(samples);
     onLevel(levelOf(samples));
-  }, 100);
+  });
   return {
     heardSeconds: () => heard,
     stop() {
       const now = clock();
       if (from !== null && now !== null) heard = now - from;
-      clearInterval(timer);
+      stopLevels();
       source.disconnect();
       void ctx.close().catch(() => undefined);
       onLevel(0);

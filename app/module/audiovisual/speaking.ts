@@ -2,8 +2,12 @@
 // the page: entries of a practice record, role tiles and letters, hint texts, the recording
 // counter's text, the beat that drives lines and replays, and the order a replay plays in.
 
+import { DOC_ROOT } from '../../platform/files';
+import { after, type Cancel } from '../../platform/timers';
+import { record, text } from '../answer';
+
 /** The recordings folder under the private documents root. */
-export const AUDIO_FOLDER = '_doc/audio/';
+export const AUDIO_FOLDER = `${DOC_ROOT}audio/`;
 /** The performance's and the replay's time per line. */
 export const BEAT_MS = 6000;
 export const COUNTDOWN_FROM = 3;
@@ -27,10 +31,6 @@ export function entriesOf(itemcontent: unknown): unknown[] | null {
   return null;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 export interface Sentence {
   content: string;
   screen: string;
@@ -40,7 +40,7 @@ export function sentencesOf(itemcontent: unknown): Sentence[] | null {
   const list = entriesOf(itemcontent);
   if (!list) return null;
   return list.map((e) => {
-    const r = (typeof e === 'object' && e !== null ? e : {}) as Record<string, unknown>;
+    const r = record(e);
     return { content: text(r.content), screen: text(r.screen) };
   });
 }
@@ -55,7 +55,7 @@ export function dialogueOf(itemcontent: unknown): DialogueLine[] | null {
   const list = entriesOf(itemcontent);
   if (!list) return null;
   return list.map((e) => {
-    const r = (typeof e === 'object' && e !== null ? e : {}) as Record<string, unknown>;
+    const r = record(e);
     return { roletype: text(r.roletype), screen: text(r.screen), content: text(r.content) };
   });
 }
@@ -143,30 +143,21 @@ export function runBeat(
   end: () => void,
   signal?: AbortSignal,
 ): Beat {
-  const timers: Array<ReturnType<typeof setTimeout>> = [];
-  let cancelled = false;
+  const pending: Cancel[] = [];
   const cancel = () => {
-    if (cancelled) return;
-    cancelled = true;
-    for (const t of timers) clearTimeout(t);
-    timers.length = 0;
-    signal?.removeEventListener('abort', cancel);
+    for (const c of pending.splice(0)) c();
   };
   if (signal?.aborted) return { cancel };
-  signal?.addEventListener('abort', cancel, { once: true });
-  for (let i = 1; i < count; i++) {
-    timers.push(
-      setTimeout(() => {
-        if (!cancelled) step(i);
-      }, i * everyMs),
-    );
-  }
-  timers.push(
-    setTimeout(() => {
-      if (cancelled) return;
-      cancel();
-      end();
-    }, Math.max(0, count) * everyMs),
+  for (let i = 1; i < count; i++) pending.push(after(i * everyMs, () => step(i), { signal }));
+  pending.push(
+    after(
+      Math.max(0, count) * everyMs,
+      () => {
+        cancel();
+        end();
+      },
+      { signal },
+    ),
   );
   if (count > 0) step(0);
   return { cancel };
