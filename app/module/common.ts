@@ -87,10 +87,17 @@ function parseBody(text: string, emptyAllowed: boolean): Parsed {
   }
 }
 
-async function send(method: 'GET' | 'POST', path: string, fields: Fields): Promise<HttpResult> {
+/** An operation sent past get and post: no busy indicator, no failure step, the raw result back
+ * (status 0 when no server is stored or no answer came). */
+export async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<HttpResult> {
   const url = opAddress(path);
   if (!url) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
-  return httpRequest({ method, url, fields, timeoutMs: REQUEST_TIMEOUT_MS });
+  return httpRequest({ method, url, fields, timeoutMs });
 }
 
 function settle(res: HttpResult, emptyAllowed: boolean, calls: Success[], failure?: Failure): void {

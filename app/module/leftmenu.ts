@@ -3,13 +3,12 @@
 
 import './leftmenu.css';
 import defaultPicture from '../img/logo.jpg';
-import { httpRequest } from '../platform/http';
 import { type Page, router } from '../platform/router';
 import { store } from '../platform/store';
 import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
-import { DEFAULT_ICON, opAddress } from './common';
+import { DEFAULT_ICON, send } from './common';
 import { dropAllDrafts } from './course/draft-store';
 
 export { DEFAULT_ICON };
@@ -35,8 +34,7 @@ export function userPictureUrl(usericon: string | null, base: string | null): st
 /** Ends the session: tells the server (failure ignored), clears the store, opens the login screen. */
 export function signOut(): void {
   // Past the client: no busy indicator, the answer and a failure are of no concern.
-  const url = opAddress('/logout.html');
-  if (url) void httpRequest({ method: 'POST', url, fields: {}, timeoutMs: 5000 });
+  void send('POST', '/logout.html', {}, 5000);
   store.clear();
   // Answers kept on the phone for an exam belong to the user who leaves.
   void dropAllDrafts();

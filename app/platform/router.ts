@@ -134,7 +134,7 @@ export function resolvePath(relative: string, from: string): string {
   return decodeURIComponent(url.pathname).replace(/^\/+/, '');
 }
 
-export function queryText(query: Query | undefined): string {
+function queryText(query: Query | undefined): string {
   if (query === undefined) return '';
   if (typeof query === 'string') return query.replace(/^\?/, '');
   return Object.entries(query)

@@ -2,6 +2,8 @@
 // and at once when asked (the page hidden or left, the connection back). One save at a time, in
 // order; a change made while a save is out stays unsaved until a later save carries it.
 
+import { after, type Cancel } from '../../platform/timers';
+
 export const AUTOSAVE_MS = 30_000;
 
 /** saved: the server stored them; refused: it answered with another status; failed: no answer;
@@ -11,7 +13,7 @@ export type SaveResult = 'saved' | 'refused' | 'failed' | 'skipped';
 export class Autosave {
   private version = 0;
   private savedVersion = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelTimer: Cancel | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
@@ -67,15 +69,15 @@ export class Autosave {
 
   private arm(): void {
     this.disarm();
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.cancelTimer = after(this.delayMs, () => {
+      this.cancelTimer = undefined;
       void this.flush();
-    }, this.delayMs);
+    });
   }
 
   private disarm(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
   }
 
   private run(force: boolean): Promise<SaveResult> {

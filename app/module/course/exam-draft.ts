@@ -2,11 +2,11 @@
 // the session store) for one user and one exam until the paper is handed in or the user signs
 // out, so that answers the server has not stored yet survive a lost connection, a reload or a
 // tap on back.
-import { type Fields, httpRequest } from '../../platform/http';
+import type { Fields } from '../../platform/http';
 import { type Page, router } from '../../platform/router';
 import { showDialog } from '../../platform/ui/dialog';
 import { isCode, record } from '../answer';
-import { hideloading, opAddress, REQUEST_TIMEOUT_MS, showloading } from '../common';
+import { hideloading, send, showloading } from '../common';
 import { chosenPositions } from '../sheet/paper';
 import { type Entry, earns, type Sheet } from '../sheet/sheet';
 import { AUTOSAVE_MS, Autosave, type SaveResult } from './autosave';
@@ -72,9 +72,7 @@ export function overlayDraft(sheet: Sheet, draft: ExamDraft | null): number {
 /** The save request, sent past the client so that no busy indicator comes up by itself and the
  * answer is heard even after the page was left. */
 export async function postSave(fields: Fields): Promise<SaveResult> {
-  const url = opAddress('/submitCourseExam.html');
-  if (!url) return 'failed';
-  const res = await httpRequest({ method: 'POST', url, fields, timeoutMs: REQUEST_TIMEOUT_MS });
+  const res = await send('POST', '/submitCourseExam.html', fields);
   if (res.status === 0) return 'failed';
   if (!res.ok) return 'refused';
   try {

@@ -17,7 +17,7 @@ function rightPositions(e: Pick<Entry, 'type' | 'daan'>): number[] {
 
 /** Right means exactly the right options chosen: on the exercise a choice cannot be taken back, so
  * a multiple-choice question with one wrong option chosen stays wrong. */
-export function isRight(e: Pick<Entry, 'type' | 'daan' | 'chosen'>): boolean {
+function isRight(e: Pick<Entry, 'type' | 'daan' | 'chosen'>): boolean {
   const right = rightPositions(e);
   if (right.length === 0 || e.chosen.size !== new Set(right).size) return false;
   return right.every((p) => e.chosen.has(p));

@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import type { Page } from '../../platform/router';
 import { createPopup, type Panel } from '../../platform/ui/panel';
+import { isCode, record } from '../answer';
 import { get } from '../common';
 
 export const AGREEMENT_TITLE = '用户协议';
@@ -17,10 +18,8 @@ export function paragraphs(content: string): string[] {
 }
 
 function agreementText(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const a = answer as { res?: unknown; content?: unknown };
-  // biome-ignore lint/suspicious/noDoubleEquals: the code may come as text or number
-  if (a.res != 1 || typeof a.content !== 'string' || a.content.trim() === '') return null;
+  const a = record(answer);
+  if (!isCode(a.res, 1) || typeof a.content !== 'string' || a.content.trim() === '') return null;
   return a.content;
 }
 

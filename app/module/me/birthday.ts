@@ -3,9 +3,9 @@
 import type { WheelColumn } from '../../platform/ui/wheel';
 
 /** Years offered before the current one. */
-export const YEARS_BACK = 100;
+const YEARS_BACK = 100;
 /** Where the picker opens without a stored date: this many years back. */
-export const DEFAULT_YEARS_BACK = 30;
+const DEFAULT_YEARS_BACK = 30;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -20,16 +20,16 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-export function yearValues(now: Date): string[] {
+function yearValues(now: Date): string[] {
   const last = now.getFullYear();
   return Array.from({ length: YEARS_BACK + 1 }, (_, i) => String(last - YEARS_BACK + i));
 }
 
-export function monthValues(): string[] {
+function monthValues(): string[] {
   return Array.from({ length: 12 }, (_, i) => two(i + 1));
 }
 
-export function dayValues(year: number, month: number): string[] {
+function dayValues(year: number, month: number): string[] {
   return Array.from({ length: daysInMonth(year, month) }, (_, i) => two(i + 1));
 }
 
