@@ -5,7 +5,6 @@
 import './listening.css';
 import { html, render } from 'lit-html';
 import { localFiles } from '../../platform/files';
-import { httpRequest } from '../../platform/http';
 import { openLayer } from '../../platform/layers';
 import { type MediaEventName, type MediaPlayback, wrapElement } from '../../platform/media';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -13,7 +12,7 @@ import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, text } from '../answer';
-import { baseRoot, opAddress, REQUEST_TIMEOUT_MS, toast } from '../common';
+import { baseRoot, send, toast } from '../common';
 import { copyExtension, EXT_KEY, localPath, readExtensions, unitCopyPath } from './offline';
 import {
   buildPlaylist,
@@ -158,16 +157,11 @@ class Listening {
   /** The unit's tasks, straight from the server (no indicator, no failure path), else the copy
    * kept with the unit's downloads; undefined when neither is there. */
   private async fetchUnit(): Promise<unknown> {
-    const url = opAddress('/findPractice.html');
-    if (url) {
-      const res = await httpRequest({
-        method: 'GET',
-        url,
-        fields: { bookid: this.ids.audiovisualId, unitid: this.ids.unitId },
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      });
-      if (res.ok) return decodeMember(res.responseText) ?? {};
-    }
+    const res = await send('GET', '/findPractice.html', {
+      bookid: this.ids.audiovisualId,
+      unitid: this.ids.unitId,
+    });
+    if (res.ok) return decodeMember(res.responseText) ?? {};
     try {
       const file = await localFiles.read(unitCopyPath(this.ids.audiovisualId, this.ids.unitId));
       return file ? (decodeMember(await file.text()) ?? undefined) : undefined;
