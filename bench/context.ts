@@ -1,5 +1,6 @@
 // What a bench is given: phone-sized pages on the browser, and the printing of each measurement
 // against its target. The runner makes one for all benches; a bench run on its own makes its own.
+import net from 'node:net';
 import type { Browser, Page } from '@playwright/test';
 
 export interface BenchContext {
@@ -52,4 +53,16 @@ export function benchContext(browser: Browser, baseURL: string): { ctx: BenchCon
     },
   };
   return { ctx, misses: () => misses };
+}
+
+/** A port free on this machine now, for a server the bench starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
 }

@@ -3,13 +3,12 @@
 // driven over its debugging port; a student is signed in first, so the catalogue and the sheet
 // show what a student sees.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import config from '../playwright.config';
-import type { BenchContext } from './context';
+import { type BenchContext, freePort } from './context';
 
 const SCREENS: Array<[string, string]> = [
   ['login screen', '/index.html'],
@@ -18,17 +17,6 @@ const SCREENS: Array<[string, string]> = [
 ];
 
 const GOALS: Record<string, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export default async function ({ baseURL, reportScore }: BenchContext): Promise<void> {
   const port = await freePort();

@@ -13,7 +13,6 @@
 // a throw-away database).
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,6 +23,7 @@ import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
 import { addTakers, importExamDay, seqOf } from '../server/test/exam-day';
+import { freePort } from './context';
 import type { Job, Report, TakerSpec } from './server-load';
 
 const { values: opt } = parseArgs({
@@ -64,16 +64,6 @@ async function shutdown(code: number): Promise<never> {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
   for (const f of cleanups.reverse()) await f();
   process.exit(code);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
 }
 
 // ---- database ----

@@ -3,9 +3,9 @@
 // setting enlarges the app without breaking its layout at 320 px.
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { COURSE, go, learnAddress, signInAs } from './courses-helpers';
+import { COURSE, DEMO_EXAM_COURSE, go, learnAddress, signInAs } from './courses-helpers';
 import { sheet, show } from './exams-helpers';
-import { current, signIn } from './helpers';
+import { current, settleAnimations, signIn } from './helpers';
 
 const menu = (page: Page) => page.getByRole('complementary', { name: '侧边菜单' });
 const filter = (page: Page) => page.getByRole('complementary', { name: '筛选' });
@@ -206,13 +206,10 @@ test('with the text one and a half times larger, no screen runs wider than 320 p
       document.documentElement.style.fontSize = '150%';
     });
   });
-  const overflow = () =>
-    page.evaluate(async () => {
-      // The page slides in: measured once it stands.
-      const finite = document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
-      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  const overflow = async () => {
+    // The page slides in: measured once it stands.
+    await settleAnimations(page);
+    return page.evaluate(() => {
       const shown = document.querySelector<HTMLElement>('section.page:not([hidden])')!;
       const wide = [...shown.querySelectorAll<HTMLElement>('*')].filter((el) => {
         const r = el.getBoundingClientRect();
@@ -222,6 +219,7 @@ test('with the text one and a half times larger, no screen runs wider than 320 p
       });
       return wide.map((el) => `${el.tagName.toLowerCase()}.${el.className}`).slice(0, 5);
     });
+  };
   await page.goto('/index.html');
   await page.getByRole('button', { name: '跳过' }).click();
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
@@ -231,8 +229,8 @@ test('with the text one and a half times larger, no screen runs wider than 320 p
     ['page/login/register', '同意以下协议并注册'],
     ['page/login/forgotpwd', '获取验证码'],
     ['page/course/list', /课程名称/],
-    ['page/course/item?uuid=3f6c1d2e-7a41-4c1b-9d1e-0c0a5e11a001', '立即学习'],
-    ['page/course/test?uuid=3f6c1d2e-7a41-4c1b-9d1e-0c0a5e11a001', '上一题'],
+    [`page/course/item?uuid=${DEMO_EXAM_COURSE}`, '立即学习'],
+    [`page/course/test?uuid=${DEMO_EXAM_COURSE}`, '上一题'],
     ['page/exer/list', /练习名称/],
     ['page/score/list', /考试名称/],
     ['page/me/my', '我的成绩'],

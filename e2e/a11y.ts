@@ -3,20 +3,9 @@
 // every control on screen offers a touch target of at least 44 x 44 px.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settleAnimations } from './helpers';
 
 const MIN_TARGET = 44;
-
-/** Waits until transitions and finite animations have run (a colour half-way is no colour). */
-async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 async function axeFindings(page: Page): Promise<string[]> {
   await settleAnimations(page);

@@ -1,21 +1,14 @@
 // The README's pictures, light and dark, at phone size (VELQUOR_DOCS=1 to take them into docs/).
 import { expect, test } from '@playwright/test';
-import { go } from './courses-helpers';
-import { current, signIn } from './helpers';
+import { DEMO_EXAM_COURSE, go } from './courses-helpers';
+import { current, settleAnimations, signIn } from './helpers';
 
 test.skip(!process.env.VELQUOR_DOCS, 'pictures only on request');
 test.use({ deviceScaleFactor: 1 });
 
 test('README pictures', async ({ page }) => {
   const shot = async (name: string) => {
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-          .map((a) => a.finished),
-      ),
-    );
+    await settleAnimations(page);
     await page.screenshot({ path: `docs/${name}.png` });
   };
   await page.goto('/index.html');
@@ -39,7 +32,7 @@ test('README pictures', async ({ page }) => {
   await current(page).getByRole('button', { name: '菜单' }).click();
   await shot('menu');
   await page.keyboard.press('Escape');
-  await go(page, 'page/course/test?uuid=3f6c1d2e-7a41-4c1b-9d1e-0c0a5e11a001');
+  await go(page, `page/course/test?uuid=${DEMO_EXAM_COURSE}`);
   await expect(current(page).getByText(/^1\./).first()).toBeVisible();
   await expect(current(page).getByRole('timer')).toHaveText(/分钟/);
   await page.emulateMedia({ colorScheme: 'dark' });

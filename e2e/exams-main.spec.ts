@@ -3,10 +3,11 @@
 // handed in and scored; its wrong answers in the wrong-question review; the result in "我的成绩".
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
+import { DEMO_EXAM_COURSE } from './courses-helpers';
 import { demoAnswers, PWD, sheet, show } from './exams-helpers';
 import { signIn, toast } from './helpers';
 
-const COURSE = '3f6c1d2e-7a41-4c1b-9d1e-0c0a5e11a001';
+const COURSE = DEMO_EXAM_COURSE;
 /** Answered wrongly on purpose: these make the wrong-question review. */
 const WRONG = new Set(['1101', '1103']);
 

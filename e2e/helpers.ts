@@ -49,6 +49,21 @@ export function gate(): { held: Promise<void>; release: () => void } {
   return { held, release };
 }
 
+/**
+ * Waits for the transitions and finite animations running now to end (a colour half-way is no
+ * colour). animationsDone below also waits out animations that start while it looks.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Waits until the screens' slides and fades have come to rest (endless animations aside). */
 export function animationsDone(page: Page) {
   return page.waitForFunction(() =>

@@ -183,6 +183,11 @@ async function call(method: 'GET' | 'POST', url: string, fields: Record<string, 
   });
 }
 
+/** A call as the signed-in user: their id among the fields, their cookie along. */
+function callAs(s: Session, method: 'GET' | 'POST', url: string, fields: Record<string, string>) {
+  return call(method, url, { ...fields, userid: s.userid }, s.cookie);
+}
+
 async function session(username: string, password: string): Promise<Session> {
   const cookie = await signInCookie(h.app, username, password);
   const u = await h.db
@@ -217,7 +222,7 @@ interface Info {
 }
 
 async function examInfo(s: Session, uuid = 'c-main'): Promise<Info> {
-  const res = await call('POST', '/getCourseExamInfo.html', { uuid, userid: s.userid }, s.cookie);
+  const res = await callAs(s, 'POST', '/getCourseExamInfo.html', { uuid });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -304,7 +309,7 @@ async function attemptRow(id: number) {
 }
 
 const validate = async (s: Session, uuid: string) =>
-  (await call('POST', '/validateCourseExam.html', { uuid, userid: s.userid }, s.cookie)).json().examOverType;
+  (await callAs(s, 'POST', '/validateCourseExam.html', { uuid })).json().examOverType;
 
 beforeAll(async () => {
   h = await startHarness({ clock, random });
@@ -371,9 +376,9 @@ describe('opening the course exam', () => {
     for (const name of ['daan', 'jieda', 'defen']) expect(live).not.toContain(name);
     const handedIn = await submit(s, back, 1, right);
     expect(handedIn).toMatchObject({ status: 1, score: expect.any(Number) });
-    const rows = await call('POST', '/findMyResults.html', { userid: s.userid }, s.cookie);
+    const rows = await callAs(s, 'POST', '/findMyResults.html', {});
     const id = rows.json().rows[0].id;
-    const result = await call('POST', '/resultInfo.html', { userid: s.userid, id: String(id) }, s.cookie);
+    const result = await callAs(s, 'POST', '/resultInfo.html', { id: String(id) });
     const fixed = JSON.parse(JSON.parse(result.body).shijuanInfo.dShitimix).data.slice(1);
     expect(fixed.map((q: Q) => q.daan)).toEqual(['2', '1,3', '0', expect.any(String), '1']);
     expect(JSON.parse(JSON.parse(result.body).shijuanInfo.dnandata)[0]).toHaveProperty('defen');
@@ -450,20 +455,12 @@ describe('opening the course exam', () => {
     now = T0;
     const s = await freshUser();
     for (const uuid of ['c-over', 'c-soon']) {
-      expect(
-        (await call('POST', '/getCourseExamInfo.html', { uuid, userid: s.userid }, s.cookie)).statusCode,
-      ).toBe(409);
+      expect((await callAs(s, 'POST', '/getCourseExamInfo.html', { uuid })).statusCode).toBe(409);
     }
-    expect(
-      (await call('POST', '/getCourseExamInfo.html', { uuid: 'nope', userid: s.userid }, s.cookie))
-        .statusCode,
-    ).toBe(404);
+    expect((await callAs(s, 'POST', '/getCourseExamInfo.html', { uuid: 'nope' })).statusCode).toBe(404);
     const info = await examInfo(s, 'c-two');
     await submit(s, info, 1, right);
-    expect(
-      (await call('POST', '/getCourseExamInfo.html', { uuid: 'c-two', userid: s.userid }, s.cookie))
-        .statusCode,
-    ).toBe(409);
+    expect((await callAs(s, 'POST', '/getCourseExamInfo.html', { uuid: 'c-two' })).statusCode).toBe(409);
   });
 });
 
@@ -476,14 +473,12 @@ describe('handing in', () => {
     const pick: Pick = (q) => ({ 1: '2', 2: '3,1', 3: '2', 5: '2' })[q.qsnid] ?? right(q);
     expect(await submit(s, info, 1, pick)).toEqual({ status: 1, score: 11 });
     expect((await attemptRow(info.id)).score).toBe(11);
-    const list = (
-      await call('GET', '/findMyResults.html', { page: '1', rows: '20', userid: s.userid }, s.cookie)
-    ).json();
+    const list = (await callAs(s, 'GET', '/findMyResults.html', { page: '1', rows: '20' })).json();
     expect(list.rows[0]).toMatchObject({ id: info.id, name: '主考试', sorce: 11, okrate: 6, scorce: 16 });
     // The row names the exam and the result the analysis is opened with.
     const { ksid, cjid } = list.rows[0];
     expect(cjid).toBe(info.id);
-    const result = await call('POST', '/resultInfo.html', { userid: s.userid, ksid, id: cjid }, s.cookie);
+    const result = await callAs(s, 'POST', '/resultInfo.html', { ksid, id: cjid });
     expect(result.json().kaoshiInfo).toMatchObject({ ksid, sorce: 11 });
   });
 
@@ -493,18 +488,12 @@ describe('handing in', () => {
     const info = await examInfo(s);
     now = T0 + 10 * 60_000 + 20_000;
     const { fixed, random } = sheet(info);
-    const res = await call(
-      'POST',
-      '/submitCourseExam.html',
-      {
-        userid: s.userid,
-        id: String(info.id),
-        oprateFlg: '1',
-        gdStr: records(fixed, right, false),
-        sjStr: records(random, right, false),
-      },
-      s.cookie,
-    );
+    const res = await callAs(s, 'POST', '/submitCourseExam.html', {
+      id: String(info.id),
+      oprateFlg: '1',
+      gdStr: records(fixed, right, false),
+      sjStr: records(random, right, false),
+    });
     expect(res.json()).toEqual({ status: 1, score: 2 + 3 + 2 + 1 + 2 + 2 });
   });
 
@@ -599,12 +588,12 @@ describe('handing in', () => {
     const bob = await freshUser();
     const info = await examInfo(ann);
     const before = await attemptRow(info.id);
-    const asBob = await call(
-      'POST',
-      '/submitCourseExam.html',
-      { userid: bob.userid, id: String(info.id), oprateFlg: '1', gdStr: '[]', sjStr: '[]' },
-      bob.cookie,
-    );
+    const asBob = await callAs(bob, 'POST', '/submitCourseExam.html', {
+      id: String(info.id),
+      oprateFlg: '1',
+      gdStr: '[]',
+      sjStr: '[]',
+    });
     expect(asBob.statusCode).toBe(404);
     const foreign = await call(
       'POST',
@@ -635,9 +624,7 @@ describe('whether the exam can be taken', () => {
 describe('results', () => {
   it('list the handed-in exams with score, pass mark and full marks', async () => {
     const bob = await session('bob', 'secret-2');
-    const list = (
-      await call('GET', '/findMyResults.html', { page: '1', rows: '20', userid: bob.userid }, bob.cookie)
-    ).json();
+    const list = (await callAs(bob, 'GET', '/findMyResults.html', { page: '1', rows: '20' })).json();
     expect(list).toEqual({
       total: 1,
       rows: [
@@ -658,12 +645,7 @@ describe('results', () => {
 
   it('show the handed-in paper with every saved answer, sub-answers and blanks included', async () => {
     const bob = await session('bob', 'secret-2');
-    const res = await call(
-      'POST',
-      '/resultInfo.html',
-      { userid: bob.userid, ksid: '6', id: '900' },
-      bob.cookie,
-    );
+    const res = await callAs(bob, 'POST', '/resultInfo.html', { ksid: '6', id: '900' });
     const body = res.json();
     expect(body.kaoshiInfo).toEqual({ ksName: '六种题型', ksid: 6, sorce: 13, totalsorce: 21 });
     const info = body.shijuanInfo;
@@ -688,14 +670,8 @@ describe('results', () => {
   it('are refused to another user and for another exam', async () => {
     const ann = await session('ann', 'secret-1');
     const bob = await session('bob', 'secret-2');
-    expect(
-      (await call('POST', '/resultInfo.html', { userid: ann.userid, ksid: '6', id: '900' }, ann.cookie))
-        .statusCode,
-    ).toBe(404);
-    expect(
-      (await call('POST', '/resultInfo.html', { userid: bob.userid, ksid: '1', id: '900' }, bob.cookie))
-        .statusCode,
-    ).toBe(404);
+    expect((await callAs(ann, 'POST', '/resultInfo.html', { ksid: '6', id: '900' })).statusCode).toBe(404);
+    expect((await callAs(bob, 'POST', '/resultInfo.html', { ksid: '1', id: '900' })).statusCode).toBe(404);
     expect(
       (await call('POST', '/resultInfo.html', { userid: bob.userid, id: '900' }, ann.cookie)).statusCode,
     ).toBe(403);
@@ -706,7 +682,7 @@ describe('wrong-question review', () => {
   it('collects each question answered wrongly in handed-in exams once, grouped by type', async () => {
     now = T0;
     const s = await freshUser();
-    const empty = (await call('GET', '/wrongExerciseInfo.html', { userid: s.userid }, s.cookie)).json();
+    const empty = (await callAs(s, 'GET', '/wrongExerciseInfo.html', {})).json();
     expect(empty.res).toBe(0);
     // Exam 1: 1 and 3 wrong, 5 unanswered (not counted as answered wrongly), the rest right.
     const first = await examInfo(s);
@@ -718,7 +694,7 @@ describe('wrong-question review', () => {
     await submit(s, second, 1, (q) => (q.qsnid === 1 ? wrong(q) : right(q)));
     // An open attempt does not count.
     await examInfo(s, 'c-short');
-    const body = (await call('GET', '/wrongExerciseInfo.html', { userid: s.userid }, s.cookie)).json();
+    const body = (await callAs(s, 'GET', '/wrongExerciseInfo.html', {})).json();
     expect(body.res).toBe(1);
     const groups = JSON.parse(body.dXtmix);
     expect(groups.map((g: { title: string; data: Q[] }) => [g.title, g.data.map((q) => q.qsnid)])).toEqual([
@@ -732,9 +708,7 @@ describe('wrong-question review', () => {
 describe('exercises', () => {
   it('are listed with their period and full marks', async () => {
     const ann = await session('ann', 'secret-1');
-    const body = (
-      await call('GET', '/findExerciseList.html', { page: '1', rows: '20', userid: ann.userid }, ann.cookie)
-    ).json();
+    const body = (await callAs(ann, 'GET', '/findExerciseList.html', { page: '1', rows: '20' })).json();
     expect(body).toEqual({
       total: 2,
       rows: [
@@ -748,26 +722,19 @@ describe('exercises', () => {
         { uuid: 'ex-2', name: '练习二', beginTm: '', endTm: '', totalsorce: 5 },
       ],
     });
-    const second = (
-      await call('GET', '/findExerciseList.html', { page: '2', rows: '1', userid: ann.userid }, ann.cookie)
-    ).json();
+    const second = (await callAs(ann, 'GET', '/findExerciseList.html', { page: '2', rows: '1' })).json();
     expect(second.rows.map((r: { uuid: string }) => r.uuid)).toEqual(['ex-2']);
   });
 
   it('send their paper with a header opening each random group', async () => {
     const ann = await session('ann', 'secret-1');
-    const body = (
-      await call('POST', '/exerciseInfo.html', { userid: ann.userid, euuid: 'ex-1' }, ann.cookie)
-    ).json();
+    const body = (await callAs(ann, 'POST', '/exerciseInfo.html', { euuid: 'ex-1' })).json();
     expect(body.name).toBe('练习一');
     expect(JSON.parse(body.shijuanData.dShitimix).data.map((q: Q) => q.qsnid)).toEqual([undefined, 51]);
     const groups = JSON.parse(body.shijuanData.dXtmix);
     expect(groups[0].data[0]).toEqual({ title: 'EG' });
     expect(groups[0].data).toHaveLength(2);
-    expect(
-      (await call('POST', '/exerciseInfo.html', { userid: ann.userid, euuid: 'nope' }, ann.cookie))
-        .statusCode,
-    ).toBe(404);
+    expect((await callAs(ann, 'POST', '/exerciseInfo.html', { euuid: 'nope' })).statusCode).toBe(404);
   });
 });
 
@@ -810,12 +777,7 @@ describe('bad input and access', () => {
   it('starts and hands in only by POST, so a link from another site can do neither', async () => {
     now = T0;
     const s = await freshUser();
-    const started = await call(
-      'GET',
-      '/getCourseExamInfo.html',
-      { uuid: 'c-main', userid: s.userid },
-      s.cookie,
-    );
+    const started = await callAs(s, 'GET', '/getCourseExamInfo.html', { uuid: 'c-main' });
     expect(started.statusCode).toBe(404);
     const count = () =>
       h.db
@@ -826,12 +788,12 @@ describe('bad input and access', () => {
     expect(Number((await count()).n)).toBe(0);
 
     const info = await examInfo(s);
-    const handIn = await call(
-      'GET',
-      '/submitCourseExam.html',
-      { userid: s.userid, id: String(info.id), oprateFlg: '1', gdStr: '[]', sjStr: '[]' },
-      s.cookie,
-    );
+    const handIn = await callAs(s, 'GET', '/submitCourseExam.html', {
+      id: String(info.id),
+      oprateFlg: '1',
+      gdStr: '[]',
+      sjStr: '[]',
+    });
     expect(handIn.statusCode).toBe(404);
     expect((await attemptRow(info.id)).state).toBe(0);
   });
