@@ -7,8 +7,6 @@ import { type Config, uploadDir } from './config';
 import type { DB } from './db/database';
 import { folderStorage, type Storage } from './storage';
 
-export type { MessageSender } from './account/codes';
-
 export interface Clock {
   /** Epoch milliseconds. */
   now(): number;

@@ -11,7 +11,7 @@ import {
   type SubAnswers,
   type SubQuestion,
 } from './paper';
-import { normaliseChoice } from './scoring';
+import { choiceList, normaliseChoice } from './scoring';
 
 const SUB_KINDS = new Set(['danxuan', 'duoxuan', 'panduan', 'jianda']);
 const TRUE_FALSE_OPTIONS = { '1': { xx: '对' }, '2': { xx: '错' } };
@@ -64,17 +64,9 @@ function readOptions(v: Json, where: string): Record<string, { xx: string }> {
 }
 
 function checkChoiceKey(daan: string, count: number, multiple: boolean, where: string): string {
-  const parts = daan.split(',').map((s) => s.trim());
-  const ok =
-    parts.length > 0 &&
-    (multiple || parts.length === 1) &&
-    parts.every((p) => /^\d+$/.test(p) && Number(p) >= 1 && Number(p) <= count) &&
-    new Set(parts).size === parts.length;
-  if (!ok) throw new PackError(`${where}: right answer "${daan}" does not name its options`);
-  return parts
-    .map(Number)
-    .sort((a, b) => a - b)
-    .join(',');
+  const key = choiceList(daan, count, multiple);
+  if (key === null) throw new PackError(`${where}: right answer "${daan}" does not name its options`);
+  return key;
 }
 
 function checkTrueFalseKey(daan: string, where: string): string {

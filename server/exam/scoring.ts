@@ -159,9 +159,14 @@ export function normaliseChoice(
           : '');
   if (kind === 'panduan') return v === '1' ? '1' : v === '2' || v === '0' ? '2' : null;
   if (kind !== 'danxuan' && kind !== 'duoxuan') return null;
-  const count = optionCount(q.xx);
-  const parts = v.split(',').map((p) => p.trim());
-  if (kind === 'danxuan' && parts.length !== 1) return null;
+  return choiceList(v, optionCount(q.xx), kind === 'duoxuan');
+}
+
+/** Option numbers ("2,1") in their stored form ("1,2"): each one of the `count` options, at most
+ * once, and only one unless `multiple`; null otherwise. */
+export function choiceList(text: string, count: number, multiple: boolean): string | null {
+  const parts = text.split(',').map((p) => p.trim());
+  if (!multiple && parts.length !== 1) return null;
   if (!parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) >= 1 && Number(p) <= count)) return null;
   const nums = parts.map(Number);
   if (new Set(nums).size !== nums.length) return null;

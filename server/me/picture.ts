@@ -28,15 +28,15 @@ export function pictureType(data: Buffer): 'jpg' | 'png' | 'webp' | null {
   return null;
 }
 
-/** Decodes the bare Base64 text of a picture; null when it is not an accepted picture. */
-export function decodePicture(text: string | undefined): { data: Buffer; ext: string } | null {
+/** Decodes the bare Base64 text of a picture; null when it is not an accepted picture (checked by
+ * its leading bytes before any decoder sees it; the stored format is what the re-encoding finds). */
+export function decodePicture(text: string | undefined): Buffer | null {
   if (!text) return null;
   const clean = text.replace(/\s+/g, '');
   if (clean.length > MAX_PICTURE_TEXT || clean.length % 4 !== 0 || !BASE64.test(clean)) return null;
   const data = Buffer.from(clean, 'base64');
   if (data.length === 0 || data.length > MAX_PICTURE_BYTES) return null;
-  const ext = pictureType(data);
-  return ext ? { data, ext } : null;
+  return pictureType(data) ? data : null;
 }
 
 export function pictureRoutes({ op }: AreaContext): void {
@@ -49,7 +49,7 @@ export function pictureRoutes({ op }: AreaContext): void {
       const userId = user.userId;
       const decoded = decodePicture(fields.pic);
       // Stored is a picture made here from the decoded one, never the bytes as sent.
-      const picture = decoded ? await reencodePicture(decoded.data) : null;
+      const picture = decoded ? await reencodePicture(decoded) : null;
       // A refusal carries no userid, which the phone reads as a failed change.
       if (!picture) return { res: 0 };
       const name = `${random.bytes(16).toString('hex')}.${picture.ext}`;
