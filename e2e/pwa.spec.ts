@@ -182,7 +182,9 @@ test.describe('hosted in a folder of a plain web host', () => {
     await page.close();
     page = await context.newPage();
     await page.goto(`${host.url}index.html`);
-    await expect(page.locator('html')).toHaveAttribute('data-build', 'next');
+    // The browser may still count the closed page as the old build's client for a moment: then
+    // this start waits 3 s for the takeover, runs the old build and reloads once it comes.
+    await expect(page.locator('html')).toHaveAttribute('data-build', 'next', { timeout: 15_000 });
     await loginShown(page);
     // Nothing of the old build is kept, and it all works offline.
     const cached = await page.evaluate(async () => {
