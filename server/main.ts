@@ -11,7 +11,7 @@ import { openPack } from './area';
 import { bannerLines, demoAccount } from './banner';
 import { ensureBuilt } from './build';
 import { loadConfig } from './config';
-import { migrate, openConfigured } from './db/database';
+import { fillPool, migrate, openConfigured } from './db/database';
 import { importPack, isEmpty } from './db/import';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +41,8 @@ function banner(port: number, account: PackUser | null): void {
 async function serve(distDir: string, account?: PackUser | null): Promise<void> {
   // A request waits a bounded time for the database; past it, it is answered 503.
   const db = openConfigured(config, { waitMs: config.dbWaitMs });
+  const { error } = await fillPool(db);
+  if (error) console.error(`not every database connection of this process could be made ahead: ${error}`);
   const app = await buildApp({ config, db, distDir, logger: logOptions(config.logLevel) });
   // A hall of phones connecting at once must not overflow the queue of new connections: one
   // dropped there tries again only after a second or more (the system may cap this lower).

@@ -113,13 +113,34 @@ function openPostgres(url: string, { schema, poolSize = 10, waitMs = WAIT_MS }: 
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // Connections once made are kept: making one anew costs the server a process and the
+    // request that waits for it tens of milliseconds, at the moment the load rises.
+    min: poolSize,
     connectionTimeoutMillis: waitMs,
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new AppPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new AppPostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<DB, pg.Pool>();
+
+/**
+ * Makes every connection of a PostgreSQL pool before the process takes requests, so that the
+ * first rush of an exam does not wait for them. Best effort: a server that refuses some (its
+ * connection limit) leaves the pool to make them when needed; the reason is returned.
+ */
+export async function fillPool(db: DB): Promise<{ open: number; error: string | null }> {
+  const pool = pools.get(db);
+  if (!pool) return { open: 0, error: null };
+  const made = await Promise.allSettled(Array.from({ length: pool.options.max }, () => pool.connect()));
+  for (const m of made) if (m.status === 'fulfilled') m.value.release();
+  const failed = made.find((m) => m.status === 'rejected');
+  return { open: pool.totalCount, error: failed ? String((failed as PromiseRejectedResult).reason) : null };
 }
 
 export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {

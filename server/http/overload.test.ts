@@ -85,3 +85,14 @@ describe('a write that waits too long for another process', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('the server the app runs on', () => {
+  it('keeps idle connections as Fastify would (72 s), not Node’s 5 s', async () => {
+    const h = await startHarness();
+    try {
+      expect(h.app.server.keepAliveTimeout).toBe(72_000);
+    } finally {
+      await h.close();
+    }
+  });
+});

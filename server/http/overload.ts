@@ -7,6 +7,17 @@
 import http from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
 
+/** The connection settings Fastify gives a server it makes itself; a server made by a factory must
+ * take them over, or it runs on Node's defaults (idle connections closed after 5 s, so a phone
+ * saving every 30 s connects anew each time, and a request sent just as the server closes its
+ * connection is reset). */
+interface ServerTimeouts {
+  keepAliveTimeout?: number;
+  requestTimeout?: number;
+  connectionTimeout?: number;
+  maxRequestsPerSocket?: number;
+}
+
 export interface OverloadLimits {
   /** Requests this process works on at once (0: no limit). */
   maxInFlight: number;
@@ -22,7 +33,7 @@ const TURN_MS = 5;
 
 /** A server factory for Fastify whose server turns requests away past the limits. */
 export function sheddingServer(limits: OverloadLimits): FastifyServerFactory {
-  return (handler) => {
+  return (handler, options) => {
     let inFlight = 0;
     // A timer that should run every few milliseconds: how long ago it last ran is how long the
     // loop has been busy with other work.
@@ -54,9 +65,18 @@ export function sheddingServer(limits: OverloadLimits): FastifyServerFactory {
       });
       handler(req, res);
     });
+    applyTimeouts(server, options as ServerTimeouts);
     server.on('close', () => {
       if (turns) clearInterval(turns);
     });
     return server;
   };
+}
+
+function applyTimeouts(server: http.Server, o: ServerTimeouts): void {
+  if (o.keepAliveTimeout !== undefined) server.keepAliveTimeout = o.keepAliveTimeout;
+  // 0 would mean "no limit" to Fastify's own server; Node's bound on a whole request stays then.
+  if (o.requestTimeout) server.requestTimeout = o.requestTimeout;
+  if (o.connectionTimeout) server.setTimeout(o.connectionTimeout);
+  if (o.maxRequestsPerSocket) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
 }
