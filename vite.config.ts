@@ -1,28 +1,40 @@
-import { defineConfig, type Plugin } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig, minifySync, type Plugin, transformWithOxc } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { LAUNCH_PATH } from './app/routes';
 
 /**
  * The first screen as index.html brings it: the entry's styles (the shell's and the launch
  * screen's) are written into the page, so that nothing waits for a stylesheet to arrive (the file
- * itself is dropped: no page asks for it), and the page is not drawn before the entry has run, so
- * that no empty frame is drawn ahead of the first screen.
+ * itself is dropped: no page asks for it), and the launch page's layout stands in the page, so
+ * that the phone draws it as soon as the page is read, while the scripts still load. The router
+ * takes that page over as its first page; until the launch screen has bound it, the small script
+ * in index.html answers its taps.
  */
 function firstScreen(): Plugin {
+  let root = '';
   return {
     name: 'velquor-first-screen',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    configResolved(c) {
+      root = c.root;
+    },
+    async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset') return;
       let html = String(page.source);
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk' || !file.isEntry) continue;
-        const script = new RegExp(
-          `<script type="module"([^>]*src="\\./${file.fileName.replace(/[.]/g, '\\.')}")`,
+        // The entry is fetched at once but run by the script in index.html, once the drawn page is
+        // on screen.
+        const tag = `<script type="module" crossorigin src="./${file.fileName}"></script>`;
+        if (!html.includes(tag)) throw new Error(`no script ${file.fileName} in index.html`);
+        html = html.replace(
+          tag,
+          () => `<link rel="modulepreload" crossorigin href="./${file.fileName}" data-entry />`,
         );
-        if (!script.test(html)) throw new Error(`no script ${file.fileName} in index.html`);
-        html = html.replace(script, '<script type="module" blocking="render"$1');
         for (const name of file.viteMetadata?.importedCss ?? []) {
           const css = bundle[name];
           if (css?.type !== 'asset') continue;
@@ -36,6 +48,19 @@ function firstScreen(): Plugin {
           delete bundle[name];
         }
       }
+      const layout = fs.readFileSync(path.join(root, `${LAUNCH_PATH}.html`), 'utf8').trim();
+      const slot = '<main id="app"></main>';
+      if (!html.includes(slot)) throw new Error(`no ${slot} in index.html`);
+      const file = path.join(root, 'firstpage.ts');
+      const plain = (await transformWithOxc(fs.readFileSync(file, 'utf8'), file)).code;
+      const script = minifySync('firstpage.js', plain)
+        .code.trim()
+        .replace(/<\/script/gi, '<\\/script');
+      html = html.replace(
+        slot,
+        () =>
+          `<main id="app"><section class="page" data-path="${LAUNCH_PATH}" data-drawn style="animation: none">${layout}</section></main><script>${script}</script>`,
+      );
       page.source = html;
     },
   };

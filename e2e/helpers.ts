@@ -1,9 +1,16 @@
 // Shared steps of the browser tests.
 import { expect, type Page, type Request } from '@playwright/test';
 
-/** Opens the app at a page address (for example "page/login/login"), with a clean store. */
+/** Opens the app at a page address (for example "page/login/login"), with a clean store, and
+ * waits until the app has taken over the launch page that index.html draws by itself. */
 export async function openApp(page: Page, address = ''): Promise<void> {
   await page.goto(`/index.html${address ? `#/${address}` : ''}`);
+  await appStarted(page);
+}
+
+/** The app has bound the page index.html drew (or there was none to bind). */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('[data-drawn]').waitFor({ state: 'detached' });
 }
 
 /** Puts keys into the store before the app starts. */

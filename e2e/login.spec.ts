@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { openApp, presetStore, signIn, toast } from './helpers';
+import { appStarted, gate, isOp, openApp, presetStore, signIn, toast } from './helpers';
 
 test.describe('guide and sign-in', () => {
   test('launch shows the guide; a swipe turns it and "立即登录" shows the form', async ({ page }) => {
@@ -191,6 +191,61 @@ test.describe('guide and sign-in', () => {
       await expect(page.getByRole('heading', { name: '课程' })).toBeVisible();
     }
   });
+
+  test('the guide stands before the app has started; the tap, the typing and "登录" done on it then are answered once it has', async ({
+    page,
+  }) => {
+    const entry = gate();
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await entry.held;
+      await route.continue();
+    });
+    const signIns: string[] = [];
+    page.on('request', (req) => {
+      if (isOp(req, 'login.html')) signIns.push(req.postData() ?? '');
+    });
+    await page.goto('/index.html', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: '跳过' }).tap();
+    await page.getByPlaceholder('请输入用户名').fill('student');
+    await page.getByPlaceholder('请输入密码').fill('velquor123');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    // Kept for the app: the browser sent nothing of the form by itself.
+    await expect(page.locator('[data-drawn] [data-pending]')).toHaveCount(1);
+    expect(page.url()).not.toContain('velquor123');
+    expect(signIns).toEqual([]);
+    entry.release();
+    await expect(page).toHaveURL(/#\/page\/course\/list/);
+    expect(signIns).toHaveLength(1);
+    expect(signIns[0]).toContain('username=student');
+  });
+
+  for (const [what, store, address, arrives] of [
+    [
+      'a user still signed in',
+      { userid: '1', base: 'http://127.0.0.1:8181', nickname: '小林' },
+      '',
+      /#\/page\/course\/list/,
+    ],
+    ['a start at another page', {}, 'page/login/register', /#\/page\/login\/register/],
+  ] as const) {
+    test(`${what} never sees the drawn guide`, async ({ page }) => {
+      await presetStore(page, store);
+      // Looks at every frame the page draws.
+      await page.addInitScript(() => {
+        const w = window as unknown as { guideSeen: boolean };
+        w.guideSeen = false;
+        const look = () => {
+          if (document.querySelector('[data-guide]')?.checkVisibility()) w.guideSeen = true;
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await page.goto(`/index.html${address ? `#/${address}` : ''}`);
+      await expect(page).toHaveURL(arrives);
+      await appStarted(page);
+      expect(await page.evaluate(() => (window as unknown as { guideSeen: boolean }).guideSeen)).toBe(false);
+    });
+  }
 
   test('a start with userid stored skips the form', async ({ page }) => {
     await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181', nickname: '小林' });

@@ -40,8 +40,10 @@ describe('router', () => {
 
   async function started(
     loaders: Partial<Pick<RouterConfig, 'loadLayout' | 'loadScreen'>> = {},
+    drawn = '',
   ): Promise<Router> {
     const root = document.createElement('main');
+    root.innerHTML = drawn;
     document.body.append(root);
     window.addEventListener(PAGE_INIT, onInit);
     const r = new Router({
@@ -243,6 +245,38 @@ describe('router', () => {
       await settle();
       expect(r.currentPage?.id).toBe('courselist');
     }
+  });
+
+  // index.html draws the launch page before any script runs; what the user did on it stays.
+  describe('the first page as the start-up document drew it', () => {
+    const drawn =
+      '<section class="page" data-path="page/login/login" data-drawn style="animation: none"><input value="typed"></section>';
+
+    it('is taken over as it stands when it is the page asked for', async () => {
+      const layouts: string[] = [];
+      const loadLayout = async (path: string) => {
+        layouts.push(path);
+        return `<p>${path}</p>`;
+      };
+      const r = await started({ loadLayout }, drawn);
+      const el = r.currentPage!.el;
+      expect(el.dataset.pageId).toBe('login');
+      expect(el.querySelector('input')!.value).toBe('typed');
+      expect(el.hasAttribute('data-drawn')).toBe(true);
+      expect(layouts).toEqual([]);
+      expect(shown.map((s) => s.el)).toEqual([el]);
+    });
+
+    it.each([
+      ['another page', '#/page/course/list'],
+      ['the same page with a query', '#/page/login/login?reset=1'],
+    ])('goes when %s is asked for', async (_what, hash) => {
+      location.hash = hash;
+      const r = await started({}, drawn);
+      expect(document.querySelector('[data-drawn]')).toBeNull();
+      expect(r.currentPage!.el.querySelector('input')).toBeNull();
+      expect(r.currentPage!.el.textContent).toBe(r.currentPage!.path);
+    });
   });
 
   it('keeps raw query texts verbatim', async () => {

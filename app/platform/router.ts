@@ -297,20 +297,26 @@ export class Router {
     }
     let page = fresh ? undefined : this.pages.find((p) => p.address === address);
     if (!page) {
+      const drawn = this.takeDrawn(path, query);
       let layout: string;
       try {
-        [layout] = await Promise.all([this.config.loadLayout(path), this.config.loadScreen?.(path)]);
+        [layout] = await Promise.all([
+          drawn ? '' : this.config.loadLayout(path),
+          this.config.loadScreen?.(path),
+        ]);
       } catch (err) {
         console.error(err);
         this.notShown();
         return;
       }
-      const el = document.createElement('section');
-      el.className = 'page';
+      const el = drawn ?? document.createElement('section');
+      if (!drawn) {
+        el.className = 'page';
+        el.dataset.path = path;
+        el.innerHTML = layout;
+        el.hidden = true;
+      }
       el.dataset.pageId = id;
-      el.dataset.path = path;
-      el.innerHTML = layout;
-      el.hidden = true;
       page = new PageImpl(id, path, query, el);
       // One kept page per page path: an older copy with another query is dropped.
       for (const old of this.pages.filter((p) => p.path === path)) this.drop(old);
@@ -334,6 +340,21 @@ export class Router {
     page.el.hidden = false;
     while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
     this.raise(page);
+  }
+
+  /**
+   * The first page as the start-up document drew it (marked data-drawn), taken over as it stands,
+   * with whatever the user has done on it meanwhile, when it is the first page shown and the one
+   * asked for; otherwise it goes. Its screen removes the mark once it has bound the page.
+   */
+  private takeDrawn(path: string, query: string): HTMLElement | null {
+    const drawn = this.config.root.querySelector<HTMLElement>(':scope > section.page[data-drawn]');
+    if (!drawn) return null;
+    if (this.current || query || drawn.dataset.path !== path) {
+      drawn.remove();
+      return null;
+    }
+    return drawn;
   }
 
   /** The page asked for could not be loaded: the one shown stays, and the address goes back to it. */

@@ -55,6 +55,8 @@ class Login {
 
   PageLoad(): void {
     if (store.getItem('userid')) {
+      // Nothing of the guide is drawn while the catalogue loads.
+      this.guide.hidden = true;
       router().open('../course/list', { replace: true });
       return;
     }
@@ -62,7 +64,8 @@ class Login {
     this.layoutGuide();
     this.bindGuide();
     this.afterReset();
-    this.prepareForm();
+    // A page drawn by index.html has had its form laid out ahead already.
+    if (!this.page.el.hasAttribute('data-drawn')) this.prepareForm();
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
       this.btnLoginClick();
@@ -73,14 +76,24 @@ class Login {
     $(this.page.el, '[data-forgot]').addEventListener('click', () =>
       router().open('forgotpwd', { fresh: true }),
     );
+    this.takeOver();
   }
 
-  /** Pages as wide as the window, side by side. Laid out in shares of the window, so that nothing
-   * is measured (and no layout forced) before the guide is first drawn; the width in pixels is
-   * read when a finger moves the pager. */
+  /** The page as index.html drew it at start-up is now bound: a tap the page kept while it waited
+   * for this screen is answered now. */
+  private takeOver(): void {
+    const el = this.page.el;
+    if (!el.hasAttribute('data-drawn')) return;
+    el.removeAttribute('data-drawn');
+    const kept = [...el.querySelectorAll<HTMLElement>('[data-pending]')];
+    for (const k of kept) k.removeAttribute('data-pending');
+    kept.at(-1)?.click();
+  }
+
+  /** The first page in place. The pages stand side by side, each as wide as the window, by the
+   * style sheet (in shares of the window, so nothing is measured, and no layout forced, before the
+   * guide is first drawn); the width in pixels is read when a finger moves the pager. */
   private layoutGuide(): void {
-    this.track.style.width = `${GUIDE_PAGES * 100}%`;
-    for (const p of this.track.children) (p as HTMLElement).style.width = `${100 / GUIDE_PAGES}%`;
     this.goPage(0);
     this.moveTo(0, false);
   }
@@ -113,7 +126,12 @@ class Login {
     });
     g.addEventListener('touchmove', (e) => {
       const t = e.touches[0];
-      if (!this.touch || !t) return;
+      if (!t) return;
+      // A finger already on the guide when the screen arrived moves it from here on.
+      if (!this.touch) {
+        this.measure();
+        this.touch = { t: Date.now(), x: t.clientX, offset: this.offset, dx: 0 };
+      }
       this.touch.dx = t.clientX - this.touch.x;
       this.moveTo(this.touch.offset + this.touch.dx, false);
     });
