@@ -2,6 +2,9 @@
 // under an exam day, on loopback. A fresh database gets the demo content, one exam and the
 // takers (signed in already); `npm start`'s server runs on it with WORKERS processes; load
 // generator processes (bench/server-load.ts) then play three phases:
+//   warm-up   other takers do the same for --warm seconds, not counted: a server that has just
+//             started (code not yet compiled, database connections with nothing cached) is slower
+//             for its first seconds than the one that serves an exam day;
 //   day       every taker opens the exam (spread over the first interval), saves every --every
 //             seconds, hands in after --rounds intervals, and browses the catalogue (and the
 //             words, when the server has them) about once a minute;
@@ -39,6 +42,7 @@ const { values: opt } = parseArgs({
     'sat-seconds': { type: 'string', default: '10' },
     flood: { type: 'string', default: '20' },
     'time-limit': { type: 'string', default: '900' },
+    warm: { type: 'string', default: '10' },
   },
 });
 const N = Number(opt.takers);
@@ -50,6 +54,9 @@ const SOCKETS = Number(opt.sockets);
 const SAT_N = Number(opt['sat-takers']);
 const SAT_MS = Number(opt['sat-seconds']) * 1000;
 const FLOOD_MS = Number(opt.flood) * 1000;
+const WARM_MS = Number(opt.warm) * 1000;
+// As many warm-up takers as open the exam in that time on the day.
+const WARM_N = Math.ceil((N * WARM_MS) / (2 * EVERY_MS));
 
 const root = path.resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -95,6 +102,7 @@ const config = loadConfig({ DATA_DIR: dataDir });
 console.log(`preparing ${opt.db}: demo content, one exam, ${N} + ${SAT_N} signed-in takers`);
 let takers: TakerSpec[];
 let satTakers: TakerSpec[];
+let warmTakers: TakerSpec[];
 {
   const db = openDatabase(target);
   await migrate(db);
@@ -102,6 +110,7 @@ let satTakers: TakerSpec[];
   await importExamDay(db, config);
   takers = await addTakers(db, N, 't');
   satTakers = await addTakers(db, SAT_N, 's');
+  warmTakers = await addTakers(db, WARM_N, 'w');
   // As on a server that has been running: the planner knows the size of the users and their
   // sessions. The attempts table is left as new (never analyzed: sized from its pages as it
   // grows), not frozen at "empty" while the day fills it.
@@ -245,29 +254,45 @@ const errorsOf = (s: Record<string, Summary>) =>
 const ackLists: Report['acks'][] = [];
 const results: Record<string, unknown> = {};
 
+/** The day's requests for a list of takers: each opens within the first interval, saves every
+ * interval and hands in after the last; everybody browses about once a minute (or interval). */
+function dayJobs(
+  list: TakerSpec[],
+  everyMs: number,
+  rounds: number,
+  browseMs: number,
+  startAt: number,
+): Job[] {
+  const offsets = list.map((_, i) => (i / list.length) * everyMs);
+  return slices(list.map((t, i) => ({ t, off: offsets[i]! }))).map((part) => ({
+    mode: 'day',
+    base,
+    takers: part.map((x) => x.t),
+    offsets: part.map((x) => x.off),
+    startAt,
+    everyMs,
+    rounds,
+    browseMs,
+    words,
+    sockets: SOCKETS,
+  }));
+}
+
+// warm-up
+if (WARM_N > 0) {
+  console.log(`\nwarm-up: ${WARM_N} other takers over ${WARM_MS / 1000} s, not counted`);
+  const reports = await play(dayJobs(warmTakers, WARM_MS / 2, 2, WARM_MS / 2, Date.now() + 1000));
+  ackLists.push(...reports.map((r) => r.acks));
+}
+
 // day
 {
-  const offsets = takers.map((_, i) => (i / N) * EVERY_MS);
   const startAt = Date.now() + 3000;
-  const per = slices(takers.map((t, i) => ({ t, off: offsets[i]! })));
   console.log(
     `\nexam day: ${N} takers, a save every ${EVERY_MS / 1000} s (${((N * 1000) / EVERY_MS).toFixed(0)} saves/s), ` +
       `${ROUNDS} intervals, ${WORKERS} server processes, ${GENERATORS} generators${words ? '' : ' (no words operations: skipped)'}`,
   );
-  const reports = await play(
-    per.map((list) => ({
-      mode: 'day',
-      base,
-      takers: list.map((x) => x.t),
-      offsets: list.map((x) => x.off),
-      startAt,
-      everyMs: EVERY_MS,
-      rounds: ROUNDS,
-      browseMs: 60_000,
-      words,
-      sockets: SOCKETS,
-    })),
-  );
+  const reports = await play(dayJobs(takers, EVERY_MS, ROUNDS, 60_000, startAt));
   const seconds = (Date.now() - startAt) / 1000;
   const s = summarize(reports);
   print(`exam day (${seconds.toFixed(0)} s)`, s, seconds);
