@@ -55,8 +55,9 @@ class Login {
 
   PageLoad(): void {
     if (store.getItem('userid')) {
-      // Nothing of the guide is drawn while the catalogue loads.
+      // Nothing of the guide is drawn while the catalogue loads, and nothing kept on it is answered.
       this.guide.hidden = true;
+      this.page.el.removeAttribute('data-drawn');
       router().open('../course/list', { replace: true });
       return;
     }
@@ -64,7 +65,7 @@ class Login {
     this.layoutGuide();
     this.bindGuide();
     this.afterReset();
-    // A page drawn by index.html has had its form laid out ahead already.
+    // A page drawn by index.html has its form laid out ahead there, while it stands untouched.
     if (!this.page.el.hasAttribute('data-drawn')) this.prepareForm();
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
