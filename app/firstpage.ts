@@ -60,16 +60,21 @@
     },
     { passive: true },
   );
-  // Untouched: the form's first layout (its type above all, the slow part of showing it) is done
-  // ahead, shown and hidden within one task, so nothing of it is drawn and the tap on the guide
-  // costs a frame; then the app, in a task of its own.
+  // The form's first layout (its type above all, the slow part of showing it) is done ahead, once
+  // the guide has stood on screen for a frame: shown and hidden within one task, so nothing of it
+  // is drawn, and the tap on the guide then costs a frame.
+  let laidOut = false;
+  const layOutForm = () => {
+    if (laidOut || !form?.hidden || !drawn()) return;
+    laidOut = true;
+    form.hidden = false;
+    void form.offsetHeight;
+    form.hidden = true;
+  };
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(layOutForm, 0)));
+  // Untouched, the app starts anyway (frames do not come while the page is in the background).
   setTimeout(() => {
-    if (started) return;
-    if (form?.hidden) {
-      form.hidden = false;
-      void form.offsetHeight;
-      form.hidden = true;
-    }
+    layOutForm();
     setTimeout(start, 0);
   }, QUIET_MS);
 })();

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { BenchContext } from './context';
 import { measureStart, median, serveBarePage } from './startup';
 
-const RUNS = 9;
+const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 
 function viewportOfBuild(): string {
