@@ -10,19 +10,19 @@ export interface CategoryPanel {
 
 export function createCategoryPanel(host: HTMLElement, onConfirm: () => void): CategoryPanel {
   const content = document.createElement('div');
-  content.className = 'wc';
+  content.className = 'panel-body';
   const head = document.createElement('div');
-  head.className = 'wc-head';
+  head.className = 'panel-head';
   const cancel = document.createElement('button');
   cancel.type = 'button';
-  cancel.className = 'wc-action';
+  cancel.className = 'panel-action';
   cancel.textContent = '取消';
   const title = document.createElement('h2');
-  title.className = 'wc-title';
+  title.className = 'panel-title';
   title.textContent = '筛选';
   const confirm = document.createElement('button');
   confirm.type = 'button';
-  confirm.className = 'wc-action wc-confirm';
+  confirm.className = 'panel-action panel-confirm';
   confirm.textContent = '确定';
   head.append(cancel, title, confirm);
   const list = document.createElement('div');

@@ -60,7 +60,7 @@ class CourseList {
     const el = page.el;
     this.list = $(el, '[data-courses]');
     this.panelBody = document.createElement('div');
-    this.panelBody.className = 'cf';
+    this.panelBody.className = 'panel-body';
     this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
     const openFilter = () => {
       this.draw();
@@ -189,12 +189,12 @@ class CourseList {
   private draw(): void {
     const f = this.filter;
     render(
-      html`<div class="cf-head">
-          <button type="button" class="cf-action" @click=${() => {
+      html`<div class="panel-head">
+          <button type="button" class="panel-action" @click=${() => {
             f.reset();
             this.draw();
           }}>重置</button>
-          <button type="button" class="cf-action cf-confirm" @click=${() => this.confirm()}>确定</button>
+          <button type="button" class="panel-action panel-confirm" @click=${() => this.confirm()}>确定</button>
         </div>
         <div class="cf-rows">
           ${this.crumbs('课程类型：', f.typeCrumbs, (i) => f.tapTypeCrumb(i))}

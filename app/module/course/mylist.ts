@@ -21,7 +21,7 @@ class MyCourse {
     const el = page.el;
     this.list = $(el, '[data-courses]');
     this.panelBody = document.createElement('div');
-    this.panelBody.className = 'mf';
+    this.panelBody.className = 'panel-body';
     this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
     this.listState = {
       view: createListState(this.list, { next: { label: '去选课', act: () => router().open('list') } }),
@@ -67,10 +67,10 @@ class MyCourse {
 
   private draw(): void {
     render(
-      html`<div class="mf-head">
-          <button type="button" class="cf-action" @click=${() => this.panel.close()}>取消</button>
-          <h2 class="mf-title">筛选</h2>
-          <button type="button" class="cf-action cf-confirm" @click=${() => this.confirm()}>确定</button>
+      html`<div class="panel-head">
+          <button type="button" class="panel-action" @click=${() => this.panel.close()}>取消</button>
+          <h2 class="panel-title">筛选</h2>
+          <button type="button" class="panel-action panel-confirm" @click=${() => this.confirm()}>确定</button>
         </div>
         <ul class="mf-options" role="listbox" aria-label="筛选">
           ${MY_OPTIONS.map(

@@ -2,6 +2,7 @@
 // pop-ups. Both are attached to a page's root element so that they go away with the page. Open,
 // they close on Escape and on the back gesture (see platform/layers).
 
+import './panel.css';
 import { openLayer } from '../layers';
 
 export interface Panel {
