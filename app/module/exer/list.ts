@@ -34,6 +34,28 @@ export function listAnswer(result: unknown): ListAnswer<Rec> {
 }
 
 /** Draws exercise rows into `host`, or `emptyText` when there are none; true when empty. */
+/** Loads the exercise list into the page's list, each row's period drawn by `period`; `loaded`
+ * comes once it is drawn. A failed load offers "重试", which loads it again. */
+export function loadExercises(
+  page: Page,
+  state: ListState,
+  period: (row: Rec) => string,
+  emptyText: string,
+  loaded: () => void,
+): void {
+  state.loading();
+  get(
+    '/findExerciseList.html',
+    { page: 1, rows: 20, userid: store.getItem('userid') },
+    (result) => {
+      loaded();
+      state.loaded(drawExercises($(page.el, '[data-list]'), result, period, emptyText));
+    },
+    () => state.failed(() => loadExercises(page, state, period, emptyText, loaded)),
+    { signal: page.signal },
+  );
+}
+
 export function drawExercises(
   host: HTMLElement,
   result: unknown,
@@ -93,17 +115,9 @@ class ExerList {
   }
 
   private fetch(): void {
-    this.state.loading();
-    get(
-      '/findExerciseList.html',
-      { page: 1, rows: 20, userid: store.getItem('userid') },
-      (result) => {
-        this.listIn = true;
-        this.state.loaded(drawExercises($(this.page.el, '[data-list]'), result, periodLine, '还没有练习'));
-      },
-      () => this.state.failed(() => this.fetch()),
-      { signal: this.page.signal },
-    );
+    loadExercises(this.page, this.state, periodLine, '还没有练习', () => {
+      this.listIn = true;
+    });
   }
 
   /** A kept copy shown again follows the flag as it is now. */

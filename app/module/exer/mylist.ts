@@ -2,11 +2,9 @@
 import './list.css';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { store } from '../../platform/store';
 import { createListState, type ListState } from '../../platform/ui/liststate';
 import { type Rec, text } from '../answer';
-import { get } from '../common';
-import { drawExercises } from './list';
+import { loadExercises } from './list';
 
 /** The period line of my exercises: both ends or "随到随考". */
 export function myPeriodLine(row: Rec): string {
@@ -32,19 +30,9 @@ class ExerMyList {
   }
 
   PageLoad(): void {
-    this.state.loading();
-    get(
-      '/findExerciseList.html',
-      { page: 1, rows: 20, userid: store.getItem('userid') },
-      (result) => {
-        this.listIn = true;
-        this.state.loaded(
-          drawExercises($(this.page.el, '[data-list]'), result, myPeriodLine, '还没有我的练习'),
-        );
-      },
-      () => this.state.failed(() => this.PageLoad()),
-      { signal: this.page.signal },
-    );
+    loadExercises(this.page, this.state, myPeriodLine, '还没有我的练习', () => {
+      this.listIn = true;
+    });
   }
 
   reshow(): void {
