@@ -221,7 +221,7 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
     await expect(toast(page)).toHaveText('密码至少8位，且不能过于常见');
     expect(sent).toHaveLength(0);
-    await pwd.press('!');
+    await pwd.fill('Password123!');
     await expect(hint).toHaveAttribute('data-state', 'ok');
     // A server that refuses the password all the same is shown, the form kept.
     await page.route('**/mobileQes/registUser.html', (r) => r.fulfill({ json: { res: -6 } }));
