@@ -109,6 +109,7 @@ test.describe('registration', () => {
     await current(page).getByPlaceholder('请输入密码').focus();
     await expect(hint('pwd')).toHaveText('密码不能为空');
     await current(page).getByPlaceholder('请输入密码').pressSequentially('abc');
+    await expect(hint('pwd')).toHaveText('密码至少8位');
     await current(page).getByPlaceholder('确认密码').pressSequentially('abd');
     await expect(hint('pwd2')).toHaveText('两次密码不一致');
     await current(page).getByPlaceholder('确认密码').press('Backspace');
@@ -199,6 +200,37 @@ test.describe('registration', () => {
     await p.getByRole('option', { name: '本科' }).click();
     await p.getByRole('button', { name: '确定' }).click();
     await expect(current(page).getByPlaceholder('学校层次')).toHaveValue('本科');
+  });
+
+  test('a password under 8 characters or a common one is hinted and not sent; a refusal says why', async ({
+    page,
+  }) => {
+    const sent = requestsTo(page, '/registUser.html');
+    await openRegister(page);
+    const pwd = current(page).getByPlaceholder('请输入密码');
+    const hint = page.locator('[data-hint="pwd"]');
+    await fillRegistration(page, { ...newAccount(), pwd: 'short-7' });
+    await expect(hint).toHaveText('密码至少8位');
+    await expect(pwd).toHaveAttribute('aria-invalid', 'true');
+    await expectAccessible(page, 'registration with a short password');
+    await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+    await expect(toast(page)).toHaveText('密码至少8位，且不能过于常见');
+    await pwd.fill('Password123');
+    await expect(hint).toHaveText('密码过于常见');
+    await current(page).getByPlaceholder('确认密码').fill('Password123');
+    await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+    await expect(toast(page)).toHaveText('密码至少8位，且不能过于常见');
+    expect(sent).toHaveLength(0);
+    await pwd.fill('Password123!');
+    await expect(hint).toHaveAttribute('data-state', 'ok');
+    // A server that refuses the password all the same is shown, the form kept.
+    await page.route('**/mobileQes/registUser.html', (r) => r.fulfill({ json: { res: -6 } }));
+    await current(page).getByPlaceholder('确认密码').fill('Password123!');
+    await page.evaluate(() => document.querySelector('.toast')?.remove());
+    await page.getByRole('button', { name: '同意以下协议并注册' }).click();
+    await expect(toast(page)).toHaveText('密码至少8位，且不能过于常见');
+    expect(sent).toHaveLength(1);
+    await expect(pwd).toHaveValue('Password123!');
   });
 
   test('a confirmation that differs from the password sends nothing', async ({ page }) => {
@@ -422,7 +454,9 @@ test.describe('password recovery', () => {
     await expect.poll(() => sent.length).toBe(2);
   });
 
-  test('unequal passwords send nothing; a refused reset stays with "密码重置失败"', async ({ page }) => {
+  test('short or unequal passwords send nothing; a refused reset stays with "密码重置失败"', async ({
+    page,
+  }) => {
     const a = await accountWithTel(page);
     const resets = requestsTo(page, '/updUser.html');
     await openForgot(page);
@@ -433,24 +467,38 @@ test.describe('password recovery', () => {
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
     await current(page).getByPlaceholder('输入新密码').fill('new-one');
-    await current(page).getByPlaceholder('确认密码').fill('new-two');
+    await current(page).getByPlaceholder('确认密码').fill('new-one');
     await page.getByRole('button', { name: '重置', exact: true }).click();
+    await expect(page.locator('[data-hint="pwd"]')).toHaveText('密码至少8位');
+    await current(page).getByPlaceholder('输入新密码').fill('new-pass-one');
+    await current(page).getByPlaceholder('确认密码').fill('new-pass-two');
+    await page.getByRole('button', { name: '重置', exact: true }).click();
+    await expect(page.locator('[data-hint="pwd"]')).toHaveAttribute('data-state', 'ok');
     await expect(page.locator('[data-hint="pwd2"]')).toHaveText('两次密码不一致');
     expect(resets).toHaveLength(0);
     // The server refuses (as it does once the code has gone stale).
     await page.route('**/mobileQes/updUser.html', (r) =>
       r.fulfill({ status: 403, json: { error: 'reset refused' } }),
     );
-    await current(page).getByPlaceholder('确认密码').fill('new-one');
+    await current(page).getByPlaceholder('确认密码').fill('new-pass-one');
     await page.getByRole('button', { name: '重置', exact: true }).click();
     await expect(toast(page)).toHaveText('密码重置失败');
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
     await expect.poll(() => resets.length).toBe(1);
     expect(Object.fromEntries(new URLSearchParams(resets[0]!.postData() ?? ''))).toEqual({
       tel: a.tel,
-      pwd: 'new-one',
+      pwd: 'new-pass-one',
       code,
     });
+    // A refusal of the password itself says why.
+    await page.unroute('**/mobileQes/updUser.html');
+    await page.route('**/mobileQes/updUser.html', (r) =>
+      r.fulfill({ status: 400, json: { error: 'weak password' } }),
+    );
+    await page.evaluate(() => document.querySelector('.toast')?.remove());
+    await page.getByRole('button', { name: '重置', exact: true }).click();
+    await expect(toast(page)).toHaveText('密码至少8位，且不能过于常见');
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
   });
 
   test('a reset request with a phone number alone changes no password', async ({ page }) => {

@@ -189,6 +189,21 @@ test.describe('course detail', () => {
     await expect(page.getByRole('dialog', { name: '发表评论' })).toBeHidden();
   });
 
+  test('a user who shares a reviewer’s nickname may still review', async ({ page }) => {
+    await signInAs(page, 'c03_namesake');
+    expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe('评一');
+    const screen = await openDetail(page, COURSE.review);
+    await screen.getByRole('tab', { name: '评价' }).click();
+    const panel = screen.getByRole('tabpanel', { name: '评价' });
+    await expect(
+      panel.locator('li.review', { hasText: '讲得清楚。' }).locator('.review-name').first(),
+    ).toHaveText('评一');
+    const button = panel.getByRole('button', { name: '评价' });
+    await expect(button).not.toHaveAttribute('aria-disabled', 'true');
+    await button.click();
+    await expect(page.getByRole('dialog', { name: '发表评论' })).toBeVisible();
+  });
+
   test('posting: empty text is refused, a rated review is sent, the screen rebuilds greyed', async ({
     page,
   }) => {

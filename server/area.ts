@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { OpRegistrar } from './http/op';
 import type { Services } from './services';
+import { findLink } from './storage';
 
 export interface AreaContext extends Services {
   app: FastifyInstance;
@@ -47,8 +48,14 @@ export interface Area {
   commands?: Record<string, Command>;
 }
 
+/** Opens a pack folder. A pack is plain files and folders: one that holds a symbolic link
+ * anywhere is refused, since a link would hand the importer (and then /upload/) any file of
+ * the machine. */
 export function openPack(dir: string): ContentPack {
   const root = path.resolve(dir);
+  const link = fs.existsSync(root) ? findLink(root) : null;
+  if (link !== null)
+    throw new Error(`content pack ${root}: ${link} is a symbolic link; a pack holds no links`);
   return {
     dir: root,
     read<T>(file: string): T | null {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from './account/users';
+import { uploadDir } from './config';
 import { importPack } from './db/import';
 import { checkKey, folderStorage, type Storage } from './storage';
 import { type Harness, postForm, signInCookie, startHarness } from './test/harness';
@@ -90,5 +91,97 @@ describe('the folder storage', () => {
     await expect(s.add('head/a.png', PNG)).rejects.toThrow();
     expect(fs.readFileSync(path.join(root, 'upload', 'head', 'a.png')).equals(PNG)).toBe(true);
     fs.rmSync(root, { recursive: true, force: true });
+  });
+});
+
+describe('symbolic links', () => {
+  let h: Harness;
+  /** What lies outside every pack and storage: what a link would hand out. */
+  let outside: string;
+  const made: string[] = [];
+  const tempDir = (prefix: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    made.push(dir);
+    return dir;
+  };
+
+  beforeAll(async () => {
+    h = await startHarness();
+    outside = tempDir('velquor-outside-');
+    fs.writeFileSync(path.join(outside, 'hostname'), 'secret-host');
+    fs.writeFileSync(
+      path.join(outside, 'users.json'),
+      JSON.stringify([{ username: 'linked', password: 'linked-pass' }]),
+    );
+  });
+  afterAll(async () => {
+    await h.close();
+    for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A pack with one real medium and a link at `at` (relative) to `target`. */
+  function packWithLink(at: string, target: string): string {
+    const pack = tempDir('velquor-link-pack-');
+    fs.mkdirSync(path.join(pack, 'upload', 'course'), { recursive: true });
+    fs.writeFileSync(path.join(pack, 'upload', 'course', 'real.mp4'), 'video');
+    fs.mkdirSync(path.dirname(path.join(pack, at)), { recursive: true });
+    fs.symlinkSync(target, path.join(pack, at));
+    return pack;
+  }
+
+  it.each([
+    ['a folder link among the media', 'upload/course/etcdir', () => outside],
+    ['a file link among the media', 'upload/course/hostname', () => path.join(outside, 'hostname')],
+    ['a link as a data file', 'users.json', () => path.join(outside, 'users.json')],
+    ['a link as a course description', 'intro/des.html', () => path.join(outside, 'hostname')],
+    ['a link that stays inside the pack', 'upload/course/again.mp4', () => 'real.mp4'],
+  ])(
+    'a pack holding %s is refused with the link named, and nothing of it is taken',
+    async (_n, at, target) => {
+      const pack = packWithLink(at, target());
+      await expect(importPack(h.services, pack)).rejects.toThrow(`${at} is a symbolic link`);
+      expect(await h.db.selectFrom('users').select('id').where('username', '=', 'linked').execute()).toEqual(
+        [],
+      );
+      for (const url of [
+        '/upload/course/real.mp4',
+        '/upload/course/etcdir/hostname',
+        '/upload/course/hostname',
+      ])
+        expect((await h.app.inject({ url })).statusCode).toBe(404);
+    },
+  );
+
+  it('serving under /upload/ never follows a link, however it got into the storage', async () => {
+    const root = uploadDir(h.config);
+    fs.mkdirSync(path.join(root, 'course'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'course', 'plain.mp4'), 'plain');
+    fs.symlinkSync(outside, path.join(root, 'course', 'etcdir'));
+    fs.symlinkSync(path.join(outside, 'hostname'), path.join(root, 'course', 'hostname'));
+    fs.symlinkSync('plain.mp4', path.join(root, 'course', 'alias.mp4'));
+    fs.symlinkSync(path.join(root, 'course'), path.join(root, 'lessons'));
+    expect((await h.app.inject({ url: '/upload/course/plain.mp4' })).body).toBe('plain');
+    for (const url of [
+      '/upload/course/etcdir/hostname',
+      '/upload/course/etcdir/users.json',
+      '/upload/course/hostname',
+      '/upload/course/alias.mp4',
+      '/upload/lessons/plain.mp4',
+      '/upload/course/etcdir/',
+    ]) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const r = await h.app.inject({ method, url });
+        expect(r.statusCode, `${method} ${url}`).toBe(404);
+        expect(r.body).not.toContain('secret-host');
+      }
+    }
+  });
+
+  it('the folder storage copies in no folder that holds a link', async () => {
+    const root = tempDir('velquor-link-storage-');
+    const s = folderStorage(root);
+    const media = path.join(packWithLink('upload/course/etcdir', outside), 'upload');
+    await expect(s.copyIn(media)).rejects.toThrow(`${path.join(media, 'course/etcdir')} is a symbolic link`);
+    expect(fs.readdirSync(root)).toEqual([]);
   });
 });

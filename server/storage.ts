@@ -12,7 +12,8 @@ export interface Storage {
   add(key: string, data: Buffer): Promise<void>;
   /** Removes the file under `key`, if any. */
   remove(key: string): Promise<void>;
-  /** Copies a folder's files in, each under its path in the folder, replacing older ones. */
+  /** Copies a folder's files in, each under its path in the folder, replacing older ones; a
+   * folder that holds a symbolic link is refused. */
   copyIn(dir: string): Promise<void>;
   /** Serves the files at `prefix` + key (GET and HEAD, with ranges for media). */
   serve(app: FastifyInstance, prefix: string): Promise<void>;
@@ -26,7 +27,44 @@ export function checkKey(key: string): string {
   return key;
 }
 
-/** A folder of this machine (or a shared one mounted on every machine). */
+/** The first symbolic link inside `dir`, as a path relative to it, or null when there is none.
+ * Links are looked at, never followed, so the walk stays inside `dir`. */
+export function findLink(dir: string): string | null {
+  const walk = (rel: string): string | null => {
+    const entries = fs.readdirSync(path.join(dir, rel), { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isSymbolicLink()) return child;
+      if (entry.isDirectory()) {
+        const found = walk(child);
+        if (found !== null) return found;
+      }
+    }
+    return null;
+  };
+  return walk('');
+}
+
+/** Whether the path `rel` under `root` passes through a symbolic link (the root itself is the
+ * operator's and may be one). A missing part ends the look: there is nothing to serve. */
+function throughLink(root: string, rel: string): boolean {
+  let at = root;
+  for (const part of rel.split('/')) {
+    if (part === '') continue;
+    at = path.join(at, part);
+    try {
+      if (fs.lstatSync(at).isSymbolicLink()) return true;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      return code !== 'ENOENT' && code !== 'ENOTDIR';
+    }
+  }
+  return false;
+}
+
+/** A folder of this machine (or a shared one mounted on every machine). A link in it, however
+ * it got there, is never followed: it could lead anywhere on the machine. */
 export function folderStorage(root: string): Storage {
   fs.mkdirSync(root, { recursive: true });
   const file = (key: string) => path.join(root, ...checkKey(key).split('/'));
@@ -40,10 +78,19 @@ export function folderStorage(root: string): Storage {
       await fsp.rm(file(key), { force: true });
     },
     async copyIn(dir) {
+      const link = findLink(dir);
+      if (link !== null)
+        throw new Error(`${path.join(dir, link)} is a symbolic link: media are copied as files only`);
       await fsp.cp(dir, root, { recursive: true, force: true });
     },
     async serve(app, prefix) {
-      await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false });
+      await app.register(fastifyStatic, {
+        root,
+        prefix,
+        decorateReply: false,
+        index: false,
+        allowedPath: (pathname) => !throughLink(root, pathname),
+      });
     },
   };
 }

@@ -98,7 +98,7 @@ describe('user names', () => {
     expect(await res(name, 'umlaut')).toBe(1);
     const r = await postForm(h.app, '/mobileQes/registUser.html', {
       username: name,
-      pwd: 'p',
+      pwd: 'second-zoe',
       tel: '13512345678',
       email: 'z@example.com',
     });

@@ -175,6 +175,21 @@ describe('checking and resetting', () => {
     expect(await signsIn(tel, 'new-password')).toBe(true);
   });
 
+  it('refuses a password too weak to set without using up the code', async () => {
+    const tel = ownerTel();
+    await send({ telNo: tel });
+    const code = await textedCode(tel);
+    for (const pwd of ['short-7', '12345678', 'Password123', 'aaaaaaaa']) {
+      const r = await reset({ tel, pwd, code });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ error: 'weak password' });
+    }
+    // Weak passwords are not wrong tries: the code still sets a sound one.
+    expect((await check(tel, code)).json()).toEqual({ res: 1 });
+    expect((await reset({ tel, pwd: 'sound-password', code })).json()).toEqual({ res: 1 });
+    expect(await signsIn(tel, 'sound-password')).toBe(true);
+  });
+
   it('a new code voids the one before', async () => {
     const tel = ownerTel();
     await send({ telNo: tel });
@@ -182,7 +197,7 @@ describe('checking and resetting', () => {
     clock += RESEND_GAP_MS;
     await send({ telNo: tel });
     const second = await textedCode(tel);
-    if (first !== second) expect((await reset({ tel, pwd: 'x', code: first })).statusCode).toBe(403);
+    if (first !== second) expect((await reset({ tel, pwd: 'x-password', code: first })).statusCode).toBe(403);
     expect((await reset({ tel, pwd: 'second-code', code: second })).statusCode).toBe(200);
   });
 
@@ -193,12 +208,12 @@ describe('checking and resetting', () => {
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < MAX_WRONG_TRIES - 1; i++) {
       if (i % 2 === 0) expect((await check(tel, wrong)).json()).toEqual({ res: 0 });
-      else expect((await reset({ tel, pwd: 'guess', code: wrong })).statusCode).toBe(403);
+      else expect((await reset({ tel, pwd: 'guess-word', code: wrong })).statusCode).toBe(403);
     }
     expect((await check(tel, code)).json()).toEqual({ res: 1 });
     expect((await check(tel, wrong)).json()).toEqual({ res: 0 });
     expect((await check(tel, code)).json()).toEqual({ res: 0 });
-    expect((await reset({ tel, pwd: 'guess', code })).statusCode).toBe(403);
+    expect((await reset({ tel, pwd: 'guess-word', code })).statusCode).toBe(403);
     expect(await signsIn(tel, 'old-password')).toBe(true);
   });
 
@@ -226,13 +241,13 @@ describe('checking and resetting', () => {
     expect((await app.inject({ method: 'GET', url: `/mobileQes/updUser.html?${q}` })).statusCode).toBe(403);
     clock += CODE_VALID_MS;
     expect((await check(tel, code)).json()).toEqual({ res: 0 });
-    expect((await reset({ tel, pwd: 'late', code })).statusCode).toBe(403);
+    expect((await reset({ tel, pwd: 'late-password', code })).statusCode).toBe(403);
     expect(await signsIn(tel, 'old-password')).toBe(true);
   });
 
   it('refuses a number that two accounts share', async () => {
     await send({ telNo: '13600000000' });
     const code = await textedCode('13600000000');
-    expect((await reset({ tel: '13600000000', pwd: 'either', code })).statusCode).toBe(403);
+    expect((await reset({ tel: '13600000000', pwd: 'either-one', code })).statusCode).toBe(403);
   });
 });

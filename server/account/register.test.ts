@@ -99,6 +99,11 @@ describe('registration', () => {
   it.each([
     ['an empty user name', { username: '' }, -2],
     ['an empty password', { pwd: '' }, -3],
+    ['a password of seven characters', { pwd: 'seven-7' }, -6],
+    ['one of the most common passwords', { pwd: 'Password123' }, -6],
+    ['a user name with a direction override', { username: 'ann\u202egnp.exe' }, 0],
+    ['a user name with an isolate', { username: '\u2066ann\u2069' }, 0],
+    ['a user name with a control character', { username: 'ann\u0007' }, 0],
     ['a taken user name', { username: 'taken' }, -4],
     ['a phone number whose second digit is 6', { tel: '16712345678' }, 0],
     ['a phone number of ten digits', { tel: '1371234567' }, 0],

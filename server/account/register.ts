@@ -1,11 +1,12 @@
 // Registration: a new account with its school, signed in at once.
+import { passwordFault } from '../../shared/passwords';
 import { isEmail, isMobile } from '../../shared/patterns';
 import type { AreaContext } from '../area';
 import { isUniqueViolation, lockKey } from '../db/database';
 import type { FieldValues, OpContext } from '../http/op';
 import { hashPassword } from '../http/passwords';
 import { startSession } from '../http/session';
-import { userNameKey } from './username';
+import { isShownAsTyped, userNameKey } from './username';
 import { nameTaken, userRecord } from './users';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -34,6 +35,9 @@ async function register(f: RegisterFields, ctx: OpContext) {
   const email = f.email ?? '';
   if (username === '') return { res: -2 };
   if (pwd === '') return { res: -3 };
+  if (passwordFault(pwd)) return { res: -6 };
+  // The name is the new account's nickname too, shown to other users.
+  if (!isShownAsTyped(username)) return { res: 0 };
   // One account per name as a person reads it ("Ann" and "ann " are one name).
   if (await nameTaken(db, username)) return { res: -4 };
   if (!isMobile(tel) || !isEmail(email)) return { res: 0 };

@@ -5,3 +5,15 @@
 export function userNameKey(name: string): string {
   return name.normalize('NFKC').trim().toUpperCase().toLowerCase().normalize('NFKC');
 }
+
+/** Controls (C0, DEL, C1) and the characters that steer text direction or hide themselves
+ * (marks, embeddings, overrides, isolates, zero-width space and joiners of words, the byte-order
+ * mark): in a name shown to other users they make it read as something else. Joiners inside
+ * emoji and scripts (U+200C, U+200D) stay allowed. */
+const HIDDEN_OR_STEERING =
+  /[\p{Cc}\u061C\u180E\u200B\u200E\u200F\u2028-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB]/u;
+
+/** Whether a user name or nickname holds only characters that show as what they are. */
+export function isShownAsTyped(name: string): boolean {
+  return !HIDDEN_OR_STEERING.test(name);
+}

@@ -455,8 +455,29 @@ describe('reviews', () => {
         content: '不错',
         interpretation: '',
         userName: '',
+        mine: false,
       },
     ]);
+  });
+
+  it('marks the session user’s own review by account, never by name', async () => {
+    await db.updateTable('users').set({ nickname: '艾米' }).where('username', '=', 'bob').execute();
+    try {
+      const mine = async (as?: string) =>
+        (await call('GET', '/getAllAppraise.html', { uuid: 'started' }, as)).body.data.map(
+          (r: { nickName: string; mine: boolean }) => [r.nickName, r.mine],
+        );
+      expect(await mine('amy')).toEqual([['艾米', true]]);
+      // Bob now shares Amy's nickname; her review is still not his.
+      expect(await mine('bob')).toEqual([['艾米', false]]);
+      expect(await mine()).toEqual([['艾米', false]]);
+      // Nor does a userid field without its session make a review anyone's.
+      expect(
+        (await call('GET', '/getAllAppraise.html', { uuid: 'started', userid: session.amy!.id })).status,
+      ).toBe(401);
+    } finally {
+      await db.updateTable('users').set({ nickname: null }).where('username', '=', 'bob').execute();
+    }
   });
 
   it('keeps the text within 100 characters and refuses an empty one', async () => {

@@ -12,7 +12,7 @@ export function reviewRoutes({ op }: AreaContext): void {
     path: '/getAllAppraise.html',
     fields: { userid: textField, uuid: uuidField },
     required: ['uuid'],
-    async handler({ uuid }, { db }) {
+    async handler({ uuid }, { db, user }) {
       const rows = await db
         .selectFrom('course_appraise as a')
         .innerJoin('courses as c', 'c.id', 'a.course_id')
@@ -24,6 +24,7 @@ export function reviewRoutes({ op }: AreaContext): void {
           'a.date_app',
           'a.interpretation',
           'a.reply_user_name',
+          'a.user_id',
           'u.username',
           'u.nickname',
           'u.icon',
@@ -35,8 +36,10 @@ export function reviewRoutes({ op }: AreaContext): void {
       return {
         data: rows.map((r) => ({
           id: r.id,
-          // The phone greys its review button when it finds the stored nickname here.
           nickName: r.nickname || r.username,
+          // The session user's own review, by account: names can be shared or changed. The phone
+          // greys its review button when it finds one.
+          mine: user !== null && r.user_id === user.userId,
           icon: r.icon ?? '',
           dateApp: r.date_app,
           appraise: r.appraise,

@@ -139,6 +139,12 @@ describe('/updUser.html with userid', () => {
     { gender: 'yes' },
     { gender: '' },
     { nickname: 'x'.repeat(201) },
+    { nickname: '安\u202egnp.exe' },
+    { nickname: '\u2067安\u2069' },
+    { nickname: '安\u200f' },
+    { nickname: '安\u0000' },
+    { nickname: '安\n安' },
+    { nickname: '安\u009b' },
     { tel: '1'.repeat(201) },
     { tel: '12ab' },
     { tel: '' },
@@ -152,7 +158,7 @@ describe('/updUser.html with userid', () => {
     const res = await post('/updUser.html', ann.cookie, { userid: String(ann.userid), ...change });
     expect(res.statusCode).toBe(400);
     const row = await h.db.selectFrom('users').selectAll().where('id', '=', ann.userid).executeTakeFirst();
-    expect(row).toMatchObject({ gender: 1, tel: '13000000001' });
+    expect(row).toMatchObject({ gender: 1, tel: '13000000001', nickname: '安' });
   });
 });
 

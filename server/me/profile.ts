@@ -2,6 +2,7 @@
 // is the password reset by texted code.
 import { isEmail, isMobile } from '../../shared/patterns';
 import { resetPassword } from '../account/reset';
+import { isShownAsTyped } from '../account/username';
 import { userRecord } from '../account/users';
 import type { AreaContext } from '../area';
 import { type DB, lockKey } from '../db/database';
@@ -18,6 +19,8 @@ const FORMS: Record<string, (v: string) => boolean> = {
   tel: isMobile,
   email: isEmail,
   birthdayStr: (v) => BIRTHDAY.test(v),
+  // Shown to other users beside their reviews; empty stays allowed.
+  nickname: isShownAsTyped,
 };
 
 /** Profile fields a user may change, by field name, with their column. */

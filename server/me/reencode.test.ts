@@ -1,6 +1,7 @@
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MAX_SIDE, reencodePicture } from './reencode';
+import { MAX_INPUT_SIDE, MAX_SIDE, reencodePicture } from './reencode';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const MARKUP = '<html><script>alert(document.cookie)</script></html>';
@@ -24,6 +25,39 @@ function withTextChunk(png: Buffer, text: string): Buffer {
   return Buffer.concat([png.subarray(0, iend), chunk, png.subarray(iend)]);
 }
 
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let crc = 0xffffffff;
+  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 8 + data.length);
+  return out;
+}
+
+/** A real grey PNG of black pixels, written by hand: rows of zeros pack to next to nothing, so a
+ * picture of millions of pixels weighs kilobytes. */
+function blackPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample; colour type 0 (grey), no interlace
+  const rows = zlib.deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', rows),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 describe('re-encoding an uploaded picture', () => {
   it.each(['png', 'jpeg', 'webp'] as const)('keeps a %s a picture of its own format', async (format) => {
     const out = await reencodePicture(await picture(format));
@@ -45,6 +79,23 @@ describe('re-encoding an uploaded picture', () => {
     const out = await reencodePicture(withTextChunk(await picture('png'), MARKUP));
     expect(out).not.toBeNull();
     expect(out!.data.includes('<script>')).toBe(false);
+  });
+
+  it.each([
+    ['one pixel wide and 16 million high', 1, 16_000_000],
+    ['16 million wide and one high', 16_000_000, 1],
+    ['one pixel past the side bound', MAX_INPUT_SIDE + 1, 1],
+  ])('refuses a picture %s from its header, before decoding it', async (_n, width, height) => {
+    const tall = blackPng(width, height);
+    // Within what an avatar may weigh: only the header tells it apart.
+    expect(tall.length).toBeLessThan(64 * 1024);
+    expect(await sharp(tall).metadata()).toMatchObject({ width, height });
+    expect(await reencodePicture(tall)).toBeNull();
+  });
+
+  it('keeps a picture as long as the side bound', async () => {
+    const out = await reencodePicture(blackPng(MAX_INPUT_SIDE, 2));
+    expect(await sharp(out!.data).metadata()).toMatchObject({ width: MAX_SIDE, height: 1 });
   });
 
   it('makes large pictures smaller and refuses a picture that unpacks to too many pixels', async () => {

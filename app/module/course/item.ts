@@ -7,7 +7,7 @@ import { sanitize } from '../../platform/richtext';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
-import { store, storeText } from '../../platform/store';
+import { store } from '../../platform/store';
 import { createPopup, type Panel } from '../../platform/ui/panel';
 import { createTabs } from '../../platform/ui/tabs';
 import { UrlSearch } from '../../platform/urlsearch';
@@ -312,8 +312,8 @@ class CourseItem {
         box,
       );
     }
-    const me = storeText('nickname');
-    if (me !== '' && reviews.some((r) => text(r.nickName) === me)) {
+    // The server marks the signed-in user's own review: a nickname can be anyone's.
+    if (reviews.some((r) => r.mine === true)) {
       this.reviewLocked = true;
       this.setReviewButton();
     }

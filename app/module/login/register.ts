@@ -10,7 +10,7 @@ import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { list, type Rec, record, text } from '../answer';
 import { get, post, toast } from '../common';
 import { AgreementPopup } from './agreement';
-import { type Hint, hintState } from './hints';
+import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './hints';
 import { acceptSignIn } from './signedin';
 
 const REGISTER_MESSAGES: Record<string, string> = {
@@ -18,6 +18,7 @@ const REGISTER_MESSAGES: Record<string, string> = {
   '-2': '用户名不能为空',
   '-3': '密码不能为空',
   '-4': '用户名已注册',
+  '-6': WEAK_PASSWORD,
 };
 
 /** Keys a registration stores from the user record; unlike sign-in, neither `email` nor `credit`.
@@ -46,7 +47,7 @@ export function registerHint(field: HintedField, values: Record<HintedField, str
     case 'email':
       return v === '' || !isEmail(v) ? { error: '填入正确E-Mail地址.' } : 'ok';
     case 'pwd':
-      return v === '' ? { error: '密码不能为空' } : 'ok';
+      return passwordHint(v);
     case 'pwd2':
       return v === '' || v !== values.pwd ? { error: '两次密码不一致' } : 'ok';
     case 'tel':
@@ -314,6 +315,12 @@ class Register {
       return;
     }
     const pwd = this.input('pwd').value;
+    // An empty password is the server's to refuse; one it would refuse for its form is not sent.
+    if (pwd !== '' && passwordHint(pwd) !== 'ok') {
+      this.showHint('pwd');
+      toast(WEAK_PASSWORD);
+      return;
+    }
     if (this.input('pwd2').value !== pwd) {
       this.showHint('pwd2');
       toast('两次密码不一致');

@@ -5,14 +5,23 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { post, toast } from '../common';
-import { type Hint, hintState } from './hints';
+import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './hints';
 import { resetShown, takeCode } from './recovery';
 
 export function passwordHints(pwd: string, pwd2: string): { pwd: Hint; pwd2: Hint } {
   return {
-    pwd: pwd === '' ? { error: '密码不能为空' } : 'ok',
+    pwd: passwordHint(pwd),
     pwd2: pwd2 === '' || pwd2 !== pwd ? { error: '两次密码不一致' } : 'ok',
   };
+}
+
+/** Whether the server refused the new password itself (the code stays good for another). */
+function weakRefusal(body: string): boolean {
+  try {
+    return (JSON.parse(body) as { error?: unknown }).error === 'weak password';
+  } catch {
+    return false;
+  }
 }
 
 class ResetPwd {
@@ -59,7 +68,7 @@ class ResetPwd {
 
   resetClick(): void {
     const pwd = this.input('pwd').value;
-    if (pwd === '' || pwd !== this.input('pwd2').value) {
+    if (passwordHint(pwd) !== 'ok' || pwd !== this.input('pwd2').value) {
       this.showHints();
       return;
     }
@@ -76,7 +85,8 @@ class ResetPwd {
       (response) => {
         this.sending = false;
         // A refusal says so; a request that never reached the server shows nothing.
-        if (response.status >= 400) toast('密码重置失败');
+        if (response.status >= 400)
+          toast(weakRefusal(response.responseText) ? WEAK_PASSWORD : '密码重置失败');
       },
       { signal: this.page.signal },
     );
