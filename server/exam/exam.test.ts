@@ -45,6 +45,7 @@ const pack = {
       credit: 2,
       certJson: '{"cert":1}',
       passCondition: 'score',
+      review: 'practice',
       paper: {
         fixed: {
           title: '一、固定题',
@@ -75,7 +76,7 @@ const pack = {
       totalTm: 10,
       beginTm: '2030-01-01 08:00',
       endTm: '2030-01-10 18:00',
-      paper: { fixed: { questions: [1] } },
+      paper: { fixed: { questions: [choice(71, 1, '1', ['a', 'b'])] } },
     },
     {
       id: 3,
@@ -84,7 +85,7 @@ const pack = {
       okrate: 1,
       totalTm: 10,
       beginTm: '2030-02-01 08:00',
-      paper: { fixed: { questions: [1] } },
+      paper: { fixed: { questions: [71] } },
     },
     {
       id: 4,
@@ -94,7 +95,7 @@ const pack = {
       totalTm: 60,
       beginTm: '2030-01-15 08:00',
       endTm: '2030-01-15 10:05',
-      paper: { fixed: { questions: [2] } },
+      paper: { fixed: { questions: [choice(72, 2, '1,2')] } },
     },
     {
       id: 5,
@@ -102,6 +103,7 @@ const pack = {
       examName: '第二场',
       okrate: 1,
       totalTm: 10,
+      review: '2030-01-01 08:00',
       paper: { fixed: { title: 'F', questions: [1, 3] } },
     },
     {
@@ -111,6 +113,7 @@ const pack = {
       totalTm: 30,
       beginTm: '2029-06-01 09:00',
       endTm: '2029-06-01 11:00',
+      review: '2029-06-01 11:00',
       paper: {
         fixed: {
           title: '一',
@@ -132,6 +135,33 @@ const pack = {
           ],
         },
         groups: [{ title: '二', fen: 2, questions: [choice(41, 3, '0'), choice(42, 1, '1', ['a', 'b'])] }],
+      },
+    },
+    {
+      id: 7,
+      courseUuid: 'c-read',
+      examName: '阅读',
+      okrate: 1,
+      totalTm: 10,
+      paper: {
+        fixed: {
+          questions: [
+            choice(61, 1, '2', ['a', 'b'], 2),
+            {
+              qsnid: 62,
+              shititypeid: 6,
+              title: 'read',
+              fen: 4,
+              jieda: 'why',
+              data: [
+                { tx: 'danxuan', title: 's1', xx: ['p', 'q'], daan: '2' },
+                { tx: 'duoxuan', title: 's2', xx: ['p', 'q', 'r'], daan: '1,3' },
+                { tx: 'panduan', title: 's3', daan: '1' },
+                { tx: 'jianda', title: 's4', daan: 'free' },
+              ],
+            },
+          ],
+        },
       },
     },
   ],
@@ -382,6 +412,24 @@ describe('opening the course exam', () => {
     const fixed = JSON.parse(JSON.parse(result.body).shijuanInfo.dShitimix).data.slice(1);
     expect(fixed.map((q: Q) => q.daan)).toEqual(['2', '1,3', '0', expect.any(String), '1']);
     expect(JSON.parse(JSON.parse(result.body).shijuanInfo.dnandata)[0]).toHaveProperty('defen');
+  });
+
+  it('sends no key inside a reading comprehension: its sub-questions come without right answers', async () => {
+    now = T0;
+    const s = await freshUser();
+    const info = await examInfo(s, 'c-read');
+    const read = JSON.parse(info.sjData.dShitimix).data[2];
+    expect(read).toMatchObject({ qsnid: 62, shititypeid: 6 });
+    expect(Object.values(JSON.parse(read.data)).map((sub) => Object.keys(sub as object).sort())).toEqual([
+      ['title', 'tx', 'xx'],
+      ['title', 'tx', 'xx'],
+      ['title', 'tx', 'xx'],
+      ['title', 'tx'],
+    ]);
+    await submit(s, info, 0, right);
+    const back = await examInfo(s, 'c-read');
+    const live = fieldNames([back.sjData, back.dnandata, back.rdaandata]);
+    for (const name of ['daan', 'jieda', 'defen']) expect(live).not.toContain(name);
   });
 
   it('gives the same paper on coming back, with the time left by the server’s clock', async () => {
