@@ -13,6 +13,7 @@ import {
   sheetSlots,
 } from './paper';
 import { answerRecord, recordScore } from './scoring';
+import { keyOut } from './settings';
 import type { ExamTable, ExerciseTable } from './tables';
 
 type Json = unknown;
@@ -92,15 +93,16 @@ function listOf(pack: ContentPack, pattern: RegExp): Array<{ file: string; items
   });
 }
 
-/** `warn` hears of what imports but may not be what the pack means (by default the import
- * command's output). */
+/** `now` is the server's clock; `warn` hears of what imports but may not be what the pack means
+ * (by default the import command's output). */
 export async function importExamContent(
   db: DB,
   pack: ContentPack,
+  now: number,
   warn: (message: string) => void = (m) => console.warn(m),
 ): Promise<void> {
   try {
-    await importPack(db, pack, (m) => warn(`exam content in ${pack.dir}: ${m}`));
+    await importPack(db, pack, now, (m) => warn(`exam content in ${pack.dir}: ${m}`));
   } catch (e) {
     if (e instanceof PackError) throw new Error(`exam content in ${pack.dir}: ${e.message}`);
     throw e;
@@ -116,7 +118,12 @@ function reviewText(v: Json, where: string): string {
   return r;
 }
 
-async function importPack(db: DB, pack: ContentPack, warn: (message: string) => void): Promise<void> {
+async function importPack(
+  db: DB,
+  pack: ContentPack,
+  now: number,
+  warn: (message: string) => void,
+): Promise<void> {
   const questions = new Map<number, { row: QuestionRow; where: string }>();
   const keep = (rows: QuestionRow[], where: string) => {
     for (const row of rows) {
@@ -246,9 +253,11 @@ async function importPack(db: DB, pack: ContentPack, warn: (message: string) => 
         .execute();
     }
 
-    // An exam's question in an exercise goes out there without its key while the exam keeps it.
+    // An exam's question in an exercise goes out there without its key while the exam keeps it
+    // from anyone (settings.ts keyOut: a close date not yet reached, practice, or none).
     const onExams = new Map<number, number[]>();
-    for (const e of await trx.selectFrom('exams').select(['id', 'paper']).execute()) {
+    for (const e of await trx.selectFrom('exams').select(['id', 'paper', 'review']).execute()) {
+      if (keyOut(e, false, now)) continue;
       for (const q of allIds(JSON.parse(e.paper) as Layout)) {
         onExams.set(q, [...(onExams.get(q) ?? []), e.id]);
       }
