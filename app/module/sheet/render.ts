@@ -31,6 +31,11 @@ export interface SheetViewOptions {
   onUpdate?: (sheet: Sheet | null) => void;
 }
 
+/** A result question sent without its key: no right answer, sub-questions' included. */
+function keyless(e: Entry): boolean {
+  return !e.keyed && e.subs.every((s) => s.daan === '');
+}
+
 function children(rec: Rec | undefined): Rec {
   return record(decodeMember(rec?.children));
 }
@@ -260,7 +265,7 @@ export class SheetView {
           </ol>`;
       }
       case 5:
-        return html`<div class="q-ref rich">${this.rich(e.daan)}</div>
+        return html`${keyless(e) ? nothing : html`<div class="q-ref rich">${this.rich(e.daan)}</div>`}
           <h3 class="q-h">答题区</h3>
           <textarea class="q-text" readonly aria-label="答题区" .value=${text(saved?.ksdaan)}></textarea>`;
       case 6: {
@@ -295,6 +300,11 @@ export class SheetView {
   }
 
   private resultAnswer(e: Entry): TemplateResult {
+    if (keyless(e)) {
+      // The server keeps the key (and the points per question) until the exam is over.
+      return html`${e.saved?.defen === undefined ? nothing : html`<p class="q-points">本题得分:<b>${e.defen}</b></p>`}
+        <p class="q-right q-later">答案将在考试结束后公布</p>`;
+    }
     return html`<p class="q-points">本题得分:<b>${e.defen}</b></p>
       ${this.resultRight(e)}
       <h3 class="q-h">${e.part === 'fixed' ? '答案解析:' : '答案解析'}</h3>
