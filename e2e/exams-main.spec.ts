@@ -1,6 +1,6 @@
 // The main road through the assessments against the reference server: the demo course exam taken
 // from the course page, left and taken up again from the saved answers and the server's time,
-// handed in and scored; its wrong answers in the wrong-question review; the result in "我的成绩".
+// handed in and scored; its key kept from the wrong-question review; the result in "我的成绩".
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { DEMO_EXAM_COURSE } from './courses-helpers';
@@ -8,7 +8,7 @@ import { demoAnswers, PWD, sheet, show } from './exams-helpers';
 import { signIn, toast } from './helpers';
 
 const COURSE = DEMO_EXAM_COURSE;
-/** Answered wrongly on purpose: these make the wrong-question review. */
+/** Answered wrongly on purpose (80 of 100); the review still has none of them, the key being kept. */
 const WRONG = new Set(['1101', '1103']);
 
 async function takeExam(page: Page): Promise<number> {
@@ -106,13 +106,10 @@ test('a student takes the demo course exam, leaves, comes back, hands in, and re
   await expect(page.getByRole('button', { name: '已结束' })).toBeDisabled();
   await expectAccessible(page, 'course detail after the exam');
 
+  // The demo exam keeps its key after the hand-in: its wrong answers are not told by the review.
   await show(page, 'page/exer/testWrong?=wrongExerciseInfo');
   await expect(page.getByRole('heading', { name: '错题练习' })).toBeVisible();
-  await expect(s.position).toHaveText('1/2');
-  const seen = [await s.question.getAttribute('data-sid')];
-  await s.next.click();
-  seen.push(await s.question.getAttribute('data-sid'));
-  expect(seen.sort()).toEqual([...WRONG].sort());
+  await expect(s.message).toHaveText('还没有错题练习');
 
   await show(page, 'page/score/list');
   const row = page.locator('.score-row').filter({ hasText: '考试名称：英语听说入门 结课考试' });

@@ -1,5 +1,6 @@
 // The result analysis: a handed-in exam of all six question types, read-only, with the saved
-// answers, the points, the right answers and the explanations.
+// answers, the points, the right answers and the explanations (its pack exam shows its key after a
+// past close date); and an exam that keeps its key, whose analysis shows the answers and the total.
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { counters, PWD, sheet, show } from './exams-helpers';
@@ -143,4 +144,36 @@ test('a video still playing when the student goes back to the list is paused', a
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '我的成绩' })).toBeVisible();
   expect(await handle!.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+});
+
+test('an exam whose key is kept: the student’s answers and total, "答案将在考试结束后公布" for the right answers', async ({
+  page,
+}) => {
+  await signIn(page, 'e2e_exam_nokey', PWD);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/resultInfo.html'));
+  await show(page, 'page/score/item?ksid=9504&cjid=95311&okrate=60');
+  expect(JSON.stringify(await (await answer).json())).not.toMatch(/[^a-z](daan|jieda|defen)[^a-z]/);
+  const s = sheet(page);
+  const q = s.question;
+  const block = q.getByRole('region', { name: '答案' });
+  await expect(page.locator('.score-line')).toHaveText('得分: 60 / 100');
+  expect(await counters(page)).toEqual(['0', '3', '0', '1/3']);
+
+  await expect(q.locator('[aria-checked="true"]')).toHaveText([/Hello/]);
+  await expect(block).toHaveText('答案将在考试结束后公布');
+  await expectAccessible(page, 'result analysis without the key');
+
+  await s.next.click();
+  await expect(q.locator('.q-type').first()).toHaveText('简答');
+  await expect(q.locator('.q-ref')).toHaveCount(0);
+  await expect(q.getByRole('textbox', { name: '答题区' })).toHaveValue('At six.');
+  await expect(block).toHaveText('答案将在考试结束后公布');
+
+  await s.next.click();
+  await expect(q.locator('.q-type').first()).toHaveText('阅读理解');
+  const subs = q.locator('.q-sub');
+  await expect(subs.nth(0).locator('[aria-checked="true"]')).toHaveText([/Tom/]);
+  await expect(subs.nth(1).locator('[aria-checked="true"]')).toHaveText([/错/]);
+  await expect(block).toHaveText('答案将在考试结束后公布');
+  await expect(block.locator('.q-subright')).toHaveCount(0);
 });

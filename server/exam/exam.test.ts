@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importUsers } from '../account/users';
 import { openPack } from '../area';
 import { importPack } from '../db/import';
@@ -45,6 +45,7 @@ const pack = {
       credit: 2,
       certJson: '{"cert":1}',
       passCondition: 'score',
+      review: 'practice',
       paper: {
         fixed: {
           title: '一、固定题',
@@ -75,7 +76,7 @@ const pack = {
       totalTm: 10,
       beginTm: '2030-01-01 08:00',
       endTm: '2030-01-10 18:00',
-      paper: { fixed: { questions: [1] } },
+      paper: { fixed: { questions: [choice(71, 1, '1', ['a', 'b'])] } },
     },
     {
       id: 3,
@@ -84,7 +85,7 @@ const pack = {
       okrate: 1,
       totalTm: 10,
       beginTm: '2030-02-01 08:00',
-      paper: { fixed: { questions: [1] } },
+      paper: { fixed: { questions: [71] } },
     },
     {
       id: 4,
@@ -94,7 +95,7 @@ const pack = {
       totalTm: 60,
       beginTm: '2030-01-15 08:00',
       endTm: '2030-01-15 10:05',
-      paper: { fixed: { questions: [2] } },
+      paper: { fixed: { questions: [choice(72, 2, '1,2')] } },
     },
     {
       id: 5,
@@ -102,6 +103,7 @@ const pack = {
       examName: '第二场',
       okrate: 1,
       totalTm: 10,
+      review: '2030-01-01 08:00',
       paper: { fixed: { title: 'F', questions: [1, 3] } },
     },
     {
@@ -111,6 +113,7 @@ const pack = {
       totalTm: 30,
       beginTm: '2029-06-01 09:00',
       endTm: '2029-06-01 11:00',
+      review: '2029-06-01 11:00',
       paper: {
         fixed: {
           title: '一',
@@ -133,6 +136,42 @@ const pack = {
         },
         groups: [{ title: '二', fen: 2, questions: [choice(41, 3, '0'), choice(42, 1, '1', ['a', 'b'])] }],
       },
+    },
+    {
+      id: 7,
+      courseUuid: 'c-read',
+      examName: '阅读',
+      okrate: 1,
+      totalTm: 10,
+      paper: {
+        fixed: {
+          questions: [
+            choice(61, 1, '2', ['a', 'b'], 2),
+            {
+              qsnid: 62,
+              shititypeid: 6,
+              title: 'read',
+              fen: 4,
+              jieda: 'why',
+              data: [
+                { tx: 'danxuan', title: 's1', xx: ['p', 'q'], daan: '2' },
+                { tx: 'duoxuan', title: 's2', xx: ['p', 'q', 'r'], daan: '1,3' },
+                { tx: 'panduan', title: 's3', daan: '1' },
+                { tx: 'jianda', title: 's4', daan: 'free' },
+              ],
+            },
+          ],
+        },
+      },
+    },
+    {
+      id: 8,
+      courseUuid: 'c-close',
+      examName: '定时公布',
+      okrate: 1,
+      totalTm: 10,
+      review: '2030-01-15 12:00',
+      paper: { fixed: { questions: [choice(91, 1, '1', ['a', 'b'], 3), choice(92, 3, '0', [], 2)] } },
     },
   ],
   'exercises.json': [
@@ -382,6 +421,24 @@ describe('opening the course exam', () => {
     const fixed = JSON.parse(JSON.parse(result.body).shijuanInfo.dShitimix).data.slice(1);
     expect(fixed.map((q: Q) => q.daan)).toEqual(['2', '1,3', '0', expect.any(String), '1']);
     expect(JSON.parse(JSON.parse(result.body).shijuanInfo.dnandata)[0]).toHaveProperty('defen');
+  });
+
+  it('sends no key inside a reading comprehension: its sub-questions come without right answers', async () => {
+    now = T0;
+    const s = await freshUser();
+    const info = await examInfo(s, 'c-read');
+    const read = JSON.parse(info.sjData.dShitimix).data[2];
+    expect(read).toMatchObject({ qsnid: 62, shititypeid: 6 });
+    expect(Object.values(JSON.parse(read.data)).map((sub) => Object.keys(sub as object).sort())).toEqual([
+      ['title', 'tx', 'xx'],
+      ['title', 'tx', 'xx'],
+      ['title', 'tx', 'xx'],
+      ['title', 'tx'],
+    ]);
+    await submit(s, info, 0, right);
+    const back = await examInfo(s, 'c-read');
+    const live = fieldNames([back.sjData, back.dnandata, back.rdaandata]);
+    for (const name of ['daan', 'jieda', 'defen']) expect(live).not.toContain(name);
   });
 
   it('gives the same paper on coming back, with the time left by the server’s clock', async () => {
@@ -881,6 +938,135 @@ describe('importing', () => {
     const before = await count();
     await expect(examArea.importContent!(openPack(dir), h.services)).rejects.toThrow(message);
     expect(await count()).toBe(before);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the exam key', () => {
+  /** Hands in the exam with every question but the first answered right, and opens the result. */
+  async function handInAndRead(s: Session, uuid: string) {
+    const info = await examInfo(s, uuid);
+    const first = sheet(info).fixed[0]!.qsnid;
+    expect(await submit(s, info, 1, (q) => (q.qsnid === first ? wrong(q) : right(q)))).toMatchObject({
+      status: 1,
+    });
+    return () => callAs(s, 'POST', '/resultInfo.html', { id: String(info.id) }).then((r) => r.json());
+  }
+  const keyNames = (v: unknown) => [...fieldNames(v)].filter((n) => ['daan', 'jieda', 'defen'].includes(n));
+  const review = async (s: Session) => {
+    const body = (await callAs(s, 'GET', '/wrongExerciseInfo.html', {})).json();
+    return (JSON.parse(body.dXtmix) as Array<{ data: Q[] }>).flatMap((g) => g.data.map((q) => q.qsnid));
+  };
+
+  it('by default never goes out: the result holds the student’s answers and the total only', async () => {
+    now = T0;
+    const s = await freshUser();
+    const read = await handInAndRead(s, 'c-read');
+    for (const at of [T0, T0 + 5 * 3_600_000]) {
+      now = at;
+      const body = await read();
+      expect(body.kaoshiInfo).toMatchObject({ ksName: '阅读', sorce: 0, totalsorce: 6 });
+      expect(keyNames(body)).toEqual([]);
+      const records = JSON.parse(body.shijuanInfo.dnandata);
+      expect(records.map((r: { sid: string; ksdaan: string }) => [r.sid, r.ksdaan])).toEqual([
+        ['61', '1'],
+        ['62', ''],
+      ]);
+      expect(records[1].children).toEqual({
+        '1': { ksdaan: '' },
+        '2': { ksdaan: '' },
+        '3': { ksdaan: '' },
+        '4': { ksdaan: '' },
+      });
+      // Nor does the wrong-question review tell which answers were wrong.
+      expect(await review(s)).toEqual([]);
+    }
+  });
+
+  it('with a close date goes out from then on, by the server’s clock', async () => {
+    now = T0;
+    const s = await freshUser();
+    const read = await handInAndRead(s, 'c-close');
+    expect(keyNames(await read())).toEqual([]);
+    expect(await review(s)).toEqual([]);
+    now = new Date(2030, 0, 15, 11, 59, 59).getTime();
+    expect(keyNames(await read())).toEqual([]);
+    now = new Date(2030, 0, 15, 12, 0, 0).getTime();
+    const body = await read();
+    expect(JSON.parse(body.shijuanInfo.dShitimix).data.slice(1)).toMatchObject([
+      { qsnid: 91, daan: '1', jieda: '' },
+      { qsnid: 92, daan: '0', jieda: '' },
+    ]);
+    expect(JSON.parse(body.shijuanInfo.dnandata).map((r: { defen: string }) => r.defen)).toEqual(['0', '2']);
+    expect(await review(s)).toEqual([91]);
+  });
+
+  it('of a practice exam goes out once the student has handed it in', async () => {
+    now = T0;
+    const s = await freshUser();
+    const info = await examInfo(s);
+    await submit(s, info, 0, right);
+    const back = await examInfo(s);
+    expect(keyNames([back.sjData, back.dnandata, back.rdaandata])).toEqual([]);
+    await submit(s, back, 1, right);
+    const body = (await callAs(s, 'POST', '/resultInfo.html', { id: String(info.id) })).json();
+    expect(keyNames(body).sort()).toEqual(['daan', 'defen', 'jieda']);
+  });
+
+  it('stays with an exam’s questions in an exercise, as the exam’s setting says; the importer warns', async () => {
+    const dir = packFolder({
+      'exercises-reuse.json': [
+        {
+          uuid: 'ex-reuse',
+          name: '复用',
+          // 61, 62: exam 7 (no setting); 91: exam 8 (close date); 11: exam 1 (practice);
+          // 31: exam 6 (closed already); 81: the exercise's own.
+          paper: { fixed: { questions: [61, 62, 91, 11, 31, choice(81, 1, '2', ['a', 'b'])] } },
+        },
+      ],
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    now = T0;
+    await examArea.importContent!(openPack(dir), h.services);
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toMatch(
+      /exercise ex-reuse: questions 61, 62, 91, 11 of exam 1, 7, 8 go out without/,
+    );
+
+    const s = await freshUser();
+    const keyed = async () => {
+      const body = (await callAs(s, 'POST', '/exerciseInfo.html', { euuid: 'ex-reuse' })).json();
+      const qs = JSON.parse(body.shijuanData.dShitimix).data.slice(1) as Array<Q & { data?: string }>;
+      return qs
+        .filter((q) => 'daan' in q && 'jieda' in q && !(q.data ?? '').includes('daan'))
+        .map((q) => q.qsnid);
+    };
+    expect(await keyed()).toEqual([31, 81]);
+    // The practice exam's key once this student has handed it in; the close date's once it is past.
+    await submit(s, await examInfo(s), 1, right);
+    expect(await keyed()).toEqual([11, 31, 81]);
+    now = new Date(2030, 0, 15, 12, 0, 0).getTime();
+    expect(await keyed()).toEqual([91, 11, 31, 81]);
+    now = T0;
+  });
+
+  it('refuses a review setting that is neither "practice" nor a date', async () => {
+    const dir = packFolder({
+      'exams-bad.json': [
+        {
+          id: 79,
+          examName: 'x',
+          okrate: 1,
+          totalTm: 5,
+          review: 'later',
+          paper: { fixed: { questions: [81] } },
+        },
+      ],
+    });
+    await expect(examArea.importContent!(openPack(dir), h.services)).rejects.toThrow(
+      /exams-bad\.json\[0\]\.review/,
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -13,6 +13,7 @@ import {
   sheetSlots,
 } from './paper';
 import { answerRecord, recordScore } from './scoring';
+import { keyOut } from './settings';
 import type { ExamTable, ExerciseTable } from './tables';
 
 type Json = unknown;
@@ -92,16 +93,37 @@ function listOf(pack: ContentPack, pattern: RegExp): Array<{ file: string; items
   });
 }
 
-export async function importExamContent(db: DB, pack: ContentPack): Promise<void> {
+/** `now` is the server's clock; `warn` hears of what imports but may not be what the pack means
+ * (by default the import command's output). */
+export async function importExamContent(
+  db: DB,
+  pack: ContentPack,
+  now: number,
+  warn: (message: string) => void = (m) => console.warn(m),
+): Promise<void> {
   try {
-    await importPack(db, pack);
+    await importPack(db, pack, now, (m) => warn(`exam content in ${pack.dir}: ${m}`));
   } catch (e) {
     if (e instanceof PackError) throw new Error(`exam content in ${pack.dir}: ${e.message}`);
     throw e;
   }
 }
 
-async function importPack(db: DB, pack: ContentPack): Promise<void> {
+/** An exam's review setting: "" (the key is never shown), "practice" or a close date. */
+function reviewText(v: Json, where: string): string {
+  const r = optText(v, where).trim();
+  if (r === '' || r === 'practice') return r;
+  if (Number.isNaN(parsePackTime(r, true)))
+    throw new PackError(`${where}: "practice" or a close date "YYYY-MM-DD HH:mm"`);
+  return r;
+}
+
+async function importPack(
+  db: DB,
+  pack: ContentPack,
+  now: number,
+  warn: (message: string) => void,
+): Promise<void> {
   const questions = new Map<number, { row: QuestionRow; where: string }>();
   const keep = (rows: QuestionRow[], where: string) => {
     for (const row of rows) {
@@ -143,6 +165,7 @@ async function importPack(db: DB, pack: ContentPack): Promise<void> {
           credit: optWhole(raw.credit, `${where}.credit`, 0) ?? 0,
           cert_json: cert,
           pass_condition: optText(raw.passCondition, `${where}.passCondition`),
+          review: reviewText(raw.review, `${where}.review`),
         },
       });
     });
@@ -228,6 +251,25 @@ async function importPack(db: DB, pack: ContentPack): Promise<void> {
         .values(row)
         .onConflict((oc) => oc.column('uuid').doUpdateSet(rest))
         .execute();
+    }
+
+    // An exam's question in an exercise goes out there without its key while the exam keeps it
+    // from anyone (settings.ts keyOut: a close date not yet reached, practice, or none).
+    const onExams = new Map<number, number[]>();
+    for (const e of await trx.selectFrom('exams').select(['id', 'paper', 'review']).execute()) {
+      if (keyOut(e, false, now)) continue;
+      for (const q of allIds(JSON.parse(e.paper) as Layout)) {
+        onExams.set(q, [...(onExams.get(q) ?? []), e.id]);
+      }
+    }
+    for (const e of exercises) {
+      const shared = allIds(e.layout).filter((q) => onExams.has(q));
+      if (shared.length === 0) continue;
+      const examIds = [...new Set(shared.flatMap((q) => onExams.get(q)!))].sort((a, b) => a - b);
+      warn(
+        `exercise ${e.row.uuid}: question${shared.length > 1 ? 's' : ''} ${shared.join(', ')} of exam ${examIds.join(', ')} ` +
+          'go out without right answers or explanations until that exam shows its key (its "review" setting)',
+      );
     }
 
     for (const { file, items } of listOf(pack, /^results(-[\w-]+)?\.json$/)) {

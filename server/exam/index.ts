@@ -14,7 +14,7 @@ import { resultRoutes } from './results';
 
 export const examArea: Area = {
   name: 'exam',
-  importContent: (pack, { db }) => importExamContent(db, pack),
+  importContent: (pack, { db, clock }) => importExamContent(db, pack, clock.now()),
   routes(ctx) {
     attemptRoutes(ctx);
     practiceRoutes(ctx);

@@ -154,15 +154,16 @@ export function liveRecord(r: AnswerRecord): Omit<AnswerRecord, 'daan' | 'defen'
 }
 
 /** The paper object's two JSON texts. Random groups open with a header record when
- * `groupHeaders` is set (the answering sheets skip element 0 of each group). */
+ * `groupHeaders` is set (the answering sheets skip element 0 of each group). `withKey` says, for
+ * the whole paper or per question, whether the key goes along. */
 export function wirePaper(
   layout: Layout,
   drawn: Drawn,
   slots: Slot[],
   groupHeaders: boolean,
-  withKey = true,
+  withKey: boolean | ((s: Slot) => boolean) = true,
 ): { dShitimix: string; dXtmix: string } {
-  const wire = (s: Slot) => wireQuestion(s, withKey);
+  const wire = (s: Slot) => wireQuestion(s, typeof withKey === 'boolean' ? withKey : withKey(s));
   const fixed = slots.filter((s) => s.part === 'fixed').map(wire);
   const random = slots.filter((s) => s.part === 'random');
   let at = 0;

@@ -3,6 +3,7 @@
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
 import { idText, pageField, pageOf, rowsField } from './fields';
+import { keyRule } from './key';
 import {
   ANSWERABLE,
   type AnswerRecord,
@@ -53,15 +54,19 @@ export function practiceRoutes({ op }: AreaContext): void {
     auth: 'user',
     fields: { euuid: idText, userid: idText },
     required: ['euuid'],
-    async handler({ euuid }, { db, random }) {
+    async handler({ euuid }, { db, clock, random, user }) {
       const ex = await db.selectFrom('exercises').selectAll().where('uuid', '=', euuid).executeTakeFirst();
       if (!ex) throw new OpError(404, 'no such exercise');
+      const now = clock.now();
+      await closeExpired(db, user.userId, now);
+      const rule = await keyRule(db, user.userId, now);
       const layout = JSON.parse(ex.paper) as Layout;
       const sheet = await sheetOf(db, ex.paper, JSON.stringify(drawPaper(layout, (n) => random.int(n))));
       return {
         uuid: ex.uuid,
         name: ex.name,
-        shijuanData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true),
+        // An exam's question taken over keeps that exam's key to itself.
+        shijuanData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true, (s) => rule.question(s.q.qsnid)),
       };
     },
   });
@@ -72,11 +77,14 @@ export function practiceRoutes({ op }: AreaContext): void {
     fields: { userid: idText },
     async handler(_f, { db, clock, user }) {
       const userId = user.userId;
-      await closeExpired(db, userId, clock.now());
+      const now = clock.now();
+      await closeExpired(db, userId, now);
+      // Only exams whose key is out: the review shows right answers and which answers were wrong.
+      const rule = await keyRule(db, userId, now);
       const attempts = await db
         .selectFrom('exam_attempts')
         .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
-        .select(['drawn', 'paper', 'fixed_answers', 'random_answers'])
+        .select(['exam_id', 'drawn', 'paper', 'fixed_answers', 'random_answers'])
         .where('user_id', '=', userId)
         .where('state', '=', 1)
         .orderBy('closed_at')
@@ -85,6 +93,7 @@ export function practiceRoutes({ op }: AreaContext): void {
       const seen = new Set<number>();
       const byType = new Map<number, Slot[]>();
       for (const a of attempts) {
+        if (!rule.exam(a.exam_id)) continue;
         const sheet = await sheetOf(db, a.paper, a.drawn);
         const fixed = storedRecords(a.fixed_answers, sheet.fixed);
         const random = storedRecords(a.random_answers, sheet.random);
@@ -93,7 +102,7 @@ export function practiceRoutes({ op }: AreaContext): void {
           ...sheet.random.map((s, i): [Slot, AnswerRecord] => [s, random[i]!]),
         ];
         for (const [s, r] of pairs) {
-          if (!ANSWERABLE.has(s.q.shititypeid) || seen.has(s.q.qsnid)) continue;
+          if (!ANSWERABLE.has(s.q.shititypeid) || seen.has(s.q.qsnid) || !rule.question(s.q.qsnid)) continue;
           if (typeof r.ksdaan !== 'string' || r.ksdaan === '' || isRight(s.q, r.ksdaan)) continue;
           seen.add(s.q.qsnid);
           const list = byType.get(s.q.shititypeid) ?? [];

@@ -2,7 +2,8 @@
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
 import { idText, pageField, pageOf, recordId, rowsField } from './fields';
-import { type AnswerRecord, type Slot, wirePaper } from './paper';
+import { keyRule } from './key';
+import { type AnswerRecord, liveRecord, type Slot, wirePaper } from './paper';
 import { resultRecord } from './scoring';
 import { closeExpired, sheetOf, storedRecords } from './sheets';
 
@@ -67,7 +68,8 @@ export function resultRoutes({ op }: AreaContext): void {
     required: ['id'],
     async handler({ id, ksid }, { db, clock, user }) {
       const userId = user.userId;
-      await closeExpired(db, userId, clock.now());
+      const now = clock.now();
+      await closeExpired(db, userId, now);
       const a = await db
         .selectFrom('exam_attempts')
         .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
@@ -80,9 +82,15 @@ export function resultRoutes({ op }: AreaContext): void {
       if (!a || (ksid !== undefined && ksid !== 0 && ksid !== a.exam_id))
         throw new OpError(404, 'no such result');
       const sheet = await sheetOf(db, a.paper, a.drawn);
+      // Without the key the student gets their own answers and the total only.
+      const rule = await keyRule(db, userId, now);
+      const keyed = (s: Slot | undefined) => !!s && rule.exam(a.exam_id) && rule.question(s.q.qsnid);
       const asResult = (records: AnswerRecord[], slots: Slot[]) =>
-        records.map((r, i) => resultRecord(r, slots[i]?.q));
-      const paper = wirePaper(sheet.layout, sheet.drawn, sheet.slots, false);
+        records.map((r, i) => {
+          const out = resultRecord(r, slots[i]?.q);
+          return keyed(slots[i]) ? out : liveRecord(out);
+        });
+      const paper = wirePaper(sheet.layout, sheet.drawn, sheet.slots, false, keyed);
       return {
         kaoshiInfo: { ksName: a.name, ksid: a.exam_id, sorce: a.score ?? 0, totalsorce: a.total_score },
         shijuanInfo: {

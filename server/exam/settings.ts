@@ -46,3 +46,11 @@ export function windowState(e: Exam, now: number): 'before' | 'open' | 'after' {
   if (w.end !== null && now >= w.end) return 'after';
   return 'open';
 }
+
+/** Whether the exam's key may be shown to a user now: a practice exam's once they have handed it
+ * in, any other's from its close date on, by the server's clock; without either, never. */
+export function keyOut(e: Pick<Exam, 'review'>, handedIn: boolean, now: number): boolean {
+  if (e.review === 'practice') return handedIn;
+  const at = parsePackTime(e.review, true);
+  return at !== null && !Number.isNaN(at) && now >= at;
+}

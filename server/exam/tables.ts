@@ -35,6 +35,10 @@ export interface ExamTable {
   credit: number;
   cert_json: string;
   pass_condition: string;
+  /** When the answer analysis shows the key (right answers, explanations, points per question):
+   * "" never, "practice" once the user has handed in, else from this close date on ("YYYY-MM-DD
+   * HH:mm", server time). */
+  review: string;
   /** JSON of the paper's layout (see paper.ts `Layout`). */
   paper: string;
 }

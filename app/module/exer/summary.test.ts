@@ -42,6 +42,7 @@ describe('the exercise summary', () => {
     ['true/false 错 when daan is "0"', q(1, 3, '0'), [2], true],
     ['true/false 对 when daan is "0"', q(1, 3, '0'), [1], false],
     ['true/false 对 when daan is "1"', q(1, 3, '1'), [1], true],
+    ['true/false 错 sent without its right answer', { ...q(1, 3, ''), daan: undefined }, [2], false],
   ])('%s', (_name, question, taps, right) => {
     const sheet = exercise(question);
     answer(sheet, [taps]);

@@ -16,15 +16,17 @@ function rightPositions(e: Pick<Entry, 'type' | 'daan'>): number[] {
 }
 
 /** Right means exactly the right options chosen: on the exercise a choice cannot be taken back, so
- * a multiple-choice question with one wrong option chosen stays wrong. */
-function isRight(e: Pick<Entry, 'type' | 'daan' | 'chosen'>): boolean {
+ * a multiple-choice question with one wrong option chosen stays wrong. A question sent without its
+ * right answer (an exam's, whose key the exam keeps) is never counted right. */
+function isRight(e: Pick<Entry, 'type' | 'daan' | 'chosen' | 'keyed'>): boolean {
+  if (!e.keyed) return false;
   const right = rightPositions(e);
   if (right.length === 0 || e.chosen.size !== new Set(right).size) return false;
   return right.every((p) => e.chosen.has(p));
 }
 
 export function exerciseSummary(
-  entries: ReadonlyArray<Pick<Entry, 'type' | 'daan' | 'chosen' | 'status'>>,
+  entries: ReadonlyArray<Pick<Entry, 'type' | 'daan' | 'chosen' | 'status' | 'keyed'>>,
 ): Summary {
   let answered = 0;
   let right = 0;

@@ -13,6 +13,8 @@ import {
   blankCount,
   type Entry,
   isRightOption,
+  KEY_KEPT,
+  keyKept,
   rightAnswerLine,
   type Sheet,
   SUB_LABELS,
@@ -210,13 +212,14 @@ export class SheetView {
   }
 
   private options(
-    e: Pick<Entry, 'type' | 'daan'>,
+    e: Pick<Entry, 'type' | 'daan' | 'keyed'>,
     options: string[],
     chosen: Set<number>,
     readOnly = false,
   ): TemplateResult {
     const multi = e.type === 2;
-    const feedback = this.variant.choice === 'feedback';
+    // No right or wrong sign for a question sent without its right answer.
+    const feedback = this.variant.choice === 'feedback' && e.keyed;
     // Read-only radios say so on their group (the radio role has no aria-readonly); checkboxes each.
     return html`<div class="q-options" role=${multi ? 'group' : 'radiogroup'} aria-label="选项"
       aria-readonly=${readOnly && !multi ? 'true' : nothing}>
@@ -237,6 +240,8 @@ export class SheetView {
   }
 
   private exerciseAnswer(e: Entry): TemplateResult {
+    // An exam's question whose key that exam still keeps.
+    if (!e.keyed) return html`<p class="q-right q-later">${KEY_KEPT}</p>`;
     return html`<p class="q-right">${rightAnswerLine(e)}</p>
       <h3 class="q-h">答案解析</h3>
       <div class="q-jieda rich">${this.rich(e.jieda)}</div>`;
@@ -260,7 +265,7 @@ export class SheetView {
           </ol>`;
       }
       case 5:
-        return html`<div class="q-ref rich">${this.rich(e.daan)}</div>
+        return html`${keyKept(e) ? nothing : html`<div class="q-ref rich">${this.rich(e.daan)}</div>`}
           <h3 class="q-h">答题区</h3>
           <textarea class="q-text" readonly aria-label="答题区" .value=${text(saved?.ksdaan)}></textarea>`;
       case 6: {
@@ -291,10 +296,20 @@ export class SheetView {
     const panduan = sub.tx === 'panduan';
     const options = panduan && sub.options.length === 0 ? ['对', '错'] : sub.options;
     const chosen = new Set(chosenPositions(panduan ? 3 : 2, answer));
-    return this.options({ type: sub.tx === 'duoxuan' ? 2 : 1, daan: sub.daan }, options, chosen, true);
+    return this.options(
+      { type: sub.tx === 'duoxuan' ? 2 : 1, daan: sub.daan, keyed: sub.daan !== '' },
+      options,
+      chosen,
+      true,
+    );
   }
 
   private resultAnswer(e: Entry): TemplateResult {
+    if (keyKept(e)) {
+      // The server keeps the key (and the points per question) until the exam is over.
+      return html`${e.saved?.defen === undefined ? nothing : html`<p class="q-points">本题得分:<b>${e.defen}</b></p>`}
+        <p class="q-right q-later">${KEY_KEPT}</p>`;
+    }
     return html`<p class="q-points">本题得分:<b>${e.defen}</b></p>
       ${this.resultRight(e)}
       <h3 class="q-h">${e.part === 'fixed' ? '答案解析:' : '答案解析'}</h3>

@@ -4,6 +4,8 @@ import { optionLetter, parseSavedList, plainText, rewritePicturePaths, rewriteVi
 import {
   blankCount,
   buildSheet,
+  KEY_KEPT,
+  keyKept,
   type Paper,
   rightAnswerLine,
   type Saved,
@@ -405,5 +407,49 @@ describe('a course exam paper without its key', () => {
     tap(s, 2);
     expect(s.score()).toBe(2);
     expect(s.records(true).fixed[0]).toMatchObject({ daan: '2', defen: '2' });
+  });
+});
+
+describe('a result or exercise question without its key', () => {
+  const sub = (tx: string, daan?: string) => ({
+    tx,
+    title: 't',
+    xx: { 1: { xx: 'a' }, 2: { xx: 'b' } },
+    daan,
+  });
+  const without = (rec: Rec) => {
+    const { daan: _daan, jieda: _jieda, ...rest } = rec;
+    return rest;
+  };
+
+  it('is told by the missing right answers, a reading comprehension’s sub-answers included', () => {
+    const kept = JSON.stringify({ 1: sub('danxuan'), 2: sub('jianda') });
+    const given = JSON.stringify({ 1: sub('danxuan', '2'), 2: sub('jianda', 'ref') });
+    const p = paper([
+      without(q(1, 1)),
+      q(2, 1),
+      without(q(3, 6, { data: kept })),
+      without(q(4, 6, { data: given })),
+      q(5, 5, { daan: '' }),
+    ]);
+    const fixed = parseSavedList(
+      JSON.stringify([
+        { sid: '1', ksdaan: '2' },
+        { sid: '2', ksdaan: '1', defen: '2' },
+      ]),
+    );
+    const s = sheetOf('result', p, { fixed });
+    expect(s.entries.map((e) => keyKept(e))).toEqual([true, false, true, false, false]);
+    // The student's answer stands; no points are shown where the record has none.
+    expect(s.entries[0]).toMatchObject({ status: '1', defen: '', chosen: new Set([2]) });
+    expect(KEY_KEPT).toBe('答案将在考试结束后公布');
+  });
+
+  it('on an exercise: the exam’s question has no key, the exercise’s own has', () => {
+    const s = sheetOf('exercise', paper([without(q(1, 3)), q(2, 3, { daan: '0' })]));
+    expect(s.entries.map((e) => [e.keyed, keyKept(e)])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
   });
 });

@@ -244,6 +244,14 @@ export function earns(e: Pick<Entry, 'type' | 'ua' | 'daan'>): boolean {
 }
 
 /** Whether an option shows "√" in the exercise's feedback. */
+/** What stands in place of the right answers of a question sent without them. */
+export const KEY_KEPT = '答案将在考试结束后公布';
+
+/** The question came without its key: no right answer, none of its sub-questions' either. */
+export function keyKept(e: Pick<Entry, 'keyed' | 'subs'>): boolean {
+  return !e.keyed && e.subs.every((s) => s.daan === '');
+}
+
 export function isRightOption(e: Pick<Entry, 'type' | 'daan'>, position: number): boolean {
   if (e.type === 3) return position === rightTrueFalse(e.daan);
   if (e.type === 2) return e.daan.split(',').includes(String(position));
