@@ -169,7 +169,9 @@ describe('which answers are newer: the draft or the server’s', () => {
     const keeper = new ExamKeeper(ann, sheet, () => new Promise((r) => (answer = r)), 4000);
     sheet.choose(2);
     keeper.noteChange();
-    await vi.waitFor(async () => expect(await readDraft(ann)).toMatchObject({ unsaved: true, basedOn: 4000 }));
+    await vi.waitFor(async () =>
+      expect(await readDraft(ann)).toMatchObject({ unsaved: true, basedOn: 4000 }),
+    );
     const saving = keeper.autosave.flush();
     await vi.waitFor(() => expect(answer).not.toBeNull());
     // A change while the save is out: still unsaved afterwards, but standing on the new save.
@@ -189,7 +191,9 @@ describe('which answers are newer: the draft or the server’s', () => {
     // An older time (a late answer) does not move the footing back.
     keeper.confirmed(5000);
     keeper.replaceDraft();
-    await vi.waitFor(async () => expect(await readDraft(ann)).toMatchObject({ unsaved: false, basedOn: 6000 }));
+    await vi.waitFor(async () =>
+      expect(await readDraft(ann)).toMatchObject({ unsaved: false, basedOn: 6000 }),
+    );
     keeper.handedIn();
   });
 });
