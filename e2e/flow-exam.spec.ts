@@ -91,6 +91,44 @@ test.describe('exam answers are never lost', () => {
     await expectAnswers(page, ALL);
   });
 
+  test('answered offline on one phone, saved later on another: the later answers stand, and it says so', async ({
+    page,
+    context,
+    browser,
+  }) => {
+    await signIn(page, 'flow_twophones', PWD);
+    await openExam(page);
+    await context.setOffline(true);
+    await answerAll(page);
+    await expect.poll(async () => (await drafts(page))[0]?.unsaved).toBe(true);
+
+    // The other phone, later: A for the first question, saved.
+    const { baseURL, viewport } = test.info().project.use;
+    const other = await browser.newContext({ baseURL, viewport });
+    const phone = await other.newPage();
+    await signIn(phone, 'flow_twophones', PWD);
+    await openExam(phone);
+    await sheet(phone).option('A word').click();
+    await phone.getByRole('button', { name: '保存' }).click();
+    await expect(toast(phone)).toHaveText('保存成功');
+    await other.close();
+
+    // Back on the first phone, the older draft must neither show nor go out. (Its saves while the
+    // page is still open are kept from the server here: the reopening is what is looked at.)
+    await page.route('**/mobileQes/submitCourseExam.html', (r) => r.abort());
+    await page.clock.install();
+    await context.setOffline(false);
+    await page.reload();
+    const sent = recordSubmits(page);
+    await expect(page.getByText('考试名称：E2E 不丢答案')).toBeVisible();
+    await expect(toast(page)).toHaveText('已载入其他设备保存的答案');
+    expect(await counters(page)).toEqual(['0', '1', '3', '1/4']);
+    await expectAnswers(page, [['A word'], [], [], []]);
+    await expect.poll(async () => (await drafts(page))[0]?.unsaved).toBe(false);
+    await page.clock.runFor(31_000);
+    expect(sent).toHaveLength(0);
+  });
+
   test('saved by itself 30 s after the last change, without a toast, and at once on leaving', async ({
     page,
   }) => {

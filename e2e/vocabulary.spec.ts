@@ -541,6 +541,115 @@ test.describe('a failed load', () => {
   });
 });
 
+test.describe('no dead end after a failed request', () => {
+  /** Answers this word operation for word `id` with a failure while `cut()` says so. */
+  async function cutWhile(page: Page, op: string, id: string, cut: () => boolean): Promise<void> {
+    await page.route(
+      (url) => url.pathname.endsWith(`/${op}`) && url.searchParams.get('id') === id,
+      (route) => (cut() ? route.abort() : route.continue()),
+    );
+  }
+
+  test('practice: at the last word a failed step back leaves "下一个" off, and a failed check leaves its step usable', async ({
+    page,
+  }) => {
+    await openPractice(page, '901');
+    const prev = shown(page).getByRole('button', { name: '上一个' });
+    const next = shown(page).getByRole('button', { name: '下一个' });
+    const c = card(page);
+    await expect(c.getByRole('heading', { name: 'alpha' })).toBeVisible();
+    await next.click();
+    await expect(c.getByRole('heading', { name: 'bravo' })).toBeVisible();
+    await next.click();
+    await expect(c.getByRole('heading', { name: 'charlie' })).toBeVisible();
+    await expect(next).toBeDisabled();
+
+    // The step back fails: still at the last word, so there is still nothing after it.
+    let cut = true;
+    await cutWhile(page, 'getPreWord.html', '9003', () => cut);
+    await prev.click();
+    await expect(shown(page).getByRole('alert')).toHaveText(/网络不给力，加载失败/);
+    await expect(next).toBeDisabled();
+    await expect(prev).toBeEnabled();
+    cut = false;
+    await prev.click();
+    await expect(c.getByRole('heading', { name: 'bravo' })).toBeVisible();
+
+    // The check for a word after the last one fails: "下一个" stays usable, and finding nothing
+    // that way keeps the word on the card.
+    let cutNext = true;
+    await cutWhile(page, 'getNextWord.html', '9003', () => cutNext);
+    const checked = page.waitForEvent('requestfailed', (r) => isOp(r, 'getNextWord.html'));
+    await next.click();
+    await expect(c.getByRole('heading', { name: 'charlie' })).toBeVisible();
+    await checked;
+    await expect(next).toBeEnabled();
+    cutNext = false;
+    await next.click();
+    await expect(next).toBeDisabled();
+    await expect(prev).toBeEnabled();
+    await expect(c.getByRole('heading', { name: 'charlie' })).toBeVisible();
+    await expect(shown(page).getByText('此分类暂无单词')).toHaveCount(0);
+    expect(await stored(page, 'practiceWordId')).toBe('9003');
+    await prev.click();
+    await expect(c.getByRole('heading', { name: 'bravo' })).toBeVisible();
+  });
+
+  test('word test: a wrong-word list that fails says so with "重试", and is read again when the network is back', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, 'w_retry', PWD);
+    await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"901"}'));
+    let cut = true;
+    await page.route('**/mobileQes/getWordWrong.html*', (route) => (cut ? route.abort() : route.continue()));
+    await openApp(page, 'page/application/word_test');
+    const note = shown(page).getByRole('alert');
+    await expect(note).toHaveText(/网络不给力，加载失败/);
+    const submit = shown(page).getByRole('button', { name: '提交' });
+    await expect(submit).toBeDisabled();
+    cut = false;
+    await note.getByRole('button', { name: '重试' }).click();
+    await expect(question(page, '希腊字母表的第一个字母|首位的')).toBeVisible();
+    await expect(note).toBeHidden();
+    await expect(submit).toBeEnabled();
+
+    // Again, and this time the connection coming back is enough.
+    cut = true;
+    await page.reload();
+    await page.getByRole('alertdialog', { name: '温馨提示' }).getByRole('button', { name: '是' }).click();
+    await expect(note).toHaveText(/网络不给力，加载失败/);
+    cut = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(question(page, '希腊字母表的第一个字母|首位的')).toBeVisible();
+    await expect(submit).toBeEnabled();
+    expect(await answer(page, 'alfa')).toMatchObject({ wordids: '9001' });
+  });
+
+  test('wrong-word book: a listed word the server no longer has is said so on its card', async ({ page }) => {
+    await signIn(page, 'w_gone', PWD);
+    const userid = await stored(page, 'userid');
+    expect(
+      (await page.request.get(`/mobileQes/saveWordWrong.html?userid=${userid}&wordids=9001,9002`)).status(),
+    ).toBe(200);
+    await page.route(
+      (url) => url.pathname.endsWith('/getCurrentWord.html') && url.searchParams.get('id') === '9002',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }),
+    );
+    await openApp(page, 'page/application/wrong');
+    const prev = shown(page).getByRole('button', { name: '上一个' });
+    const next = shown(page).getByRole('button', { name: '下一个' });
+    await expect(card(page).getByRole('heading', { name: 'alpha' })).toBeVisible();
+    await next.click();
+    await expect(shown(page).getByText('该单词已不存在')).toBeVisible();
+    await expect(shown(page).getByRole('heading', { name: 'alpha' })).toHaveCount(0);
+    await expect(next).toBeDisabled();
+    await prev.click();
+    await expect(card(page).getByRole('heading', { name: 'alpha' })).toBeVisible();
+  });
+});
+
 test('the word screens and their panel pass the accessibility check, header included', async ({ page }) => {
   await signIn(page, 'w_axe', PWD);
   await page.evaluate(() => localStorage.setItem('wordclassifydata', '{"classifyid":"901"}'));

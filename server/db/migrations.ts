@@ -8,6 +8,7 @@ import * as m0008 from '../account/migrations/0008_security';
 import * as m0003 from '../course/migrations/0003_courses';
 import * as m0004 from '../exam/migrations/0004_exams';
 import * as m0009 from '../exam/migrations/0009_exam_review';
+import * as m0010 from '../exam/migrations/0010_exam_saved_at';
 import * as m0006 from '../listen/migrations/0006_listen';
 import * as m0005 from '../me/migrations/0005_me';
 import * as m0007 from '../word/migrations/0007_word';
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0007_word': m0007,
   '0008_security': m0008,
   '0009_exam_review': m0009,
+  '0010_exam_saved_at': m0010,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -62,6 +62,7 @@ export function attemptRoutes({ op }: AreaContext): void {
             fixed_answers: null,
             random_answers: null,
             score: null,
+            saved_at: null,
           })
           // Opened twice at once (two taps, two server processes): one row, both get it.
           .onConflict((oc) => oc.columns(['exam_id', 'user_id']).doNothing())
@@ -92,6 +93,9 @@ export function attemptRoutes({ op }: AreaContext): void {
         sjData: wirePaper(sheet.layout, sheet.drawn, sheet.slots, true, false),
         dnandata: savedFixed ? JSON.stringify(savedFixed.map(liveRecord)) : '',
         rdaandata: savedRandom ? JSON.stringify(savedRandom.map((r) => JSON.stringify(liveRecord(r)))) : '',
+        // When those answers were stored (epoch ms, server clock; null before the first save): the
+        // phone keeps a draft of unconfirmed answers and lets the later of the two stand.
+        savedAt: attempt.saved_at,
       };
     },
   });
@@ -124,7 +128,7 @@ export function attemptRoutes({ op }: AreaContext): void {
       const attempt = await db
         .selectFrom('exam_attempts')
         .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
-        .select(['exam_attempts.id', 'state', 'deadline_at', 'drawn', 'paper'])
+        .select(['exam_attempts.id', 'state', 'deadline_at', 'drawn', 'paper', 'saved_at'])
         .where('exam_attempts.id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst();
@@ -139,18 +143,21 @@ export function attemptRoutes({ op }: AreaContext): void {
       const random = sheet.random.map((s) => answerRecord(s, randomAnswers.get(s.q.qsnid) ?? ''));
       const score = recordScore([...fixed, ...random]);
       const handIn = oprateFlg === 1;
+      // A clock set back must not make this save look older than the one before it.
+      const savedAt = Math.max(now, (attempt.saved_at ?? 0) + 1);
       const done = await db
         .updateTable('exam_attempts')
         .set({
           fixed_answers: JSON.stringify(fixed),
           random_answers: JSON.stringify(random),
+          saved_at: savedAt,
           ...(handIn ? { state: 1, closed_at: now, score } : {}),
         })
         .where('id', '=', attempt.id)
         .where('state', '=', 0)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) return { status: 0, msg: 'the exam has been handed in' };
-      return handIn ? { status: 1, score } : { status: 1 };
+      return handIn ? { status: 1, score } : { status: 1, savedAt };
     },
   });
 }

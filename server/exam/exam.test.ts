@@ -340,7 +340,7 @@ async function submit(s: Session, info: Info, flag: 0 | 1, pick: Pick, extra: Re
     s.cookie,
   );
   expect(res.statusCode).toBe(200);
-  return res.json() as { status: number; score?: number };
+  return res.json() as { status: number; score?: number; savedAt?: number };
 }
 
 async function attemptRow(id: number) {
@@ -500,6 +500,24 @@ describe('opening the course exam', () => {
       expect(r).not.toHaveProperty('daan');
       expect(r).not.toHaveProperty('defen');
     }
+  });
+
+  it('says when the saved answers were stored, by the server’s clock, never going back', async () => {
+    now = T0;
+    const s = await freshUser();
+    const info = await examInfo(s);
+    expect(info.savedAt).toBeNull();
+    now = T0 + 5_000;
+    expect(await submit(s, info, 0, right)).toMatchObject({ status: 1, savedAt: T0 + 5_000 });
+    expect((await examInfo(s)).savedAt).toBe(T0 + 5_000);
+    // The server's clock set back: the next save still reads as the later one.
+    now = T0 + 1_000;
+    expect(await submit(s, info, 0, wrong)).toMatchObject({ status: 1, savedAt: T0 + 5_001 });
+    const back = await examInfo(s);
+    expect(back.savedAt).toBe(T0 + 5_001);
+    expect((await attemptRow(info.id)).saved_at).toBe(T0 + 5_001);
+    // The fields the phone already reads are as they were.
+    expect(Object.keys(back).sort()).toEqual(Object.keys(info).sort());
   });
 
   it('ends the time with the exam’s window', async () => {

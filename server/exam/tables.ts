@@ -70,6 +70,9 @@ export interface ExamAttemptTable {
   fixed_answers: string | null;
   random_answers: string | null;
   score: number | null;
+  /** When the answers were last stored (save or hand-in), epoch ms by the server's clock; null
+   * before the first save. Never goes back, so a later save always reads as later. */
+  saved_at: number | null;
 }
 
 export interface ExamTables {

@@ -26,6 +26,8 @@ class WordPrictise {
   /** The load that has not answered yet (cut short when the page was left). */
   private pending: { operation: string; id: string } | null = null;
   private shown: { word: WordRecord; category: string | null | undefined } | null = null;
+  /** The last word the card showed, kept through a failed load: a step starts from it. */
+  private current: { word: WordRecord; category: string | null | undefined } | null = null;
   private readonly showTitle: () => void;
 
   constructor(readonly page: Page) {
@@ -37,14 +39,8 @@ class WordPrictise {
     this.speaker = cardSpeaker(page, this.content);
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     $(el, '[data-test]').addEventListener('click', () => router().open('word_test', { fresh: true }));
-    this.next.addEventListener('click', () => {
-      this.prev.disabled = false;
-      this.wordLoad(NEXT_WORD, store.getItem('practiceWordId') ?? '0');
-    });
-    this.prev.addEventListener('click', () => {
-      this.next.disabled = false;
-      this.wordLoad(PREVIOUS_WORD, store.getItem('practiceWordId') ?? '0');
-    });
+    this.next.addEventListener('click', () => this.step(NEXT_WORD, this.next, this.prev));
+    this.prev.addEventListener('click', () => this.step(PREVIOUS_WORD, this.prev, this.next));
     attachMenu(page);
     this.showTitle = titleWhileShown(page);
     this.PageLoad();
@@ -62,15 +58,42 @@ class WordPrictise {
     this.wordLoad(NEXT_WORD, '0');
   }
 
-  wordLoad(operation: string, id: string): void {
+  /** A step button: the other one is usable once the step is taken; a step that does not get
+   * there (no answer, or no word that way) leaves both as they were. */
+  private step(operation: string, button: HTMLButtonElement, other: HTMLButtonElement): void {
+    const before = [this.prev.disabled, this.next.disabled] as const;
+    other.disabled = false;
+    this.wordLoad(operation, store.getItem('practiceWordId') ?? '0', {
+      button,
+      restore: () => {
+        [this.prev.disabled, this.next.disabled] = before;
+      },
+    });
+  }
+
+  wordLoad(operation: string, id: string, step?: { button: HTMLButtonElement; restore: () => void }): void {
     const category = storedCategory(store.getItem('wordclassifydata'));
     const signal = this.loads.next();
     this.pending = { operation, id };
     const answered = (result: unknown) => {
       this.pending = null;
       const w = readWord(result);
+      if (!w && step) {
+        // No word that way is not a category without words: the word stepped from stays.
+        const from = this.current;
+        if (from && from.word.id === id) {
+          step.restore();
+          step.button.disabled = true;
+          this.show(from.word, from.category);
+        } else {
+          // The word stepped from is not known here (its load failed): start at the first.
+          this.wordLoad(NEXT_WORD, '0');
+        }
+        return;
+      }
       if (!w) {
         this.shown = null;
+        this.current = null;
         this.speaker.destroy();
         render(noWords(), this.content);
         // Nothing to step from.
@@ -78,13 +101,7 @@ class WordPrictise {
         this.next.disabled = true;
         return;
       }
-      this.shown = { word: w, category };
-      this.speaker.setClip(baseRoot() + w.pronunciation);
-      render(
-        practiceCard(w, () => this.speaker.tap()),
-        this.content,
-      );
-      this.content.scrollTop = 0;
+      this.show(w, category);
       store.setItem('practiceWordId', w.id);
       store.setItem('wordclassifydata', categoryRecord(w.classifyid || null));
       this.checkNeighbours(w, category, signal);
@@ -93,16 +110,29 @@ class WordPrictise {
     const failed = () => {
       this.pending = null;
       this.shown = null;
+      step?.restore();
       this.speaker.destroy();
       render(
-        failedNote(() => this.wordLoad(operation, id)),
+        failedNote(() => this.wordLoad(operation, id, step)),
         this.content,
       );
     };
     get(operation, wordFields(id, category, 'load'), answered, failed, { signal });
   }
 
-  /** Each check sets its own button, so the two may answer in either order. */
+  private show(w: WordRecord, category: string | null | undefined): void {
+    this.shown = { word: w, category };
+    this.current = this.shown;
+    this.speaker.setClip(baseRoot() + w.pronunciation);
+    render(
+      practiceCard(w, () => this.speaker.tap()),
+      this.content,
+    );
+    this.content.scrollTop = 0;
+  }
+
+  /** Each check sets its own button, so the two may answer in either order. A check without an
+   * answer leaves its button usable: a step that finds nothing that way keeps the word. */
   private checkNeighbours(w: WordRecord, category: string | null | undefined, signal: AbortSignal): void {
     for (const [operation, button] of [
       [PREVIOUS_WORD, this.prev],
@@ -114,7 +144,9 @@ class WordPrictise {
         (result) => {
           button.disabled = readWord(result) === null;
         },
-        undefined,
+        () => {
+          button.disabled = false;
+        },
         { signal },
       );
   }

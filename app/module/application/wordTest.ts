@@ -46,6 +46,10 @@ class WordTest {
   private pending: { operation: string; id: string } | null = null;
   private hasNext: boolean | null = null;
   private answered = false;
+  /** The wrong-word list could not be read: no answer can be taken, and the card says so. */
+  private listFailed = false;
+  /** The word load that failed, to be asked again with the list. */
+  private failedLoad: { operation: string; id: string } | null = null;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -61,6 +65,7 @@ class WordTest {
     this.submitBtn.addEventListener('click', () => this.submit());
     this.nextBtn.addEventListener('click', () => this.nextWord());
     attachMenu(page);
+    this.watchOnline();
     this.PageLoad();
   }
 
@@ -71,6 +76,7 @@ class WordTest {
 
   /** Shown again after it was left: what leaving cut short is asked for again. */
   reshow(): void {
+    this.watchOnline();
     if (this.wrong === null) this.loadWrongList();
     if (!this.started) this.start();
     else if (this.pending) this.wordLoad(this.pending.operation, this.pending.id);
@@ -83,11 +89,52 @@ class WordTest {
       { userid: store.getItem('userid') ?? '' },
       (result) => {
         this.wrong = readWrongList(result);
+        if (this.listFailed) {
+          this.listFailed = false;
+          // The card the failure stood in for comes back.
+          if (this.word && !this.failedLoad) this.showWord(this.word);
+        }
         this.updateSubmit();
       },
-      undefined,
+      () => {
+        this.listFailed = true;
+        this.showFailed();
+      },
       { signal: this.page.signal },
     );
+  }
+
+  /** A connection back tries again what failed for want of it, while the page is shown. */
+  private watchOnline(): void {
+    window.addEventListener('online', () => this.retry(), { signal: this.page.signal });
+  }
+
+  /** Without the list no answer can be taken: the card's place says so, with "重试". */
+  private showFailed(): void {
+    this.speaker.destroy();
+    this.submitBar.hidden = false;
+    this.nextBar.hidden = true;
+    render(
+      failedNote(() => this.retry()),
+      this.content,
+    );
+    this.updateSubmit();
+  }
+
+  /** Asks again for what failed: the list, the word, or both. */
+  private retry(): void {
+    if (this.listFailed && this.wrong === null) this.loadWrongList();
+    const load = this.failedLoad;
+    if (load) this.wordLoad(load.operation, load.id);
+  }
+
+  /** The card of a word not yet answered. */
+  private showWord(w: WordRecord): void {
+    this.speaker.setClip(`${baseRoot()}/${w.pronunciation}`);
+    this.draw(w, null);
+    const input = this.input();
+    if (input) input.value = '';
+    this.content.scrollTop = 0;
   }
 
   /** Resumes at the stored word when the user wants to, else starts at the first. */
@@ -123,6 +170,7 @@ class WordTest {
     const category = storedCategory(store.getItem('wordclassifydata'));
     const signal = this.loads.next();
     this.pending = { operation, id };
+    this.failedLoad = null;
     const answered = (result: unknown) => {
       this.pending = null;
       const w = readWord(result);
@@ -138,11 +186,8 @@ class WordTest {
         this.updateSubmit();
         return;
       }
-      this.speaker.setClip(`${baseRoot()}/${w.pronunciation}`);
-      this.draw(w, null);
-      const input = this.input();
-      if (input) input.value = '';
-      this.content.scrollTop = 0;
+      if (this.listFailed) this.showFailed();
+      else this.showWord(w);
       store.setItem('testWordId', w.id);
       this.updateSubmit();
       this.askNext(w, signal);
@@ -151,14 +196,8 @@ class WordTest {
     const failed = () => {
       this.pending = null;
       this.word = null;
-      this.speaker.destroy();
-      this.submitBar.hidden = false;
-      this.nextBar.hidden = true;
-      render(
-        failedNote(() => this.wordLoad(operation, id)),
-        this.content,
-      );
-      this.updateSubmit();
+      this.failedLoad = { operation, id };
+      this.showFailed();
     };
     get(operation, wordFields(id, category, 'load'), answered, failed, { signal });
   }

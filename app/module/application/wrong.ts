@@ -15,6 +15,8 @@ import { cardSpeaker, type Speaker } from './speaker';
 import { bookIndex, bookSteps, readWord, readWrongList } from './words';
 
 export const NO_WRONG_WORDS = '没有错词';
+/** A listed word the server no longer has. */
+export const WORD_GONE = '该单词已不存在';
 
 class WrongWord {
   private readonly content: HTMLElement;
@@ -88,7 +90,12 @@ class WrongWord {
           { id: list[this.position]! },
           (answer) => {
             const w = readWord(answer);
-            if (!w) return;
+            if (!w) {
+              // The card says so, so that it never shows the word of another position.
+              this.speaker.destroy();
+              render(noWords(WORD_GONE), this.content);
+              return;
+            }
             this.speaker.setClip(baseRoot() + w.pronunciation);
             render(
               bookCard(w, () => void this.speak()),

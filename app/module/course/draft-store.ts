@@ -14,6 +14,12 @@ export interface ExamDraft {
   answers: Record<string, string>;
   /** Changes the server has not confirmed yet; only such a draft overrides the server's answers. */
   unsaved: boolean;
+  /** The server's `savedAt` of the answers these were made on (its clock; null: none saved yet).
+   * Missing in drafts kept before the time was known. */
+  basedOn?: number | null;
+  /** When the draft was written, by the phone's clock: for a person reading it only, since the
+   * phone's clock may be off and is never compared with the server's. */
+  madeAt?: number;
 }
 
 let drafts: UseStore | null = null;
@@ -34,6 +40,8 @@ function isDraft(v: unknown): v is ExamDraft {
   const d = v as Partial<ExamDraft>;
   return (
     typeof d.unsaved === 'boolean' &&
+    (d.basedOn === undefined || d.basedOn === null || Number.isFinite(d.basedOn)) &&
+    (d.madeAt === undefined || Number.isFinite(d.madeAt)) &&
     typeof d.answers === 'object' &&
     d.answers !== null &&
     Object.values(d.answers).every((a) => typeof a === 'string')

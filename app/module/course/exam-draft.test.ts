@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rec } from '../answer';
 import { buildSheet, type Saved, type Sheet } from '../sheet/sheet';
 import { VARIANTS } from '../sheet/variants';
@@ -8,8 +8,11 @@ import {
   dropAllDrafts,
   dropDraft,
   type ExamDraft,
+  ExamKeeper,
+  newerOnServer,
   overlayDraft,
   readDraft,
+  readSavedAt,
   sheetAnswers,
   writeDraft,
 } from './exam-draft';
@@ -125,5 +128,72 @@ describe('laying a draft over the server’s answers', () => {
     overlayDraft(again, { unsaved: true, answers });
     expect(again.records(true)).toEqual(sheet.records(true));
     expect([again.answered, again.score()]).toEqual([sheet.answered, sheet.score()]);
+  });
+});
+
+describe('which answers are newer: the draft or the server’s', () => {
+  const draft = (basedOn?: number | null): ExamDraft => ({
+    answers: { '1:11': '2' },
+    unsaved: true,
+    ...(basedOn === undefined ? {} : { basedOn }),
+  });
+  // Server times only: the phone's clock is never asked.
+  it.each([
+    ['no draft', null, 5000, false],
+    ['the server never saved', draft(null), null, false],
+    ['a server that does not say when', draft(4000), null, false],
+    ['a draft kept before the time was known', draft(), 5000, false],
+    ['nothing saved since the draft’s footing', draft(5000), 5000, false],
+    ['saved elsewhere after the draft’s footing', draft(4000), 5000, true],
+    ['saved elsewhere, the draft made before any save', draft(null), 5000, true],
+  ] as const)('%s', (_case, d, savedAt, newer) => {
+    expect(newerOnServer(d, savedAt)).toBe(newer);
+  });
+
+  it('reads the server’s time as epoch ms, in a number or a text', () => {
+    expect([5000, '5000', '', null, undefined, 'x', 0, -1].map(readSavedAt)).toEqual([
+      5000,
+      5000,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps on the draft the server time of the last save it confirmed, changes made meanwhile too', async () => {
+    const sheet = examSheet();
+    let answer: ((r: 'saved') => void) | null = null;
+    const keeper = new ExamKeeper(ann, sheet, () => new Promise((r) => (answer = r)), 4000);
+    sheet.choose(2);
+    keeper.noteChange();
+    await vi.waitFor(async () =>
+      expect(await readDraft(ann)).toMatchObject({ unsaved: true, basedOn: 4000 }),
+    );
+    const saving = keeper.autosave.flush();
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    // A change while the save is out: still unsaved afterwards, but standing on the new save.
+    sheet.next();
+    sheet.choose(1);
+    keeper.noteChange();
+    keeper.confirmed(6000);
+    answer!('saved');
+    expect(await saving).toBe(false);
+    await vi.waitFor(async () =>
+      expect(await readDraft(ann)).toMatchObject({
+        unsaved: true,
+        basedOn: 6000,
+        answers: { '1:11': '2', '2:12': '1' },
+      }),
+    );
+    // An older time (a late answer) does not move the footing back.
+    keeper.confirmed(5000);
+    keeper.replaceDraft();
+    await vi.waitFor(async () =>
+      expect(await readDraft(ann)).toMatchObject({ unsaved: false, basedOn: 6000 }),
+    );
+    keeper.handedIn();
   });
 });

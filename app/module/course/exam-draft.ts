@@ -6,7 +6,7 @@ import type { Fields } from '../../platform/http';
 import { type Page, router } from '../../platform/router';
 import { showDialog } from '../../platform/ui/dialog';
 import { isCode, record } from '../answer';
-import { hideloading, send, showloading } from '../common';
+import { hideloading, send, showloading, toast } from '../common';
 import { chosenPositions } from '../sheet/paper';
 import { type Entry, earns, type Sheet } from '../sheet/sheet';
 import { AUTOSAVE_MS, Autosave, type SaveResult } from './autosave';
@@ -69,16 +69,55 @@ export function overlayDraft(sheet: Sheet, draft: ExamDraft | null): number {
   return changed;
 }
 
+/**
+ * Whether the server's saved answers are newer than the draft, so that they stand and the draft
+ * goes. Only times of the server's clock are compared: the draft knows the `savedAt` of the
+ * answers it was made on (from the opening, or from this phone's last save the server confirmed),
+ * and any save after that, from another phone or browser, carries a later `savedAt`. The phone's
+ * own clock, which may be off by hours, plays no part. When both changed (answers saved elsewhere
+ * after this phone's last confirmed save, and answers on this phone it could not send) the saved
+ * ones win: the server confirmed them, the draft's never were.
+ */
+export function newerOnServer(draft: ExamDraft | null, savedAt: number | null): boolean {
+  // Never saved, or a server that does not say when: nothing there can be newer than the draft.
+  if (!draft || savedAt === null) return false;
+  // A draft from before the time was kept: as then, its unsaved answers stand.
+  if (draft.basedOn === undefined) return false;
+  return draft.basedOn === null || savedAt > draft.basedOn;
+}
+
+/** The `savedAt` of an answer: epoch ms, or null when it has none that can be read. */
+export function readSavedAt(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+function sameAnswers(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k]);
+}
+
+/** What the exam says when the answers saved on another phone replaced this phone's draft. */
+export const OTHER_DEVICE = '已载入其他设备保存的答案';
+
+export interface SaveAnswer {
+  result: SaveResult;
+  /** The server's time of the save it took, when it says. */
+  savedAt: number | null;
+}
+
 /** The save request, sent past the client so that no busy indicator comes up by itself and the
  * answer is heard even after the page was left. */
-export async function postSave(fields: Fields): Promise<SaveResult> {
+export async function postSave(fields: Fields): Promise<SaveAnswer> {
   const res = await send('POST', '/submitCourseExam.html', fields);
-  if (res.status === 0) return 'failed';
-  if (!res.ok) return 'refused';
+  if (res.status === 0) return { result: 'failed', savedAt: null };
+  if (!res.ok) return { result: 'refused', savedAt: null };
   try {
-    return isCode(record(JSON.parse(res.responseText)).status, 1) ? 'saved' : 'refused';
+    const answer = record(JSON.parse(res.responseText));
+    if (!isCode(answer.status, 1)) return { result: 'refused', savedAt: null };
+    return { result: 'saved', savedAt: readSavedAt(answer.savedAt) };
   } catch {
-    return 'refused';
+    return { result: 'refused', savedAt: null };
   }
 }
 
@@ -98,6 +137,8 @@ export class ExamKeeper {
     readonly key: DraftKey,
     readonly sheet: Sheet,
     send: (manual: boolean) => Promise<SaveResult>,
+    /** The server's `savedAt` of the answers the sheet stands on. */
+    private basedOn: number | null = null,
   ) {
     this.last = JSON.stringify(sheetAnswers(sheet));
     this.autosave = new Autosave(send, AUTOSAVE_MS, (unsaved) => {
@@ -113,6 +154,19 @@ export class ExamKeeper {
     this.last = now;
     this.autosave.changed();
     this.write(true);
+  }
+
+  /** The server took a save at `savedAt`: what is kept from now on stands on it. The draft is
+   * written at once, so that changes made while the save was out keep the new footing too. */
+  confirmed(savedAt: number | null): void {
+    if (savedAt === null || (this.basedOn !== null && savedAt <= this.basedOn)) return;
+    this.basedOn = savedAt;
+    this.write(this.autosave.unsaved);
+  }
+
+  /** The server's answers replaced the draft: the draft is theirs now. */
+  replaceDraft(): void {
+    this.write(false);
   }
 
   /** The draft brought answers the server lacks: they are saved like changes. */
@@ -141,7 +195,12 @@ export class ExamKeeper {
   /** Writes are queued, so that the last answers are the ones kept. */
   private write(unsaved: boolean): void {
     if (this.handed) return;
-    const draft: ExamDraft = { answers: sheetAnswers(this.sheet), unsaved };
+    const draft: ExamDraft = {
+      answers: sheetAnswers(this.sheet),
+      unsaved,
+      basedOn: this.basedOn,
+      madeAt: Date.now(),
+    };
     const key = this.key;
     this.writes = this.writes.then(() => (this.handed ? undefined : writeDraft(key, draft)));
   }
@@ -165,17 +224,23 @@ export class ExamDraftHook {
     private readonly fields: (sheet: Sheet) => Fields | null,
   ) {}
 
-  /** Lays the draft over the sheet just built and starts keeping; resolves false when the page
-   * was left meanwhile. */
-  async start(key: DraftKey, sheet: Sheet): Promise<boolean> {
+  /** Lays the draft over the sheet just built, unless the server's answers (stored at `savedAt`)
+   * are newer, and starts keeping; resolves false when the page was left meanwhile. */
+  async start(key: DraftKey, sheet: Sheet, savedAt: number | null = null): Promise<boolean> {
     this.keeper?.retire();
     this.keeper = null;
     const { signal } = this.page;
     const draft = await readDraft(key);
     if (signal.aborted) return false;
-    const keeper = new ExamKeeper(key, sheet, (manual) => this.send(sheet, manual));
+    const serverWins = newerOnServer(draft, savedAt);
+    const basedOn = draft && !serverWins && draft.basedOn !== undefined ? draft.basedOn : savedAt;
+    const keeper = new ExamKeeper(key, sheet, (manual) => this.send(keeper, sheet, manual), basedOn);
     this.keeper = keeper;
-    if (overlayDraft(sheet, draft) > 0) keeper.restored();
+    if (draft && serverWins) {
+      // Said only when the phone showed other answers than the ones it now loads.
+      if (!sameAnswers(draft.answers, sheetAnswers(sheet))) toast(OTHER_DEVICE);
+      keeper.replaceDraft();
+    } else if (overlayDraft(sheet, draft) > 0) keeper.restored();
     const flush = () => void keeper.autosave.flush();
     document.addEventListener(
       'visibilitychange',
@@ -244,12 +309,14 @@ export class ExamDraftHook {
     return this.asking;
   }
 
-  private async send(sheet: Sheet, manual: boolean): Promise<SaveResult> {
+  private async send(keeper: ExamKeeper, sheet: Sheet, manual: boolean): Promise<SaveResult> {
     const fields = this.fields(sheet);
     if (!fields) return 'skipped';
     if (manual) showloading();
     try {
-      return await postSave(fields);
+      const answer = await postSave(fields);
+      if (answer.result === 'saved') keeper.confirmed(answer.savedAt);
+      return answer.result;
     } finally {
       if (manual) hideloading();
     }

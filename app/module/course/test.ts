@@ -17,7 +17,7 @@ import { SheetView } from '../sheet/render';
 import { SheetScreen } from '../sheet/screen';
 import { buildSheet, type Sheet } from '../sheet/sheet';
 import { VARIANTS } from '../sheet/variants';
-import { ExamDraftHook } from './exam-draft';
+import { ExamDraftHook, readSavedAt } from './exam-draft';
 
 export const TICK_MS = 1000;
 export const LEAVE_MS = 3000;
@@ -169,7 +169,7 @@ class CourseTest extends SheetScreen {
     }
     const sheet = built.sheet;
     const key = { userid: store.getItem('userid') ?? '', course: this.uuid, exam: exam.id };
-    void this.draft.start(key, sheet).then((shown) => {
+    void this.draft.start(key, sheet, readSavedAt(info.savedAt)).then((shown) => {
       if (!shown) return;
       this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
       this.sheet = sheet;
