@@ -8,7 +8,7 @@ import { migrationProvider } from '../db/migrations';
 import { SCRYPT } from '../http/passwords';
 import { MAX_SESSIONS, setAccountStatus } from '../http/session';
 import { type Harness, postForm, startHarness } from '../test/harness';
-import { ACCOUNT_RULE } from './throttle';
+import { PAIR_RULE } from './throttle';
 import { importUsers } from './users';
 
 let h: Harness;
@@ -40,8 +40,8 @@ describe('sign-in throttling', () => {
   it('50 wrong passwords in a row are throttled; the right one works once the delay has passed', async () => {
     const answers: number[] = [];
     for (let i = 0; i < 50; i++) answers.push(await res('typist', `wrong-${i}`));
-    expect(answers.slice(0, ACCOUNT_RULE.threshold)).toEqual(Array(ACCOUNT_RULE.threshold).fill(-3));
-    expect(new Set(answers.slice(ACCOUNT_RULE.threshold))).toEqual(new Set([-5]));
+    expect(answers.slice(0, PAIR_RULE.threshold)).toEqual(Array(PAIR_RULE.threshold).fill(-3));
+    expect(new Set(answers.slice(PAIR_RULE.threshold))).toEqual(new Set([-5]));
     // Throttled, the right password is not even looked at.
     expect(await res('typist', 'right-one')).toBe(-5);
     // A classmate behind the same address signs in all the while.
@@ -55,7 +55,7 @@ describe('sign-in throttling', () => {
   }, 60_000);
 
   it('an unknown name is throttled like a known one, and the same name in other letters shares the count', async () => {
-    for (let i = 0; i < ACCOUNT_RULE.threshold; i++) expect(await res('nobody-here', 'x')).toBe(-3);
+    for (let i = 0; i < PAIR_RULE.threshold; i++) expect(await res('nobody-here', 'x')).toBe(-3);
     expect(await res('NOBODY-here ', 'x')).toBe(-5);
   });
 });
