@@ -68,7 +68,8 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1):
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}`);
   return n;
 }
 

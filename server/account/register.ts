@@ -5,6 +5,7 @@ import { isUniqueViolation, lockKey } from '../db/database';
 import type { FieldValues, OpContext } from '../http/op';
 import { hashPassword } from '../http/passwords';
 import { startSession } from '../http/session';
+import { withinHourly } from './throttle';
 import { userNameKey } from './username';
 import { nameTaken, userRecord } from './users';
 
@@ -34,6 +35,12 @@ async function register(f: RegisterFields, ctx: OpContext) {
   const email = f.email ?? '';
   if (username === '') return { res: -2 };
   if (pwd === '') return { res: -3 };
+  // Every try counts, whatever it answers: "number taken" (0) and "name taken" (-4) must not be
+  // asked by the thousand, and each registration costs a password hash. Past the limit the
+  // phone shows its "注册失败".
+  const { registerPerAddressHourly } = ctx.config.accountLimits;
+  if (!(await withinHourly(db, `register:${ctx.req.ip}`, registerPerAddressHourly, clock.now())))
+    return { res: 0 };
   // One account per name as a person reads it ("Ann" and "ann " are one name).
   if (await nameTaken(db, username)) return { res: -4 };
   if (!isMobile(tel) || !isEmail(email)) return { res: 0 };
@@ -59,6 +66,7 @@ async function register(f: RegisterFields, ctx: OpContext) {
   const t = level
     ? await db.selectFrom('school_types').select('id').where('name', '=', level).executeTakeFirst()
     : undefined;
+  // Before the account is made: a full hash queue (503) leaves nothing behind.
   const pwdHash = await hashPassword(pwd);
   let userId: number;
   try {

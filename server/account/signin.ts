@@ -16,7 +16,12 @@ async function rehash({ db }: OpContext, userId: number, old: string, pwd: strin
     if (err instanceof HashQueueFull) return;
     throw err;
   }
-  await db.updateTable('users').set({ pwd_hash: fresh }).where('id', '=', userId).where('pwd_hash', '=', old).execute();
+  await db
+    .updateTable('users')
+    .set({ pwd_hash: fresh })
+    .where('id', '=', userId)
+    .where('pwd_hash', '=', old)
+    .execute();
 }
 
 export function signinRoutes({ op }: AreaContext): void {

@@ -133,7 +133,8 @@ describe('one account tried from many addresses', () => {
 
   it('guesses from many addresses slow the account, by at most a minute', async () => {
     const keysOf = name('victim-2');
-    for (let i = 0; i < ACCOUNT_RULE.threshold; i++) expect(await wrongTry(keysOf(`192.0.2.${i}`), T0)).toBe(true);
+    for (let i = 0; i < ACCOUNT_RULE.threshold; i++)
+      expect(await wrongTry(keysOf(`192.0.2.${i}`), T0)).toBe(true);
     expect(await startTry(db, keysOf('198.51.100.7'), T0)).toBe(false);
     // Each later guess waits for the delay and doubles it, up to a minute.
     let t = T0;

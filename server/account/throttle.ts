@@ -48,7 +48,12 @@ export function signInRules(limits: AccountLimits): SignInRules {
       maxMs: limits.signInAccountMaxDelayMs,
       windowMs: HOUR_MS,
     },
-    address: { threshold: limits.signInAddressFailures, baseMs: 2_000, maxMs: 15 * 60_000, windowMs: HOUR_MS },
+    address: {
+      threshold: limits.signInAddressFailures,
+      baseMs: 2_000,
+      maxMs: 15 * 60_000,
+      windowMs: HOUR_MS,
+    },
   };
 }
 
@@ -85,7 +90,11 @@ function nameTag(nameKey: string): string {
   return createHash('sha256').update(nameKey).digest('hex');
 }
 
-export function signInKeys(nameKey: string, address: string, rules: SignInRules = DEFAULT_RULES): ThrottleKey[] {
+export function signInKeys(
+  nameKey: string,
+  address: string,
+  rules: SignInRules = DEFAULT_RULES,
+): ThrottleKey[] {
   const name = nameTag(nameKey);
   return [
     { key: `pair:${name}:${address}`, rule: rules.pair },

@@ -53,6 +53,11 @@ export class HashQueue {
 
 let queue = new HashQueue(2, 32);
 
+/** This process's hash queue. */
+export function hashQueue(): HashQueue {
+  return queue;
+}
+
 /** Sets this process's hash queue (buildApp does, from the settings). */
 export function limitHashing(concurrency: number, maxWaiting: number): void {
   queue = new HashQueue(concurrency, maxWaiting);
@@ -62,7 +67,9 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
   return queue.run(
     () =>
       new Promise((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
+        scrypt(password.normalize('NFC'), salt, KEYLEN, opts, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
       }),
   );
 }
