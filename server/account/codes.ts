@@ -106,10 +106,9 @@ export async function issueCode(
       return Number((await q.executeTakeFirst())?.n ?? 0);
     };
     if ((await count(r.client)) >= PER_ADDRESS_HOURLY) return 'too-many' as const;
-    // Counted for every number, so that the time of the answer is alike; a number without an
-    // account texts nothing, so it neither counts towards the cap nor is held up by it.
-    const overall = await count(null);
-    if (owner && overall >= OVERALL_HOURLY) return 'too-many' as const;
+    // Numbers without an account text nothing and so spend none of the cap; once texting has
+    // spent it, every number is refused alike.
+    if ((await count(null)) >= OVERALL_HOURLY) return 'too-many' as const;
     await trx
       .updateTable('sms_codes')
       .set({ used_at: t })

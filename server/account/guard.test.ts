@@ -8,7 +8,7 @@ import { migrationProvider } from '../db/migrations';
 import { SCRYPT } from '../http/passwords';
 import { MAX_SESSIONS, setAccountStatus } from '../http/session';
 import { type Harness, postForm, startHarness } from '../test/harness';
-import { PAIR_RULE } from './throttle';
+import { ADDRESS_RULE, PAIR_RULE } from './throttle';
 import { importUsers } from './users';
 
 let h: Harness;
@@ -58,6 +58,26 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < PAIR_RULE.threshold; i++) expect(await res('nobody-here', 'x')).toBe(-3);
     expect(await res('NOBODY-here ', 'x')).toBe(-5);
   });
+});
+
+describe('a class signing in at once from one address', () => {
+  it('every right password signs in, even with the address near its threshold', async () => {
+    const students = Array.from({ length: 24 }, (_, i) => ({ username: `student${i}`, password: `pw-${i}` }));
+    await importUsers(h.db, students);
+    // Earlier typos of the class: ten short of the address's threshold.
+    await h.db
+      .insertInto('sign_in_failures')
+      .values({
+        key: 'address:10.5.5.5',
+        failures: ADDRESS_RULE.threshold - 10,
+        last_at: clock,
+        blocked_until: clock,
+      })
+      .execute();
+    const answers = await Promise.all(students.map((s) => res(s.username, s.password, '10.5.5.5')));
+    expect(answers).toEqual(students.map(() => 1));
+    // Each sign-in costs a full hash, slow on purpose; a busy machine needs seconds.
+  }, 60_000);
 });
 
 describe('password hashes', () => {

@@ -37,10 +37,11 @@ export function signinRoutes({ op }: AreaContext): void {
       const keys = signInKeys(userNameKey(username), ctx.req.ip, signInRules(ctx.config.accountLimits));
       if (!(await startTry(db, keys, clock.now()))) return { res: -5 };
       const user = await findByName(db, username);
-      let right: boolean;
+      let right = false;
       try {
         // Unknown names cost the time of a password check too.
-        right = user ? await verifyPassword(pwd, user.pwd_hash) : (await verifyNothing(pwd), false);
+        if (user) right = await verifyPassword(pwd, user.pwd_hash);
+        else await verifyNothing(pwd);
       } catch (err) {
         // Turned away unchecked (503): the try counts for nothing.
         if (err instanceof HashQueueFull) await unchecked(db, keys);
