@@ -31,6 +31,10 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
+// Sign-ins, resets and number changes cost full password hashes, slow on purpose; a busy
+// machine needs seconds.
+const HASHING = { timeout: 30_000 };
+
 let lastAddress = 0;
 /** A client address of the test's own, so that tests share no counts. */
 const address = () => `10.30.0.${++lastAddress}`;
@@ -69,7 +73,7 @@ async function withQueueFull<T>(during: () => Promise<T>): Promise<T> {
   }
 }
 
-describe('registration', () => {
+describe('registration', HASHING, () => {
   it('is limited per address an hour, whatever each try answered', async () => {
     const from = address();
     const answers = [
@@ -96,7 +100,7 @@ describe('registration', () => {
   });
 });
 
-describe('sign-in', () => {
+describe('sign-in', HASHING, () => {
   it('a try turned away by a full hash queue counts for nothing', async () => {
     const from = address();
     for (let i = 0; i < 10; i++) {
@@ -131,7 +135,7 @@ async function textedCode(tel: string): Promise<string> {
   return /验证码是(\d{6})/.exec(row?.text ?? '')?.[1] ?? '';
 }
 
-describe('password reset', () => {
+describe('password reset', HASHING, () => {
   it('lifts the throttle of the account: the owner signs in at once, from the guessed-at address too', async () => {
     const attacker = address();
     for (let i = 0; i < 20; i++) await signIn('owner', `guess-${i}`, attacker);
@@ -180,7 +184,7 @@ describe('password reset', () => {
   });
 });
 
-describe('the overall texting cap', () => {
+describe('the overall texting cap', HASHING, () => {
   async function fillHour(phones: (i: number) => string) {
     const rows = Array.from({ length: OVERALL_HOURLY }, (_, i) => ({
       phone: phones(i),

@@ -28,8 +28,13 @@ beforeAll(async () => {
       await h.db.selectFrom('users').select('id').where('username', '=', u).executeTakeFirstOrThrow()
     ).id;
   }
-});
+  // Five accounts made and signed in: ten full password hashes.
+}, 30_000);
 afterAll(() => h.close());
+
+// Sign-ins, resets and number changes cost full password hashes, slow on purpose; a busy
+// machine needs seconds.
+const HASHING = { timeout: 30_000 };
 
 let lastAddress = 0;
 /** A client address of the test's own, so that tests share no counts. */
@@ -52,7 +57,7 @@ const textsTo = async (phone: string) =>
     (r) => r.text,
   );
 
-describe('changing the phone number', () => {
+describe('changing the phone number', HASHING, () => {
   it.each([
     ['without the password', {}],
     ['with an empty password', { pwd: '' }],
