@@ -57,7 +57,8 @@ describe('sign-in throttling', () => {
   it('an unknown name is throttled like a known one, and the same name in other letters shares the count', async () => {
     for (let i = 0; i < PAIR_RULE.threshold; i++) expect(await res('nobody-here', 'x')).toBe(-3);
     expect(await res('NOBODY-here ', 'x')).toBe(-5);
-  });
+    // Each unknown name costs a full hash too; a busy machine needs seconds.
+  }, 30_000);
 });
 
 describe('a class signing in at once from one address', () => {

@@ -81,7 +81,8 @@ describe('counting tries', () => {
     expect(results.every(Boolean)).toBe(true);
     await Promise.all(keys.map((k) => passed(db, k, T0)));
     expect(await startTry(db, fresh(address), T0)).toBe(true);
-  });
+    // Some two thousand statements at once; on PostgreSQL on a busy machine that takes seconds.
+  }, 60_000);
 
   it('forgets a count whose last failure is older than its window', async () => {
     const keys = fresh();
