@@ -332,6 +332,56 @@ test.describe('profile editor', () => {
     expect(await stored(page, 'gender')).toBe('女');
   });
 
+  test('a new phone number asks for the current password before it is saved', async ({ page }) => {
+    await signIn(page, 'me_tel', PWD);
+    await openApp(page, 'page/me/edit?type=tel');
+    const input = page.getByPlaceholder('请输入信息');
+    const pwd = page.getByLabel('当前密码');
+    await expect(input).toHaveValue('13700137000');
+    await expect(pwd).toBeHidden();
+    const posts: Request[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('updUser.html')) posts.push(r);
+    });
+
+    // Editing the number shows the password field; typing the stored one back hides it.
+    await input.fill('13700137001');
+    await expect(pwd).toBeVisible();
+    await expect(page.getByText('更改手机号需要输入当前密码')).toBeVisible();
+    await expectAccessible(page, 'profile editor asking for the password');
+    await input.fill('13700137000');
+    await expect(pwd).toBeHidden();
+    await input.fill('13700137001');
+
+    // Without the password nothing is sent.
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toHaveText('请输入当前密码');
+    expect(posts).toHaveLength(0);
+
+    // A wrong one is refused by the server: the editor stays, nothing is stored.
+    await pwd.fill('not-mine');
+    const refused = page.waitForResponse(
+      (r) => r.url().includes('updUser.html') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await refused).status()).toBe(403);
+    await expect(toast(page)).toHaveText('密码错误');
+    await expect(page).toHaveURL(/page\/me\/edit\?type=tel$/);
+    expect(await stored(page, 'tel')).toBe('13700137000');
+
+    await pwd.fill(PWD);
+    const sent = page.waitForRequest((r) => r.url().includes('updUser.html') && r.method() === 'POST');
+    await page.getByRole('button', { name: '保存' }).click();
+    expect(formOf(await sent)).toEqual({
+      userid: (await stored(page, 'userid'))!,
+      tel: '13700137001',
+      pwd: PWD,
+    });
+    await expect(page).toHaveURL(/page\/me\/me$/);
+    await expect(rowValue(page, 'tel')).toHaveText('13700137001');
+    expect(await stored(page, 'tel')).toBe('13700137001');
+  });
+
   test('"取消" after typing returns to settings and stores nothing', async ({ page }) => {
     await signIn(page, 'me_cancel', PWD);
     await openSettings(page);

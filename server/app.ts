@@ -12,6 +12,7 @@ import { isBusy } from './db/database';
 import { registerBrowserRules } from './http/headers';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
 import { RETRY_AFTER_S, sheddingServer } from './http/overload';
+import { HashQueueFull, limitHashing } from './http/passwords';
 import { makeServices, type ServiceOptions } from './services';
 
 /** Settings and database; clock, random source and sender when not the real ones (tests). */
@@ -43,6 +44,7 @@ export async function buildApp({
 }: AppOptions): Promise<FastifyInstance> {
   const services = makeServices(options);
   const { config } = services;
+  limitHashing(config.accountLimits.hashConcurrency, config.accountLimits.hashQueue);
   const app = Fastify({
     logger,
     // Requests past this process's limits are answered 503 before Fastify takes them up.
@@ -66,7 +68,7 @@ export async function buildApp({
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof OpError) return reply.status(err.status).send({ error: err.message });
-    if (isBusy(err))
+    if (isBusy(err) || err instanceof HashQueueFull)
       return reply.status(503).header('Retry-After', String(RETRY_AFTER_S)).send({ error: 'busy' });
     const status = err.statusCode ?? 500;
     if (err.validation || (status >= 400 && status < 500)) {

@@ -33,6 +33,59 @@ export interface Config {
   /** Days a session lasts without sign-in. */
   sessionDays: number;
   logLevel: string;
+  /** Limits on sign-in, registration, number changes and resets (see the README's table). */
+  accountLimits: AccountLimits;
+}
+
+/** Per-address limits are per client address as the server sees it: a school behind one NAT
+ * address is one address for all its students. */
+export interface AccountLimits {
+  /** Wrong passwords for one account from one address before the delays start (2 s, doubling
+   * to 15 min; the count is forgotten a day after the last one). */
+  signInPairFailures: number;
+  /** Wrong passwords for one account from all addresses in an hour before it is delayed too. */
+  signInAccountFailures: number;
+  /** The longest delay of an account for its wrong passwords from all addresses (ms). */
+  signInAccountMaxDelayMs: number;
+  /** Wrong passwords from one address in an hour before the address is delayed. */
+  signInAddressFailures: number;
+  /** Registrations tried from one address in an hour. */
+  registerPerAddressHourly: number;
+  /** Phone-number changes one account may try in an hour. */
+  telChangesPerAccountHourly: number;
+  /** Phone-number changes tried from one address in an hour. */
+  telChangesPerAddressHourly: number;
+  /** Password resets by code tried from one address in an hour. */
+  resetsPerAddressHourly: number;
+  /** Password hashes one process works on at once, and how many may wait for their turn;
+   * past that a sign-in, registration or reset is answered 503 at once. */
+  hashConcurrency: number;
+  hashQueue: number;
+}
+
+/** A whole-number setting; a value that is not one stops the start rather than meaning NaN. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
+export function loadAccountLimits(env: NodeJS.ProcessEnv = {}): AccountLimits {
+  return {
+    signInPairFailures: count(env, 'SIGNIN_FAILURES', 5),
+    signInAccountFailures: count(env, 'SIGNIN_ACCOUNT_FAILURES', 50),
+    signInAccountMaxDelayMs: count(env, 'SIGNIN_ACCOUNT_MAX_DELAY', 60) * 1000,
+    signInAddressFailures: count(env, 'SIGNIN_ADDRESS_FAILURES', 200),
+    registerPerAddressHourly: count(env, 'REGISTER_PER_ADDRESS_HOURLY', 30),
+    telChangesPerAccountHourly: count(env, 'TEL_CHANGES_PER_ACCOUNT_HOURLY', 20),
+    telChangesPerAddressHourly: count(env, 'TEL_CHANGES_PER_ADDRESS_HOURLY', 60),
+    resetsPerAddressHourly: count(env, 'RESETS_PER_ADDRESS_HOURLY', 120),
+    hashConcurrency: count(env, 'HASH_CONCURRENCY', 2),
+    hashQueue: count(env, 'HASH_QUEUE', 32, 0),
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -60,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     messagingHost: env.MESSAGING_HOST || publicAddress,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',
+    accountLimits: loadAccountLimits(env),
   };
 }
 

@@ -15,7 +15,8 @@ export const RESEND_GAP_MS = 60_000;
 export const PER_NUMBER_HOURLY = 10;
 /** Per client address: room for a class asking from behind one address. */
 export const PER_ADDRESS_HOURLY = 120;
-/** For the whole server, so that nobody runs up the texting bill. */
+/** Messages texted by the whole server, so that nobody runs up the texting bill (numbers without
+ * an account are not texted and do not count). */
 export const OVERALL_HOURLY = 3000;
 export const MAX_WRONG_TRIES = 5;
 const HOUR_MS = 3600_000;
@@ -79,6 +80,7 @@ export async function issueCode(
 ): Promise<SendOutcome> {
   const code = drawCode(r.randomInt);
   const t = clock.now();
+  const owner = await db.selectFrom('users').select('id').where('tel', '=', r.phone).executeTakeFirst();
   const outcome = await db.transaction().execute(async (trx) => {
     await lockKey(trx, `sms:${r.phone}`);
     const recent = await trx
@@ -96,9 +98,16 @@ export async function issueCode(
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('sent_at', '>', t - HOUR_MS);
       if (client !== null) q = q.where('client', '=', client);
+      // The overall cap is there for the texting bill: only numbers of accounts are texted.
+      else
+        q = q.where((eb) =>
+          eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.tel', '=', 'sms_codes.phone')),
+        );
       return Number((await q.executeTakeFirst())?.n ?? 0);
     };
     if ((await count(r.client)) >= PER_ADDRESS_HOURLY) return 'too-many' as const;
+    // Numbers without an account text nothing and so spend none of the cap; once texting has
+    // spent it, every number is refused alike.
     if ((await count(null)) >= OVERALL_HOURLY) return 'too-many' as const;
     await trx
       .updateTable('sms_codes')
@@ -123,7 +132,6 @@ export async function issueCode(
     return 'sent' as const;
   });
   if (outcome !== 'sent') return outcome;
-  const owner = await db.selectFrom('users').select('id').where('tel', '=', r.phone).executeTakeFirst();
   if (owner) await sender.send(r.phone, messageText(code));
   return 'sent';
 }

@@ -8,7 +8,7 @@ import { migrationProvider } from '../db/migrations';
 import { SCRYPT } from '../http/passwords';
 import { MAX_SESSIONS, setAccountStatus } from '../http/session';
 import { type Harness, postForm, startHarness } from '../test/harness';
-import { ACCOUNT_RULE } from './throttle';
+import { ADDRESS_RULE, PAIR_RULE } from './throttle';
 import { importUsers } from './users';
 
 let h: Harness;
@@ -40,8 +40,8 @@ describe('sign-in throttling', () => {
   it('50 wrong passwords in a row are throttled; the right one works once the delay has passed', async () => {
     const answers: number[] = [];
     for (let i = 0; i < 50; i++) answers.push(await res('typist', `wrong-${i}`));
-    expect(answers.slice(0, ACCOUNT_RULE.threshold)).toEqual(Array(ACCOUNT_RULE.threshold).fill(-3));
-    expect(new Set(answers.slice(ACCOUNT_RULE.threshold))).toEqual(new Set([-5]));
+    expect(answers.slice(0, PAIR_RULE.threshold)).toEqual(Array(PAIR_RULE.threshold).fill(-3));
+    expect(new Set(answers.slice(PAIR_RULE.threshold))).toEqual(new Set([-5]));
     // Throttled, the right password is not even looked at.
     expect(await res('typist', 'right-one')).toBe(-5);
     // A classmate behind the same address signs in all the while.
@@ -55,9 +55,30 @@ describe('sign-in throttling', () => {
   }, 60_000);
 
   it('an unknown name is throttled like a known one, and the same name in other letters shares the count', async () => {
-    for (let i = 0; i < ACCOUNT_RULE.threshold; i++) expect(await res('nobody-here', 'x')).toBe(-3);
+    for (let i = 0; i < PAIR_RULE.threshold; i++) expect(await res('nobody-here', 'x')).toBe(-3);
     expect(await res('NOBODY-here ', 'x')).toBe(-5);
-  });
+    // Each unknown name costs a full hash too; a busy machine needs seconds.
+  }, 30_000);
+});
+
+describe('a class signing in at once from one address', () => {
+  it('every right password signs in, even with the address near its threshold', async () => {
+    const students = Array.from({ length: 24 }, (_, i) => ({ username: `student${i}`, password: `pw-${i}` }));
+    await importUsers(h.db, students);
+    // Earlier typos of the class: ten short of the address's threshold.
+    await h.db
+      .insertInto('sign_in_failures')
+      .values({
+        key: 'address:10.5.5.5',
+        failures: ADDRESS_RULE.threshold - 10,
+        last_at: clock,
+        blocked_until: clock,
+      })
+      .execute();
+    const answers = await Promise.all(students.map((s) => res(s.username, s.password, '10.5.5.5')));
+    expect(answers).toEqual(students.map(() => 1));
+    // Each sign-in costs a full hash, slow on purpose; a busy machine needs seconds.
+  }, 60_000);
 });
 
 describe('password hashes', () => {

@@ -77,7 +77,10 @@ async function signsIn(tel: string, pwd: string): Promise<boolean> {
   return r.json().res === 1;
 }
 
-describe('taking over an account with its phone number alone', () => {
+// Every reset and sign-in costs a full password hash, slow on purpose; a busy machine needs seconds.
+const HASHING = { timeout: 30_000 };
+
+describe('taking over an account with its phone number alone', HASHING, () => {
   it('fails: the code a caller chose does not reset; only the texted one does', async () => {
     const tel = ownerTel();
     const r = await send({ telNo: tel, msgContent: '4821' });
@@ -151,7 +154,7 @@ describe('the messaging endpoint', () => {
   });
 });
 
-describe('checking and resetting', () => {
+describe('checking and resetting', HASHING, () => {
   it('the check leaves the code good; the reset uses it up and ends the old sessions', async () => {
     const tel = ownerTel();
     const user = await db

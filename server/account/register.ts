@@ -6,6 +6,7 @@ import { isUniqueViolation, lockKey } from '../db/database';
 import type { FieldValues, OpContext } from '../http/op';
 import { hashPassword } from '../http/passwords';
 import { startSession } from '../http/session';
+import { withinHourly } from './throttle';
 import { isShownAsTyped, userNameKey } from './username';
 import { nameTaken, userRecord } from './users';
 
@@ -35,6 +36,12 @@ async function register(f: RegisterFields, ctx: OpContext) {
   const email = f.email ?? '';
   if (username === '') return { res: -2 };
   if (pwd === '') return { res: -3 };
+  // Every try counts, whatever it answers: "number taken" (0) and "name taken" (-4) must not be
+  // asked by the thousand, and each registration costs a password hash. Past the limit the
+  // phone shows its "注册失败".
+  const { registerPerAddressHourly } = ctx.config.accountLimits;
+  if (!(await withinHourly(db, `register:${ctx.req.ip}`, registerPerAddressHourly, clock.now())))
+    return { res: 0 };
   if (passwordFault(pwd)) return { res: -6 };
   // The name is the new account's nickname too, shown to other users.
   if (!isShownAsTyped(username)) return { res: 0 };
@@ -63,6 +70,7 @@ async function register(f: RegisterFields, ctx: OpContext) {
   const t = level
     ? await db.selectFrom('school_types').select('id').where('name', '=', level).executeTakeFirst()
     : undefined;
+  // Before the account is made: a full hash queue (503) leaves nothing behind.
   const pwdHash = await hashPassword(pwd);
   let userId: number;
   try {

@@ -4,11 +4,15 @@ import { type OpContext, OpError } from '../http/op';
 import { hashPassword } from '../http/passwords';
 import { endUserSessions } from '../http/session';
 import { consumeCode } from './codes';
+import { clearAccount, withinHourly } from './throttle';
+import { userNameKey } from './username';
 
 /** The password reset by texted code (POST /updUser.html without `userid`): the new password is
  * set only for the one account of that number, and only with the last code sent to it, unexpired
  * and unused. Every refusal is a 403 that changes nothing but the count of wrong tries, except a
- * new password too weak to set (400 "weak password"), which counts nothing. */
+ * new password too weak to set (400 "weak password"), which counts nothing. A number without an
+ * account is answered alike and after the same work (a hash, a code compared), so neither the
+ * answer nor its time tells which numbers have accounts. */
 export async function resetPassword(
   fields: { tel?: string; pwd?: string; code?: string },
   ctx: OpContext,
@@ -19,17 +23,28 @@ export async function resetPassword(
   // A new password and a code never travel in an address.
   if (ctx.req.method !== 'POST') throw new OpError(403, 'reset refused');
   if (tel === '' || pwd === '' || code === '') throw new OpError(403, 'reset refused');
+  const { db, clock, config } = ctx;
+  if (
+    !(await withinHourly(db, `reset:${ctx.req.ip}`, config.accountLimits.resetsPerAddressHourly, clock.now()))
+  )
+    throw new OpError(429, 'too many resets');
   // Before the code is used up, so that a better password can follow with the same code.
   if (passwordFault(pwd)) throw new OpError(400, 'weak password');
-  const owners = await ctx.db.selectFrom('users').select('id').where('tel', '=', tel).limit(2).execute();
-  if (owners.length !== 1) throw new OpError(403, 'reset refused');
-  if ((await consumeCode(ctx, tel, code)) !== 'ok') throw new OpError(403, 'reset refused');
-  const userId = owners[0]!.id;
-  await ctx.db
-    .updateTable('users')
-    .set({ pwd_hash: await hashPassword(pwd) })
-    .where('id', '=', userId)
+  // Hashed before anything is looked up: a full hash queue refuses (503) with nothing changed.
+  const pwdHash = await hashPassword(pwd);
+  const owners = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'username_key'])
+    .where('tel', '=', tel)
+    .limit(2)
     .execute();
-  await endUserSessions(ctx.db, userId);
+  // Compared for every number: wrong codes count against numbers without an account too.
+  const outcome = await consumeCode(ctx, tel, code);
+  if (owners.length !== 1 || outcome !== 'ok') throw new OpError(403, 'reset refused');
+  const owner = owners[0]!;
+  await db.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', owner.id).execute();
+  await endUserSessions(db, owner.id);
+  // The owner has proved the number: guesses at the old password no longer hold the account up.
+  await clearAccount(db, owner.username_key ?? userNameKey(owner.username));
   return { res: 1 };
 }

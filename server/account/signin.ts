@@ -1,11 +1,28 @@
 // Sign-in and sign-out.
 import type { AreaContext } from '../area';
-import { textField } from '../http/op';
-import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../http/passwords';
+import { type OpContext, textField } from '../http/op';
+import { HashQueueFull, hashPassword, needsRehash, verifyNothing, verifyPassword } from '../http/passwords';
 import { endSession, startSession } from '../http/session';
-import { passed, signInKeys, startTry } from './throttle';
+import { failed, passed, signInKeys, signInRules, startTry, unchecked } from './throttle';
 import { userNameKey } from './username';
 import { findByName, userRecord } from './users';
+
+/** Makes a hash of older parameters again; when the hash queue is full it waits for the next sign-in. */
+async function rehash({ db }: OpContext, userId: number, old: string, pwd: string): Promise<void> {
+  let fresh: string;
+  try {
+    fresh = await hashPassword(pwd);
+  } catch (err) {
+    if (err instanceof HashQueueFull) return;
+    throw err;
+  }
+  await db
+    .updateTable('users')
+    .set({ pwd_hash: fresh })
+    .where('id', '=', userId)
+    .where('pwd_hash', '=', old)
+    .execute();
+}
 
 export function signinRoutes({ op }: AreaContext): void {
   op({
@@ -17,22 +34,25 @@ export function signinRoutes({ op }: AreaContext): void {
       const { db, clock } = ctx;
       if (username === '' || pwd === '') return { res: -4 };
       // Throttled by the name (known or not) and by the client address.
-      const keys = signInKeys(userNameKey(username), ctx.req.ip);
+      const keys = signInKeys(userNameKey(username), ctx.req.ip, signInRules(ctx.config.accountLimits));
       if (!(await startTry(db, keys, clock.now()))) return { res: -5 };
       const user = await findByName(db, username);
-      if (!user) {
-        await verifyNothing(pwd);
+      let right = false;
+      try {
+        // Unknown names cost the time of a password check too.
+        if (user) right = await verifyPassword(pwd, user.pwd_hash);
+        else await verifyNothing(pwd);
+      } catch (err) {
+        // Turned away unchecked (503): the try counts for nothing.
+        if (err instanceof HashQueueFull) await unchecked(db, keys);
+        throw err;
+      }
+      if (!user || !right) {
+        await failed(db, keys, clock.now());
         return { res: -3 };
       }
-      if (!(await verifyPassword(pwd, user.pwd_hash))) return { res: -3 };
       await passed(db, keys, clock.now());
-      if (needsRehash(user.pwd_hash))
-        await db
-          .updateTable('users')
-          .set({ pwd_hash: await hashPassword(pwd) })
-          .where('id', '=', user.id)
-          .where('pwd_hash', '=', user.pwd_hash)
-          .execute();
+      if (needsRehash(user.pwd_hash)) await rehash(ctx, user.id, user.pwd_hash, pwd);
       if (user.status === 0) return { res: -1 };
       if (user.status === 2) return { res: -2 };
       if (user.status !== 1) return { res: -3 };

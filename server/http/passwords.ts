@@ -1,6 +1,11 @@
 // Passwords are kept only as scrypt hashes: "scrypt$N$r$p$salt$hash", all Base64 but the numbers.
 // The parameters are one of OWASP's current scrypt sets; a hash made with others is made again
 // at the owner's next successful sign-in (needsRehash).
+//
+// Hashing runs on libuv's small thread pool, the same that reads the files the server sends: a
+// flood of registrations or sign-ins must not take all of it. Every hash waits its turn in one
+// bounded queue per process (a few at once, a bounded number waiting); past that the request is
+// refused at once with HashQueueFull, answered 503 with Retry-After before anything was changed.
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
 export const SCRYPT = { N: 2 ** 15, r: 8, p: 3 } as const;
@@ -10,10 +15,63 @@ function maxmem(n: number, r: number): number {
   return 128 * n * r * 2 + 1024 * 1024;
 }
 
+/** The hash queue is full: the request is turned away without its password looked at. */
+export class HashQueueFull extends Error {
+  override name = 'HashQueueFull';
+  constructor() {
+    super('too many passwords to hash');
+  }
+}
+
+/** Runs tasks `concurrency` at a time, with at most `maxWaiting` waiting for their turn. */
+export class HashQueue {
+  private active = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull();
+      // The finishing task hands its place over, so active stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+let queue = new HashQueue(2, 32);
+
+/** This process's hash queue. */
+export function hashQueue(): HashQueue {
+  return queue;
+}
+
+/** Sets this process's hash queue (buildApp does, from the settings). */
+export function limitHashing(concurrency: number, maxWaiting: number): void {
+  queue = new HashQueue(concurrency, maxWaiting);
+}
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return queue.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEYLEN, opts, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -51,6 +109,9 @@ let decoy: Promise<string> | null = null;
 /** Spends the time of one password check on nothing: a sign-in with an unknown name then takes
  * as long as one with a wrong password. */
 export async function verifyNothing(password: string): Promise<void> {
-  decoy ??= hashPassword(randomBytes(16).toString('base64'));
+  decoy ??= hashPassword(randomBytes(16).toString('base64')).catch((err: unknown) => {
+    decoy = null;
+    throw err;
+  });
   await verifyPassword(password, await decoy);
 }

@@ -90,7 +90,7 @@ describe('/updUser.html with userid', () => {
     [{ nickname: '新名字' }, { nickname: '新名字' }],
     [{ nickname: '' }, { nickname: '' }],
     [{ email: 'b@example.org' }, { email: 'b@example.org' }],
-    [{ tel: '15912345678' }, { tel: '15912345678' }],
+    [{ tel: '15912345678', pwd: 'pw123456' }, { tel: '15912345678' }],
     [{ birthdayStr: '1995-02-31' }, { birthdayStr: '1995-02-31' }],
     [{ gender: 'false' }, { gender: false }],
     [{ gender: 'true' }, { gender: true }],
@@ -117,7 +117,11 @@ describe('/updUser.html with userid', () => {
   it('refuses a phone number that is another account’s, so that account can still recover its password', async () => {
     const bob = await signIn('bob');
     const ann = await signIn('ann');
-    const res = await post('/updUser.html', bob.cookie, { userid: String(bob.userid), tel: '13000000001' });
+    const res = await post('/updUser.html', bob.cookie, {
+      userid: String(bob.userid),
+      tel: '13000000001',
+      pwd: 'pw123456',
+    });
     expect(res.statusCode).toBe(409);
     const owners = await h.db.selectFrom('users').select('id').where('tel', '=', '13000000001').execute();
     expect(owners.map((o) => o.id)).toEqual([ann.userid]);

@@ -2,11 +2,21 @@
 // is the password reset by texted code.
 import { isEmail, isMobile } from '../../shared/patterns';
 import { resetPassword } from '../account/reset';
-import { isShownAsTyped } from '../account/username';
+import {
+  failed,
+  passed,
+  signInKeys,
+  signInRules,
+  startTry,
+  unchecked,
+  withinHourly,
+} from '../account/throttle';
+import { isShownAsTyped, userNameKey } from '../account/username';
 import { userRecord } from '../account/users';
 import type { AreaContext } from '../area';
 import { type DB, lockKey } from '../db/database';
-import { OpError, textField } from '../http/op';
+import { type OpContext, OpError, textField } from '../http/op';
+import { HashQueueFull, verifyPassword } from '../http/passwords';
 
 const MAX_FIELD_LENGTH = 200;
 const profileText = { type: 'string', maxLength: MAX_FIELD_LENGTH } as const;
@@ -35,6 +45,57 @@ async function ownRecord(db: DB, userId: number) {
   const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!row) throw new OpError(404, 'no such user');
   return userRecord(row);
+}
+
+/** What the old number is texted when an account's number changes. */
+export const TEL_CHANGED_TEXT =
+  '【Velquor】您账号绑定的手机号刚刚已被更改。如非本人操作，请立即修改密码并联系管理员。';
+
+/** A new phone number takes over the password recovery, so a session alone (a phone left
+ * signed in, a borrowed one) may not change it: the current password must come along, checked
+ * and throttled like a sign-in. Changes with the right password are limited per account and per
+ * address as well, since each answer tells whether a number is taken. */
+async function mayChangeTel(
+  ctx: OpContext,
+  userId: number,
+  user: { username: string; username_key: string | null; pwd_hash: string },
+  pwd: string,
+): Promise<void> {
+  const { db, clock, config } = ctx;
+  const limits = config.accountLimits;
+  const now = clock.now();
+  const keys = signInKeys(user.username_key ?? userNameKey(user.username), ctx.req.ip, signInRules(limits));
+  if (!(await startTry(db, keys, now))) throw new OpError(429, 'too many wrong passwords');
+  let right: boolean;
+  try {
+    right = pwd !== '' && (await verifyPassword(pwd, user.pwd_hash));
+  } catch (err) {
+    if (err instanceof HashQueueFull) await unchecked(db, keys);
+    throw err;
+  }
+  if (!right) {
+    await failed(db, keys, now);
+    throw new OpError(403, 'wrong password');
+  }
+  await passed(db, keys, now);
+  const withinAccount = await withinHourly(db, `tel:user:${userId}`, limits.telChangesPerAccountHourly, now);
+  const withinAddress = await withinHourly(
+    db,
+    `tel:address:${ctx.req.ip}`,
+    limits.telChangesPerAddressHourly,
+    now,
+  );
+  if (!withinAccount || !withinAddress) throw new OpError(429, 'too many number changes');
+}
+
+/** Tells the old number that it no longer recovers the account; the change stands even if the
+ * message cannot be sent. */
+async function tellOldNumber(ctx: OpContext, oldTel: string): Promise<void> {
+  try {
+    await ctx.sender.send(oldTel, TEL_CHANGED_TEXT);
+  } catch (err) {
+    ctx.req.log.error({ kind: err instanceof Error ? err.name : typeof err }, 'number change not texted');
+  }
 }
 
 export function profileRoutes({ op }: AreaContext): void {
@@ -71,11 +132,20 @@ export function profileRoutes({ op }: AreaContext): void {
             throw new OpError(400, 'gender must be true or false');
           changes.gender = fields.gender === 'true' ? 1 : 0;
         }
+        const before = await ctx.db
+          .selectFrom('users')
+          .select(['tel', 'username', 'username_key', 'pwd_hash'])
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        if (!before) throw new OpError(404, 'no such user');
+        const newTel = fields.tel !== undefined && fields.tel !== before.tel ? fields.tel : null;
+        if (newTel === null) delete changes.tel;
+        else await mayChangeTel(ctx, userId, before, fields.pwd ?? '');
         if (Object.keys(changes).length > 0)
           await ctx.db.transaction().execute(async (trx) => {
             // A number recovers the password of the one account it names: two owners would
             // lock the first out of its recovery.
-            const tel = fields.tel;
+            const tel = newTel;
             if (tel) {
               await lockKey(trx, `tel:${tel}`);
               const owner = await trx
@@ -88,6 +158,7 @@ export function profileRoutes({ op }: AreaContext): void {
             }
             await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
           });
+        if (newTel !== null && before.tel) await tellOldNumber(ctx, before.tel);
       }
       return ownRecord(ctx.db, userId);
     },

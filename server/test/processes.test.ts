@@ -1,5 +1,6 @@
 // Several server processes over one database: nothing a request needs is kept in a process.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,7 +48,9 @@ async function twoProcesses(kind: 'test' | 'sqlite') {
   const db: DB = openDatabase(target, { schema: schema?.name, poolSize: 4 });
   await migrate(db);
   await importExamDay(db, config);
-  const env = { VQ_DB: target, VQ_SCHEMA: schema?.name ?? '', VQ_DATA: dataDir };
+  // Every taker changes its number from the one loopback address.
+  const own = { TEL_CHANGES_PER_ADDRESS_HOURLY: '100000' };
+  const env = { VQ_DB: target, VQ_SCHEMA: schema?.name ?? '', VQ_DATA: dataDir, VQ_ENV: JSON.stringify(own) };
   const servers = await Promise.all([startServer(env), startServer(env)]);
   return {
     db,
@@ -128,6 +131,22 @@ describe('writers in two processes at once on one SQLite file', () => {
 
   it('all get their write done: no "database is locked" reaches a caller, no save is lost', async () => {
     const takers = await addTakers(env.db, 40);
+    // A number change needs the password: a hash of the least cost, so that the load stays the
+    // database's.
+    const salt = randomBytes(16);
+    const cheap = [
+      'scrypt',
+      2,
+      1,
+      1,
+      salt.toString('base64'),
+      scryptSync('pw', salt, 32, { N: 2, r: 1, p: 1 }).toString('base64'),
+    ];
+    await env.db
+      .updateTable('users')
+      .set({ pwd_hash: cheap.join('$') })
+      .where('username', 'like', 'taker%')
+      .execute();
     const bases = env.servers.map((s) => s.base);
     const saves = 12;
     const failures: string[] = [];
@@ -151,7 +170,7 @@ describe('writers in two processes at once on one SQLite file', () => {
           const p = await post(
             bases[(i + seq + 1) % 2]!,
             '/updUser.html',
-            `userid=${t.userid}&tel=${tel}&nickname=n${seq}`,
+            `userid=${t.userid}&tel=${tel}&nickname=n${seq}&pwd=pw`,
             t.cookie,
           );
           if (p.status !== 200 || p.body.tel !== tel)

@@ -1,12 +1,14 @@
 // One server process over a database that another process prepared, for the tests that run
 // several: VQ_DB names it (an SQLite file or a postgres:// address, with VQ_SCHEMA), VQ_DATA its
-// data folder. It listens on a free loopback port and prints "port <n>".
+// data folder, VQ_ENV (JSON) settings of its own. It listens on a free loopback port and prints
+// "port <n>".
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
 import { testConfig } from './harness';
 
 const db = openDatabase(process.env.VQ_DB ?? '', { schema: process.env.VQ_SCHEMA || undefined, poolSize: 4 });
-const app = await buildApp({ config: testConfig({ DATA_DIR: process.env.VQ_DATA ?? '' }), db });
+const own = JSON.parse(process.env.VQ_ENV || '{}') as Record<string, string>;
+const app = await buildApp({ config: testConfig({ ...own, DATA_DIR: process.env.VQ_DATA ?? '' }), db });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 process.stdout.write(`port ${typeof address === 'object' && address ? address.port : 0}\n`);

@@ -7,7 +7,7 @@ import { store, storeText } from '../../platform/store';
 import { pickFromWheels } from '../../platform/ui/wheel';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
-import { post } from '../common';
+import { post, toast } from '../common';
 import { birthdayColumns, daysFor, startDate } from './birthday';
 
 export const FIELD_TITLES: Record<string, string> = {
@@ -22,6 +22,7 @@ class MeEdit {
   private readonly type: string;
   private readonly input: HTMLInputElement;
   private readonly clear: HTMLButtonElement;
+  private readonly pwd: HTMLInputElement;
   private readonly genders: HTMLElement[];
   private saving = false;
   private picking = false;
@@ -31,6 +32,7 @@ class MeEdit {
     this.type = new UrlSearch(page.query).type ?? '';
     this.input = $<HTMLInputElement>(el, '[data-input]');
     this.clear = $<HTMLButtonElement>(el, '[data-clear]');
+    this.pwd = $<HTMLInputElement>(el, '[data-pwd]');
     this.genders = [...el.querySelectorAll<HTMLElement>('[data-gender]')];
     $(el, '[data-cancel]').addEventListener('click', () => this.back());
     $(el, '[data-save]').addEventListener('click', () => this.save());
@@ -66,11 +68,26 @@ class MeEdit {
       this.input.focus();
       this.showClear();
     });
+    if (this.type === 'tel') {
+      const showPwd = () => {
+        const changed = this.telChanged();
+        $(el, '[data-pwd-editor]').hidden = !changed;
+        $(el, '[data-pwd-note]').hidden = !changed;
+      };
+      this.input.addEventListener('input', showPwd);
+      this.input.addEventListener('keyup', showPwd);
+      this.clear.addEventListener('click', showPwd);
+    }
     if (this.type === 'birthdayStr') {
       // The picker stands in for the keyboard.
       this.input.inputMode = 'none';
       this.input.addEventListener('click', () => void this.pickBirthday());
     }
+  }
+
+  /** Whether the phone field holds another number than the stored one (which needs the password). */
+  private telChanged(): boolean {
+    return this.type === 'tel' && this.input.value !== storeText('tel');
   }
 
   private showClear(): void {
@@ -127,16 +144,31 @@ class MeEdit {
       return;
     }
     const value = this.input.value;
+    const fields: Record<string, string | null> = { userid: store.getItem('userid'), [this.type]: value };
+    if (this.telChanged()) {
+      if (this.pwd.value === '') {
+        toast('请输入当前密码');
+        this.pwd.focus();
+        return;
+      }
+      fields.pwd = this.pwd.value;
+    }
     this.saving = true;
     post(
       '/updUser.html',
-      { userid: store.getItem('userid'), [this.type]: value },
+      fields,
       () => {
         done();
         store.setItem(this.type, value);
         if (!signal.aborted) this.back();
       },
-      done,
+      (response) => {
+        done();
+        // The server's refusals of a number change; other failures stay silent as before.
+        if (fields.pwd === undefined) return;
+        if (response.status === 403) toast('密码错误');
+        else if (response.status === 429) toast('操作过于频繁，请稍后再试');
+      },
     );
   }
 
