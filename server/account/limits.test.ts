@@ -145,11 +145,11 @@ describe('password reset', HASHING, () => {
     const code = await textedCode('13700000001');
     const reset = await postFrom(
       '/mobileQes/updUser.html',
-      { tel: '13700000001', pwd: 'second-pw', code },
+      { tel: '13700000001', pwd: 'second-password', code },
       phone,
     );
     expect(reset.json()).toEqual({ res: 1 });
-    expect(await signIn('owner', 'second-pw', attacker)).toBe(1);
+    expect(await signIn('owner', 'second-password', attacker)).toBe(1);
   });
 
   it.each([
@@ -160,11 +160,12 @@ describe('password reset', HASHING, () => {
     const from = address();
     await sendCode(tel, from);
     const res = await withQueueFull(() =>
-      postFrom('/mobileQes/updUser.html', { tel, pwd: 'new-pw', code: '000000' }, from),
+      postFrom('/mobileQes/updUser.html', { tel, pwd: 'fresh-password-1', code: '000000' }, from),
     );
     expect(res.statusCode).toBe(503);
     expect(
-      (await postFrom('/mobileQes/updUser.html', { tel, pwd: 'new-pw', code: '000000' }, from)).statusCode,
+      (await postFrom('/mobileQes/updUser.html', { tel, pwd: 'fresh-password-1', code: '000000' }, from))
+        .statusCode,
     ).toBe(403);
   });
 
@@ -173,13 +174,23 @@ describe('password reset', HASHING, () => {
     const answers: number[] = [];
     for (let i = 0; i < 5; i++)
       answers.push(
-        (await postFrom('/mobileQes/updUser.html', { tel: '13799999998', pwd: 'p', code: '1' }, from))
-          .statusCode,
+        (
+          await postFrom(
+            '/mobileQes/updUser.html',
+            { tel: '13799999998', pwd: 'fresh-password-2', code: '1' },
+            from,
+          )
+        ).statusCode,
       );
     expect(answers).toEqual([403, 403, 403, 403, 429]);
     expect(
-      (await postFrom('/mobileQes/updUser.html', { tel: '13799999998', pwd: 'p', code: '1' }, address()))
-        .statusCode,
+      (
+        await postFrom(
+          '/mobileQes/updUser.html',
+          { tel: '13799999998', pwd: 'fresh-password-2', code: '1' },
+          address(),
+        )
+      ).statusCode,
     ).toBe(403);
   });
 });
