@@ -21,11 +21,13 @@ export const STATUS_BAR_COLOUR = '#13bcec';
 const moduleOfPage = new Map(routes.flatMap((r) => r.pages.map((p) => [p, r.module] as const)));
 
 /** The first page's layout together with its screen module and styles: the first screen is shown
- * ready to be used, its controls bound before the first frame shows them. */
+ * ready to be used, its controls bound before the first frame shows them. A page that index.html
+ * drew, and that the early script kept (it is the one asked for), needs no layout. */
 function loadFirstPage(path: string): Promise<unknown> {
   const module = moduleOfPage.get(path);
+  const drawn = document.querySelector<HTMLElement>('#app > [data-drawn]')?.dataset.path === path;
   return Promise.all([
-    loadLayout(path),
+    drawn ? undefined : loadLayout(path),
     // A module that fails to load is reported where the page-initialised event asks for it.
     module ? loadModule(module)?.catch(() => undefined) : undefined,
   ]).catch(() => undefined);

@@ -2,6 +2,7 @@
 // launch page index.html draws answers with them, app/firstpage.ts) and after (the screen itself).
 // Kept small: the early script carries this file.
 import type { DrawnScreen } from '../../platform/launch';
+import { $ } from '../../platform/screen';
 import { store } from '../../platform/store';
 
 /** Said on the drawn form when the app's files could not be loaded. */
@@ -12,16 +13,10 @@ export function signedIn(): boolean {
   return !!store.getItem('userid');
 }
 
-function part(page: HTMLElement, selector: string): HTMLElement {
-  const el = page.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`missing control ${selector}`);
-  return el;
-}
-
 /** The guide gives way to the sign-in form. */
 export function showForm(page: HTMLElement): void {
-  part(page, '[data-guide]').hidden = true;
-  part(page, '[data-form]').hidden = false;
+  $(page, '[data-guide]').hidden = true;
+  $(page, '[data-form]').hidden = false;
 }
 
 const laidOut = new WeakSet<HTMLElement>();
@@ -33,7 +28,7 @@ const laidOut = new WeakSet<HTMLElement>();
  * costs a frame.
  */
 export function layOutForm(page: HTMLElement): void {
-  const form = part(page, '[data-form]');
+  const form = $(page, '[data-form]');
   if (!form.hidden || !page.isConnected || laidOut.has(page)) return;
   laidOut.add(page);
   form.hidden = false;
@@ -44,11 +39,11 @@ export function layOutForm(page: HTMLElement): void {
 /** The app could not be loaded: instead of a "登录" that could do nothing, the form says so and
  * offers "重试". */
 export function showUnloaded(page: HTMLElement): void {
-  const notice = part(page, '[data-notice]');
+  const notice = $(page, '[data-notice]');
   notice.textContent = UNLOADED;
   notice.hidden = false;
-  part(page, '[data-submit]').hidden = true;
-  part(page, '[data-retry]').hidden = false;
+  $(page, '[data-submit]').hidden = true;
+  $(page, '[data-retry]').hidden = false;
 }
 
 /** The login page as index.html draws it, before the screen is there. */
