@@ -101,8 +101,8 @@ function firstScreen(): Plugin {
   };
 }
 
-// The client is a static, relocatable app: relative asset URLs, one entry, one lazily loaded chunk
-// per screen module and per page layout (content-hashed names keep caches honest between builds).
+// The client is a static, relocatable app: relative asset URLs, one entry (and the early script
+// beside it, firstScreen above), one lazily loaded chunk per screen module and per page layout (content-hashed names keep caches honest between builds).
 // The service worker (app/platform/offline/sw.ts) precaches all of it, so the app starts offline.
 export default defineConfig({
   root: 'app',
