@@ -1,41 +1,89 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, minifySync, type Plugin, transformWithOxc } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { LAUNCH_PATH } from './app/routes';
 
+/** The early script (see app/platform/launch.ts), an entry of its own beside index.html's. */
+const EARLY_SCRIPT = 'firstpage.ts';
+/** Nothing is drawn before the early script has run (or failed): a start that shows another page
+ * first (a deep link, a user still signed in) never shows the drawn launch page. */
+const RENDER_BLOCKING = ' blocking="render"';
+
 /**
- * The first screen as index.html brings it: the entry's styles (the shell's and the launch
- * screen's) are written into the page, so that nothing waits for a stylesheet to arrive (the file
- * itself is dropped: no page asks for it), and the launch page's layout stands in the page, so
- * that the phone draws it as soon as the page is read, while the scripts still load. The router
- * takes that page over as its first page; until the launch screen has bound it, the small script
- * in index.html answers its taps.
+ * The first screen as index.html brings it, from the dev server and the build alike: the launch
+ * page's layout stands in the page, so that the phone draws it as soon as the page is read, while
+ * the scripts still load; the early script, a module script of its own, comes ahead of the app's
+ * entry and answers the page until the launch screen has bound it (the router takes the page over
+ * as its first page). Nothing is inline: the page starts under a policy of script-src 'self'. In
+ * the build the entry's styles (the shell's and the launch screen's) are written into the page as
+ * well, so that nothing waits for a stylesheet to arrive (the file itself is dropped: no page asks
+ * for it).
  */
 function firstScreen(): Plugin {
   let root = '';
+  const inPage = (html: string, what: string, at: string, text: string) => {
+    if (!html.includes(at)) throw new Error(`no ${what} in index.html`);
+    return html.replace(at, () => text);
+  };
   return {
     name: 'velquor-first-screen',
-    apply: 'build',
-    enforce: 'post',
+    config(c) {
+      const at = path.resolve(c.root ?? '.');
+      return {
+        build: {
+          rolldownOptions: {
+            input: { index: path.join(at, 'index.html'), firstpage: path.join(at, EARLY_SCRIPT) },
+          },
+        },
+      };
+    },
     configResolved(c) {
       root = c.root;
     },
-    async generateBundle(_options, bundle) {
-      const page = bundle['index.html'];
-      if (page?.type !== 'asset') return;
-      let html = String(page.source);
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.isEntry) continue;
-        // The entry is fetched at once but run by the script in index.html, once the drawn page is
-        // on screen.
-        const tag = `<script type="module" crossorigin src="./${file.fileName}"></script>`;
-        if (!html.includes(tag)) throw new Error(`no script ${file.fileName} in index.html`);
-        html = html.replace(
-          tag,
-          () => `<link rel="modulepreload" crossorigin href="./${file.fileName}" data-entry />`,
+    transformIndexHtml: {
+      order: 'post',
+      handler(source, ctx) {
+        let html = source;
+        const layout = fs.readFileSync(path.join(root, `${LAUNCH_PATH}.html`), 'utf8').trim();
+        html = inPage(
+          html,
+          'app slot',
+          '<main id="app"></main>',
+          `<main id="app"><section class="page" data-path="${LAUNCH_PATH}" data-drawn style="animation: none">${layout}</section></main>`,
         );
-        for (const name of file.viteMetadata?.importedCss ?? []) {
+        const entry = ctx.chunk;
+        if (!ctx.bundle || !entry) {
+          // The dev server: the sources as they are, the early script in the head (before the entry,
+          // which the page's body holds).
+          return inPage(
+            html,
+            'head',
+            '</head>',
+            `<script type="module"${RENDER_BLOCKING} src="/${EARLY_SCRIPT}"></script></head>`,
+          );
+        }
+        const bundle = ctx.bundle;
+        const early = Object.values(bundle).find(
+          (f) => f.type === 'chunk' && f.isEntry && f.facadeModuleId === path.join(root, EARLY_SCRIPT),
+        );
+        if (early?.type !== 'chunk') throw new Error(`no chunk of ${EARLY_SCRIPT}`);
+        const script = (file: string, more = '') =>
+          `<script type="module"${more} crossorigin src="./${file}"></script>`;
+        const preload = (file: string) => `<link rel="modulepreload" crossorigin href="./${file}">`;
+        // The entry imports the early script too: its own element stands first instead of a preload.
+        html = html.replace(preload(early.fileName), '');
+        html = inPage(
+          html,
+          `script ${entry.fileName}`,
+          script(entry.fileName),
+          [
+            script(early.fileName, RENDER_BLOCKING),
+            ...early.imports.map(preload),
+            script(entry.fileName),
+          ].join('\n    '),
+        );
+        for (const name of entry.viteMetadata?.importedCss ?? []) {
           const css = bundle[name];
           if (css?.type !== 'asset') continue;
           const link = new RegExp(
@@ -47,27 +95,14 @@ function firstScreen(): Plugin {
           html = html.replace(link, () => `<style>${text.trim()}</style>`);
           delete bundle[name];
         }
-      }
-      const layout = fs.readFileSync(path.join(root, `${LAUNCH_PATH}.html`), 'utf8').trim();
-      const slot = '<main id="app"></main>';
-      if (!html.includes(slot)) throw new Error(`no ${slot} in index.html`);
-      const file = path.join(root, 'firstpage.ts');
-      const plain = (await transformWithOxc(fs.readFileSync(file, 'utf8'), file)).code;
-      const script = minifySync('firstpage.js', plain)
-        .code.trim()
-        .replace(/<\/script/gi, '<\\/script');
-      html = html.replace(
-        slot,
-        () =>
-          `<main id="app"><section class="page" data-path="${LAUNCH_PATH}" data-drawn style="animation: none">${layout}</section></main><script>${script}</script>`,
-      );
-      page.source = html;
+        return html;
+      },
     },
   };
 }
 
-// The client is a static, relocatable app: relative asset URLs, one entry, one lazily loaded chunk
-// per screen module and per page layout (content-hashed names keep caches honest between builds).
+// The client is a static, relocatable app: relative asset URLs, one entry (and the early script
+// beside it, firstScreen above), one lazily loaded chunk per screen module and per page layout (content-hashed names keep caches honest between builds).
 // The service worker (app/platform/offline/sw.ts) precaches all of it, so the app starts offline.
 export default defineConfig({
   root: 'app',

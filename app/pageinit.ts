@@ -1,8 +1,13 @@
 // Start-up: settings, status bar, one handler of the page-initialised event per page identifier,
 // then the router, which shows the launch page (or the page a deep link names); the offline banner
 // from the first moment, the service worker once the first screen is up. A new build waiting from an
-// earlier run takes over first, and the page starts again on it.
+// earlier run takes over first, and the page starts again on it. All of it waits until the launch
+// page that index.html draws lets the app start (platform/launch.ts).
 import './styles/base.css';
+// The early script, whose own script element in index.html normally runs it before this: it answers
+// the drawn launch page until the login screen has bound it.
+import './firstpage';
+import { mayStart } from './platform/launch';
 import { startOffline, takeOverUpdate } from './platform/offline/register';
 import { PAGE_INIT, type PageInitEvent, Router, setRouter, splitAddress } from './platform/router';
 import { loadSettings } from './platform/settings';
@@ -16,11 +21,13 @@ export const STATUS_BAR_COLOUR = '#13bcec';
 const moduleOfPage = new Map(routes.flatMap((r) => r.pages.map((p) => [p, r.module] as const)));
 
 /** The first page's layout together with its screen module and styles: the first screen is shown
- * ready to be used, its controls bound before the first frame shows them. */
+ * ready to be used, its controls bound before the first frame shows them. A page that index.html
+ * drew, and that the early script kept (it is the one asked for), needs no layout. */
 function loadFirstPage(path: string): Promise<unknown> {
   const module = moduleOfPage.get(path);
+  const drawn = document.querySelector<HTMLElement>('#app > [data-drawn]')?.dataset.path === path;
   return Promise.all([
-    loadLayout(path),
+    drawn ? undefined : loadLayout(path),
     // A module that fails to load is reported where the page-initialised event asks for it.
     module ? loadModule(module)?.catch(() => undefined) : undefined,
   ]).catch(() => undefined);
@@ -33,6 +40,7 @@ function firstPage(): string {
 }
 
 async function start(): Promise<void> {
+  await mayStart();
   // settings.json is on its way already (index.html preloads it); this takes its answer.
   const reading = Promise.all([takeOverUpdate(), loadSettings()]);
   watchNetwork();

@@ -1,11 +1,12 @@
 // Where the shell finds a screen's module and a page's layout. Each screen module and each page
-// layout is its own lazily loaded, content-hashed chunk, except the launch screen's: they travel
-// with the start-up script, so that the first screen waits for no second round of fetches.
+// layout is its own lazily loaded, content-hashed chunk, except the launch screen's module: it
+// travels with the start-up script, so that the first screen waits for no second round of fetches.
+// The launch page's layout stands in index.html itself (vite.config.ts); its chunk is fetched only
+// when that page is built anew.
 
 // After the shell's imports, so that the launch screen's styles follow the shell's, as every
 // screen's do.
 import * as launchModule from './module/login/login';
-import launchLayout from './page/login/login.html?raw';
 import type { ScreenInit } from './platform/screen';
 
 export interface ScreenModule {
@@ -27,13 +28,10 @@ const moduleLoaders: Record<string, () => Promise<ScreenModule>> = {
   './module/login/login.ts': () => Promise.resolve(launchModule),
 };
 
-const layoutLoaders: Record<string, () => Promise<string>> = {
-  ...import.meta.glob<string>(['./page/**/*.html', '!./page/login/login.html'], {
-    query: '?raw',
-    import: 'default',
-  }),
-  './page/login/login.html': () => Promise.resolve(launchLayout),
-};
+const layoutLoaders: Record<string, () => Promise<string>> = import.meta.glob<string>('./page/**/*.html', {
+  query: '?raw',
+  import: 'default',
+});
 
 const loaded = new Map<string, Promise<ScreenModule>>();
 

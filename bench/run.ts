@@ -12,8 +12,9 @@ const port = Number(process.env.BENCH_PORT ?? 8300);
 const baseURL = `http://127.0.0.1:${port}`;
 let failures = 0;
 
+// A loaded machine may take half a minute to migrate and fill the fresh database.
 async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 450; i++) {
     try {
       if ((await fetch(`${baseURL}/settings.json`)).ok) return;
     } catch {

@@ -210,13 +210,58 @@ test.describe('guide and sign-in', () => {
     await page.getByPlaceholder('请输入密码').fill('velquor123');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     // Kept for the app: the browser sent nothing of the form by itself.
-    await expect(page.locator('[data-drawn] [data-pending]')).toHaveCount(1);
+    await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('student');
+    await expect(page.locator('[data-drawn]')).toHaveCount(1);
     expect(page.url()).not.toContain('velquor123');
     expect(signIns).toEqual([]);
     entry.release();
     await expect(page).toHaveURL(/#\/page\/course\/list/);
     expect(signIns).toHaveLength(1);
     expect(signIns[0]).toContain('username=student');
+  });
+
+  test('every tap kept on the drawn page is answered, in the order it was made', async ({ page }) => {
+    const entry = gate();
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await entry.held;
+      await route.continue();
+    });
+    const signIns: string[] = [];
+    page.on('request', (req) => {
+      if (isOp(req, 'login.html')) signIns.push(req.postData() ?? '');
+    });
+    await page.goto('/index.html', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: '跳过' }).tap();
+    await page.getByPlaceholder('请输入用户名').fill('e2e_plain');
+    await page.getByPlaceholder('请输入密码').fill('first');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByPlaceholder('请输入密码').fill('second');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('button', { name: '找回密码' }).click();
+    await expect(page.locator('[data-drawn]')).toHaveCount(1);
+    expect(signIns).toEqual([]);
+    entry.release();
+    // Both sign-ins go out before the last tap leaves the screen: had the move to recovery come
+    // first, the hidden screen would have sent nothing.
+    await expect(page).toHaveURL(/#\/page\/login\/forgotpwd$/);
+    await expect.poll(() => signIns.length).toBe(2);
+    expect(signIns.every((s) => s.includes('pwd=second'))).toBe(true);
+  });
+
+  test('a first start whose app cannot be loaded says so on the form and offers "重试"', async ({ page }) => {
+    let reachable = false;
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => (reachable ? route.continue() : route.abort()));
+    await page.goto('/index.html');
+    await page.getByRole('button', { name: '跳过' }).tap();
+    await expect(page.getByText('网络不可用，请稍后重试')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeHidden();
+    await expectAccessible(page, 'login form without the app');
+    reachable = true;
+    await page.getByRole('button', { name: '重试' }).tap();
+    await appStarted(page);
+    await page.getByRole('button', { name: '跳过' }).tap();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect(page.getByText('网络不可用，请稍后重试')).toBeHidden();
   });
 
   for (const [what, store, address, arrives] of [

@@ -1,6 +1,7 @@
-// A plain static file server for the installing tests: it hosts a build in a sub-folder (the
-// build is relocatable) and can be switched to another build or another settings.json between
-// two starts of the app, as a school's web host would be when it is given a new build.
+// A plain static file server, as a school's web host would be: it hosts a build in a sub-folder
+// (the build is relocatable), with the headers such a host adds (a content policy, say), and can be
+// switched to another build or another settings.json between two starts of the app, as that host
+// would be when it is given a new build.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,18 +28,38 @@ export interface StaticHost {
   close(): Promise<void>;
 }
 
-export async function hostBuild(dir: string, folder = '/apps/velquor/'): Promise<StaticHost> {
+/** The fixed port of the static host that the browser tests' server lists among its client origins
+ * (CORS_ORIGINS), so that an app hosted there may sign in to it. */
+export function clientHostPort(e2ePort: number | string = process.env.E2E_PORT ?? 8181): number {
+  return Number(process.env.E2E_CLIENT_PORT ?? Number(e2ePort) + 10000);
+}
+
+export interface HostOptions {
+  /** The folder the build is hosted in, beginning and ending in "/". */
+  folder?: string;
+  /** 0: any free port. */
+  port?: number;
+  /** Added to every answer. */
+  headers?: Record<string, string>;
+}
+
+export async function hostBuild(
+  dir: string,
+  { folder = '/apps/velquor/', port: listenOn = 0, headers = {} }: HostOptions = {},
+): Promise<StaticHost> {
   let root = dir;
   let settings: string | null = null;
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
     if (!pathname.startsWith(folder)) {
-      res.writeHead(404).end();
+      res.writeHead(404, headers).end();
       return;
     }
     const rel = pathname.slice(folder.length) || 'index.html';
     if (rel === 'settings.json' && settings !== null) {
-      res.writeHead(200, { 'Content-Type': TYPES['.json']!, 'Cache-Control': 'no-store' }).end(settings);
+      res
+        .writeHead(200, { ...headers, 'Content-Type': TYPES['.json']!, 'Cache-Control': 'no-store' })
+        .end(settings);
       return;
     }
     const file = path.resolve(root, rel);
@@ -47,17 +68,21 @@ export async function hostBuild(dir: string, folder = '/apps/velquor/'): Promise
       !fs.existsSync(file) ||
       fs.statSync(file).isDirectory()
     ) {
-      res.writeHead(404).end();
+      res.writeHead(404, headers).end();
       return;
     }
     res
       .writeHead(200, {
+        ...headers,
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-cache',
       })
       .end(fs.readFileSync(file));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(listenOn, '127.0.0.1', resolve);
+  });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}${folder}`,

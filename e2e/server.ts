@@ -7,14 +7,23 @@ import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
 import { e2eDataDir } from './data-dir';
+import { clientHostPort } from './pwa-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = e2eDataDir(port);
 fs.rmSync(dataDir, { recursive: true, force: true });
 fs.mkdirSync(dataDir, { recursive: true });
-// Browser tests share the machine with other work: a late event loop must not turn them away.
-const config = { ...loadConfig({ DATA_DIR: dataDir, PORT: String(port), MAX_EVENT_LOOP_DELAY: '0' }) };
+// Browser tests share the machine with other work: a late event loop must not turn them away. The
+// app hosted by a plain static server of the tests (static-host.spec.ts) is a listed client.
+const config = {
+  ...loadConfig({
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    MAX_EVENT_LOOP_DELAY: '0',
+    CORS_ORIGINS: `http://127.0.0.1:${clientHostPort(port)}`,
+  }),
+};
 const db = openDatabase(config.db);
 await migrate(db);
 await importPack({ db, config }, path.join(root, 'server', 'content', 'demo'));

@@ -4,6 +4,7 @@ import './login.css';
 import guide1 from '../../img/guide1.jpg';
 import guide2 from '../../img/guide2.jpg';
 import logo from '../../img/logo.jpg';
+import { takeKept, whenStood } from '../../platform/launch';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { settings, withScheme } from '../../platform/settings';
@@ -11,6 +12,7 @@ import { store } from '../../platform/store';
 import { clearToast } from '../../platform/ui/toast';
 import { UrlSearch } from '../../platform/urlsearch';
 import { post, toast } from '../common';
+import { layOutForm, showForm, signedIn } from './launch';
 import { pageOffset, swipeTarget } from './pager';
 import { acceptSignIn } from './signedin';
 
@@ -54,10 +56,11 @@ class Login {
   }
 
   PageLoad(): void {
-    if (store.getItem('userid')) {
+    if (signedIn()) {
       // Nothing of the guide is drawn while the catalogue loads, and nothing kept on it is answered.
       this.guide.hidden = true;
       this.page.el.removeAttribute('data-drawn');
+      takeKept(this.page.el);
       router().open('../course/list', { replace: true });
       return;
     }
@@ -80,15 +83,13 @@ class Login {
     this.takeOver();
   }
 
-  /** The page as index.html drew it at start-up is now bound: a tap the page kept while it waited
-   * for this screen is answered now. */
+  /** The page as index.html drew it at start-up is now bound: the taps the page kept while it
+   * waited for this screen are answered now, each in the order it was made. */
   private takeOver(): void {
     const el = this.page.el;
     if (!el.hasAttribute('data-drawn')) return;
     el.removeAttribute('data-drawn');
-    const kept = [...el.querySelectorAll<HTMLElement>('[data-pending]')];
-    for (const k of kept) k.removeAttribute('data-pending');
-    kept.at(-1)?.click();
+    for (const tap of takeKept(el)) tap.click();
   }
 
   /** The first page in place. The pages stand side by side, each as wide as the window, by the
@@ -159,8 +160,7 @@ class Login {
   }
 
   private showForm(): void {
-    this.guide.hidden = true;
-    $(this.page.el, '[data-form]').hidden = false;
+    showForm(this.page.el);
   }
 
   /** Opened by the password reset (reset=1): straight to the form, saying that it worked. */
@@ -172,22 +172,11 @@ class Login {
     notice.hidden = false;
   }
 
-  /**
-   * The form's first layout (its type, fields and picture) is the slow part of showing it. It is
-   * done ahead, once the guide stands on screen and the phone waits for the user: shown and hidden
-   * again within one task, so nothing of it is drawn, and the tap that dismisses the guide then costs
-   * a frame.
-   */
+  /** The form laid out ahead (launch.ts), once the guide is drawn and has stood still for a frame. */
   private prepareForm(): void {
-    const form = $(this.page.el, '[data-form]');
-    const layOut = () => {
-      if (!form.hidden || !this.page.el.isConnected || this.page.signal.aborted) return;
-      form.hidden = false;
-      void form.offsetHeight;
-      form.hidden = true;
-    };
-    // Once the guide is drawn and has stood still for a frame.
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(layOut, 0)));
+    whenStood(() => {
+      if (!this.page.signal.aborted) layOutForm(this.page.el);
+    });
   }
 
   /** The guide follows the window's size while the page is shown. */
