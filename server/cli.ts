@@ -23,11 +23,12 @@ const usage =
 async function copyCommand(name: 'backup' | 'restore', folder: string): Promise<void> {
   try {
     const r = name === 'backup' ? await backup(config, folder) : await restore(config, folder);
-    const media = `${r.files} media files (${(r.bytes / 1e6).toFixed(1)} MB)`;
+    const files = `${r.files} files of the data folder (${(r.bytes / 1e6).toFixed(1)} MB)`;
+    const took = `${Math.round(r.ms)} ms`;
     console.log(
       name === 'backup'
-        ? `backed up the database as of ${r.made} and ${media} into ${folder} in ${(r.ms / 1000).toFixed(1)} s`
-        : `restored the backup of ${r.made} into ${config.dataDir} (${media}) in ${(r.ms / 1000).toFixed(1)} s`,
+        ? `backed up the database as of ${r.made} and ${files} into ${folder} in ${took}`
+        : `restored the backup of ${r.made} into ${config.dataDir} (${files}) in ${took}`,
     );
     for (const s of r.skipped) console.log(`left out (not a plain file): ${s}`);
   } catch (e) {

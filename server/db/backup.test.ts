@@ -13,6 +13,7 @@ import { type DB, migrate, openDatabase } from './database';
 const TAKERS = 30;
 const HANDING_IN = 5;
 const PICTURE = Buffer.from('not really a jpeg, but bytes all the same');
+const AGREEMENT = '用户协议 of the school';
 
 const temp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `velquor-${name}-`));
 
@@ -34,6 +35,8 @@ describe('backup of a running server, restored and served again', () => {
     takers = await addTakers(db, TAKERS);
     fs.mkdirSync(path.join(dataDir, 'upload', 'head'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'upload', 'head', 'pic.jpg'), PICTURE);
+    fs.mkdirSync(path.join(dataDir, 'texts'));
+    fs.writeFileSync(path.join(dataDir, 'texts', 'agreement.txt'), AGREEMENT);
     // A link in the media folder is neither followed nor copied.
     const outside = temp('outside');
     folders.push(outside);
@@ -95,9 +98,9 @@ describe('backup of a running server, restored and served again', () => {
     writing = false;
     await Promise.all(writers);
     expect(savesDuring).toBeGreaterThan(0);
-    expect(made).toMatchObject({ files: 1, bytes: PICTURE.length });
+    expect(made).toMatchObject({ files: 2, bytes: PICTURE.length + Buffer.byteLength(AGREEMENT) });
     expect(made.skipped.map((s) => path.basename(s)).sort()).toEqual(['elsewhere', 'link.jpg']);
-    expect(fs.readdirSync(folder).sort()).toEqual([BACKUP_MANIFEST, 'upload', 'velquor.db']);
+    expect(fs.readdirSync(folder).sort()).toEqual([BACKUP_MANIFEST, 'texts', 'upload', 'velquor.db']);
 
     // Restored into a new folder and served from there.
     const restoredDir = path.join(temp('restored'), 'data');
@@ -110,6 +113,7 @@ describe('backup of a running server, restored and served again', () => {
 
     const picture = await fetch(`${again.base}/upload/head/pic.jpg`);
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(PICTURE);
+    expect((await post(again.base, '/getAgreement.html', '')).body.content).toBe(AGREEMENT);
     for (const [i, t] of takers.entries()) {
       // The sessions came along: the takers are still signed in.
       if (i < HANDING_IN) {
@@ -132,6 +136,7 @@ describe('backup of a running server, restored and served again', () => {
     folders.push(full);
     fs.writeFileSync(path.join(full, 'keep.txt'), 'mine');
     await expect(backup(config, full)).rejects.toThrow(/is not empty/);
+    await expect(backup(config, path.join(dataDir, 'backups'))).rejects.toThrow(/inside the data folder/);
     expect(fs.readdirSync(full)).toEqual(['keep.txt']);
 
     const folder = path.join(full, 'copy');

@@ -1,14 +1,14 @@
 // A school's copy of its data, taken while the server runs: the SQLite database through SQLite's
 // online backup (a consistent copy of one moment, however much is being written meanwhile) and
-// the media folder. Restoring puts such a copy into an empty data folder only, so that nothing
+// the rest of the data folder (the media under upload/, the imported texts). Restoring puts such a copy into an empty data folder only, so that nothing
 // there is ever overwritten. PostgreSQL has its own tools for this (server/README.md).
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type Config, uploadDir } from '../config';
+import type { Config } from '../config';
 
-/** What a backup folder holds besides the media folder `upload/`. */
+/** A backup folder is laid out as a data folder, plus its manifest. */
 export const BACKUP_DATABASE = 'velquor.db';
 export const BACKUP_MANIFEST = 'backup.json';
 
@@ -16,13 +16,13 @@ export interface Manifest {
   /** When the database copy was taken (ISO time). */
   made: string;
   database: string;
-  /** Media files copied, and their bytes. */
+  /** Files copied besides the database (media, texts), and their bytes. */
   files: number;
   bytes: number;
 }
 
 export interface CopyReport extends Manifest {
-  /** Media entries left out: links and anything else that is not a plain file or folder. */
+  /** Entries left out: links and anything else that is not a plain file or folder. */
   skipped: string[];
   ms: number;
 }
@@ -33,7 +33,7 @@ export class BackupError extends Error {}
 function refusePostgres(config: Config, tool: string): void {
   if (config.databaseUrl)
     throw new BackupError(
-      `the database is PostgreSQL (DATABASE_URL): use ${tool} for it and copy the media folder ${uploadDir(config)} (server/README.md says how)`,
+      `the database is PostgreSQL (DATABASE_URL): use ${tool} for it and copy the data folder ${config.dataDir} (server/README.md says how)`,
     );
 }
 
@@ -46,18 +46,21 @@ async function entriesOf(dir: string): Promise<string[]> {
   }
 }
 
-/** Copies the plain files under `from` into `to`, keeping the folders; a link is never followed
- * nor copied (it could name anything on the machine). */
-async function copyFiles(
-  from: string,
-  to: string,
-  report: { files: number; bytes: number; skipped: string[] },
-) {
+interface Tally {
+  files: number;
+  bytes: number;
+  skipped: string[];
+}
+
+/** Copies the plain files under `from` into `to`, keeping the folders, but not those in `leave`;
+ * a link is never followed nor copied (it could name anything on the machine). */
+async function copyFiles(from: string, to: string, leave: Set<string>, report: Tally) {
   await fsp.mkdir(to, { recursive: true });
   for (const entry of await fsp.readdir(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
-    if (entry.isDirectory()) await copyFiles(source, target, report);
+    if (leave.has(source)) continue;
+    if (entry.isDirectory()) await copyFiles(source, target, leave, report);
     else if (entry.isFile()) {
       // COPYFILE_EXCL: a name met twice is a fault, never a silent overwrite.
       await fsp.copyFile(source, target, fs.constants.COPYFILE_EXCL);
@@ -87,6 +90,9 @@ export async function backup(config: Config, folder: string): Promise<CopyReport
   refusePostgres(config, 'pg_dump');
   if (!fs.existsSync(config.db)) throw new BackupError(`there is no database at ${config.db}`);
   const target = path.resolve(folder);
+  const data = path.resolve(config.dataDir);
+  if (`${target}${path.sep}`.startsWith(`${data}${path.sep}`))
+    throw new BackupError(`${target} is inside the data folder ${data}: put the backup elsewhere`);
   const there = await entriesOf(target);
   if (there.length > 0)
     throw new BackupError(
@@ -107,9 +113,11 @@ export async function backup(config: Config, folder: string): Promise<CopyReport
       source.close();
     }
     checkDatabase(path.join(work, BACKUP_DATABASE), true);
-    const report = { files: 0, bytes: 0, skipped: [] as string[] };
-    const media = uploadDir(config);
-    if (fs.existsSync(media)) await copyFiles(media, path.join(work, 'upload'), report);
+    const report: Tally = { files: 0, bytes: 0, skipped: [] };
+    // The live database and its journals are copied above, not as files.
+    const live = path.resolve(config.db);
+    const leave = new Set(['', '-wal', '-shm', '-journal'].map((end) => live + end));
+    if (fs.existsSync(data)) await copyFiles(data, work, leave, report);
     const manifest: Manifest = { made, database: BACKUP_DATABASE, files: report.files, bytes: report.bytes };
     await fsp.writeFile(path.join(work, BACKUP_MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
     if (there.length === 0 && fs.existsSync(target)) await fsp.rmdir(target);
@@ -146,9 +154,8 @@ export async function restore(config: Config, folder: string): Promise<CopyRepor
   checkDatabase(database);
   await fsp.mkdir(path.dirname(config.db), { recursive: true });
   await fsp.copyFile(database, config.db, fs.constants.COPYFILE_EXCL);
-  const report = { files: 0, bytes: 0, skipped: [] as string[] };
-  const media = path.join(from, 'upload');
-  if (fs.existsSync(media)) await copyFiles(media, uploadDir(config), report);
+  const report: Tally = { files: 0, bytes: 0, skipped: [] };
+  await copyFiles(from, config.dataDir, new Set([database, path.join(from, BACKUP_MANIFEST)]), report);
   return {
     made: manifest.made,
     database: config.db,
