@@ -5,12 +5,14 @@
 //
 // Node's own server.close() closes idle connections at once. A connection whose answer went out a
 // moment ago counts as idle although its client is already sending the next request: cut then, that
-// request is reset. So a connection is closed as idle only once it has been quiet for IDLE_GRACE_MS.
+// request is reset. So a connection is closed as idle only once it has been quiet for IDLE_GRACE_MS
+// (a client on a busy machine may take a while to send its next request), and only after this
+// process has read what has arrived meanwhile (after a stall, timers run before the reading).
 import type http from 'node:http';
 import net from 'node:net';
 
 /** How long a connection must have been quiet before it is closed as idle while stopping. */
-export const IDLE_GRACE_MS = 500;
+export const IDLE_GRACE_MS = 2000;
 
 interface Connection {
   /** Answers on it not yet done (more than one when the client pipelines). */
@@ -37,8 +39,12 @@ export function stoppable(server: http.Server): Stopper {
     c.timer = null;
     if (c.answers.size > 0) return;
     const wait = c.quietSince + IDLE_GRACE_MS - performance.now();
-    if (wait <= 0) socket.destroy();
-    else c.timer = setTimeout(() => closeWhenQuiet(socket, c), wait);
+    if (wait > 0) c.timer = setTimeout(() => closeWhenQuiet(socket, c), wait);
+    // After this turn's reading: a request that came in meanwhile is then under way.
+    else
+      setImmediate(() => {
+        if (c.answers.size === 0 && c.quietSince + IDLE_GRACE_MS <= performance.now()) socket.destroy();
+      });
   };
 
   server.on('connection', (socket: net.Socket) => {
