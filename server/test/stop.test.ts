@@ -71,6 +71,9 @@ describe('SIGTERM to npm start during a burst of saves', () => {
       env: {
         ...process.env,
         DATA_DIR: dataDir,
+        // This test's SQLite file, whatever the environment names.
+        DB: config.db,
+        DATABASE_URL: '',
         HOST: '127.0.0.1',
         PORT: '0',
         WORKERS: '2',
