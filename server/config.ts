@@ -33,6 +33,11 @@ export interface Config {
   /** Days a session lasts without sign-in. */
   sessionDays: number;
   logLevel: string;
+  /** "pretty" (one short line per entry, for a person at a terminal) or "json" (for files and log
+   * collectors); pretty when standard output is a terminal. */
+  logFormat: 'json' | 'pretty';
+  /** Seconds a stopping process gives the requests it works on before it cuts them. */
+  stopTimeout: number;
   /** Limits on sign-in, registration, number changes and resets (see the README's table). */
   accountLimits: AccountLimits;
 }
@@ -114,6 +119,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',
     accountLimits: loadAccountLimits(env),
+    logFormat:
+      (env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json')) === 'pretty' ? 'pretty' : 'json',
+    stopTimeout: Number(env.STOP_TIMEOUT ?? 10),
   };
 }
 

@@ -1,5 +1,4 @@
 // Several server processes over one database: nothing a request needs is kept in a process.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,35 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, migrate, openDatabase } from '../db/database';
 import { addTakers, EXAM_COURSE, importExamDay, seqOf, submitForm, type Taker } from './exam-day';
 import { testConfig, testDatabaseUrl, testSchema } from './harness';
-
-interface Server {
-  base: string;
-  child: ChildProcess;
-}
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve-one.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const m = /port (\d+)/.exec(out);
-      if (m) resolve({ base: `http://127.0.0.1:${m[1]}`, child });
-    });
-    child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
-  });
-}
-
-function stopServer(s: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (s.child.exitCode !== null) return resolve();
-    s.child.once('exit', () => resolve());
-    s.child.kill('SIGTERM');
-  });
-}
+import { post, startServer, stopServer } from './spawned';
 
 /** Two server processes on one database: `kind` "test" is the tests' database (PostgreSQL when
  * the PostgreSQL leg runs), "sqlite" always a file in WAL mode. */
@@ -62,15 +33,6 @@ async function twoProcesses(kind: 'test' | 'sqlite') {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function post(base: string, op: string, body: string, cookie = '') {
-  const r = await fetch(`${base}/mobileQes${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body,
-  });
-  return { status: r.status, body: await r.json(), cookie: r.headers.get('set-cookie') ?? '' };
 }
 
 const openExam = (base: string, t: Taker) =>
