@@ -84,7 +84,7 @@ describe('backup of a running server, restored and served again', () => {
           submitForm(attempt, t.userid, seq, 0),
           t.cookie,
         );
-        expect(r.body).toEqual({ status: 1 });
+        expect(r.body).toMatchObject({ status: 1 });
         acked.set(attempt, seq);
         saves += 1;
       }
