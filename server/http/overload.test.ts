@@ -165,11 +165,14 @@ describe('callers that send slowly', () => {
     }
   });
 
-  it('a head that does not arrive in time closes its connection', { timeout: 15_000 }, async () => {
+  it.each([
+    ['a head that does not arrive in time', 'GET / HTTP/1.1\r\nHost: x\r\n'],
+    ['a connection that sends nothing', ''],
+  ])('%s is closed', { timeout: 15_000 }, async (_n, sent) => {
     const { h, port } = await listening({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '200' });
     try {
       const c = await connect(port);
-      c.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      if (sent) c.socket.write(sent);
       await c.closed;
       expect(c.received()).not.toMatch(/^HTTP\/1\.1 200/);
     } finally {
@@ -222,6 +225,35 @@ describe('callers that send slowly', () => {
     try {
       expect(h.app.server.keepAliveTimeout).toBe(72_000);
       expect(h.app.server.timeout).toBe(1234);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('a connection between requests', () => {
+  // Waits three times the short bounds on a real socket: the bounds are about a request under
+  // way, never about the quiet between a phone's saves.
+  it('is not closed by the bounds on a request under way', { timeout: 15_000 }, async () => {
+    const { h, port } = await listening({
+      IDLE_TIMEOUT_MS: '200',
+      HEADERS_TIMEOUT_MS: '200',
+      REQUEST_TIMEOUT_MS: '200',
+    });
+    try {
+      const c = await connect(port);
+      const ask = async () => {
+        const before = c.received().length;
+        c.socket.write('GET /settings.json HTTP/1.1\r\nHost: x\r\n\r\n');
+        while (!c.received().slice(before).includes('"serverAddress"'))
+          await new Promise((r) => setTimeout(r, 10));
+        return c.received().slice(before);
+      };
+      expect(await ask()).toMatch(/^HTTP\/1\.1 200 /);
+      await new Promise((r) => setTimeout(r, 600));
+      expect(c.socket.destroyed).toBe(false);
+      expect(await ask()).toMatch(/^HTTP\/1\.1 200 /);
+      c.socket.destroy();
     } finally {
       await h.close();
     }
