@@ -81,6 +81,7 @@ describe('requests from other sites', () => {
     ['GET', '/mobileQes/read.html', 'https://evil.example', 403],
     ['GET', '/', 'https://evil.example', 200],
     ['GET', '/upload/a.png', 'https://evil.example', 200],
+    ['POST', '/upload/a.png', 'https://evil.example', 403],
     // The name the request was sent to is the asker's choice.
     ['POST', '/mobileQes/act.html', 'http://school.example:8080', 200],
     ['POST', '/mobileQes/act.html', 'http://rebound.example:8080', 403],

@@ -119,8 +119,12 @@ export function isOperation(req: FastifyRequest): boolean {
   return route !== undefined && OPERATION_ROUTES.test(route);
 }
 
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 function refusedOrigin(req: FastifyRequest, config: Config, own: () => readonly string[]): boolean {
-  if (req.method === 'OPTIONS' || !isOperation(req)) return false;
+  if (req.method === 'OPTIONS') return false;
+  // Whatever comes by another method is held to the same rule, wherever it goes.
+  if (SAFE_METHODS.has(req.method) && !isOperation(req)) return false;
   const origin = req.headers.origin;
   if (origin !== undefined) return !originAllowed(origin, own(), config);
   // No Origin: an <img>, a link, a GET from a page. The browser still says where it came from.
