@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { LAUNCH_PATH } from './app/routes';
 
@@ -104,6 +104,25 @@ function firstScreen(): Plugin {
 // The client is a static, relocatable app: relative asset URLs, one entry (and the early script
 // beside it, firstScreen above), one lazily loaded chunk per screen module and per page layout (content-hashed names keep caches honest between builds).
 // The service worker (app/platform/offline/sw.ts) precaches all of it, so the app starts offline.
+const DEV_SERVER = 'http://127.0.0.1:8080';
+
+/** The dev server hands the app's calls to the learning server on :8080. That server takes an
+ * operation only from its own origins, so a call from this dev server's own page goes on as
+ * from the learning server's; a call that another site's page sends keeps its Origin and stays
+ * refused. */
+const toServer: ProxyOptions = {
+  target: DEV_SERVER,
+  changeOrigin: true,
+  configure(proxy) {
+    proxy.on('proxyReq', (proxyReq, req) => {
+      const origin = req.headers.origin;
+      const host = req.headers.host;
+      if (origin && host && (origin === `http://${host}` || origin === `https://${host}`))
+        proxyReq.setHeader('origin', DEV_SERVER);
+    });
+  },
+};
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -133,9 +152,9 @@ export default defineConfig({
   ],
   server: {
     proxy: {
-      '/mobileQes': 'http://127.0.0.1:8080',
-      '/qes': 'http://127.0.0.1:8080',
-      '/upload': 'http://127.0.0.1:8080',
+      '/mobileQes': toServer,
+      '/qes': toServer,
+      '/upload': toServer,
     },
   },
 });

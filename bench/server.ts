@@ -130,6 +130,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     DATA_DIR: dataDir,
     WORKERS: String(WORKERS),
     LOG_LEVEL: 'warn',
+    // Every taker connects from 127.0.0.1 here, as though the whole day sat behind one address;
+    // on the day each phone has its own (or the proxy in front is trusted).
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
     ...(opt.db === 'pg' ? { DATABASE_URL: target } : { DATABASE_URL: '' }),
   },
   stdio: ['ignore', 'inherit', 'inherit'],

@@ -11,8 +11,9 @@ import { areas } from './areas';
 import { isBusy } from './db/database';
 import { registerBrowserRules } from './http/headers';
 import { makeOp, OPERATION_ROOT, OpError } from './http/op';
-import { RETRY_AFTER_S, sheddingServer } from './http/overload';
+import { limitInFlight, RETRY_AFTER_S, sheddingServer } from './http/overload';
 import { HashQueueFull, limitHashing } from './http/passwords';
+import { proxyTest } from './http/proxies';
 import { makeServices, type ServiceOptions } from './services';
 
 /** Settings and database; clock, random source and sender when not the real ones (tests). */
@@ -45,16 +46,21 @@ export async function buildApp({
   const services = makeServices(options);
   const { config } = services;
   limitHashing(config.accountLimits.hashConcurrency, config.accountLimits.hashQueue);
+  const trusted = proxyTest(config.trustProxy);
   const app = Fastify({
     logger,
-    // Requests past this process's limits are answered 503 before Fastify takes them up.
-    serverFactory: sheddingServer(config),
+    // Requests while this process is behind are answered 503 before Fastify takes them up.
+    serverFactory: sheddingServer({ ...config, unbounded: trusted }),
+    // Behind a listed proxy the client is the one X-Forwarded-For names; from anyone else the
+    // header says nothing.
+    trustProxy: (address: string) => trusted(address),
     bodyLimit: 2 * 1024 * 1024,
     // The word test asks for base + "/" + a clip path that begins with "/" itself.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   const served = distDir && fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
+  limitInFlight(app, config.maxInFlight);
   registerBrowserRules(app, {
     config,
     indexHtml: served ? fs.readFileSync(path.join(served, 'index.html'), 'utf8') : '',

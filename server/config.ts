@@ -30,6 +30,18 @@ export interface Config {
   /** Hosts written into settings.json; by default the public address. */
   mediaHost: string;
   messagingHost: string;
+  /** Longest time (ms) a request's head may take to arrive. */
+  headersTimeoutMs: number;
+  /** Longest time (ms) a whole request, head and body, may take to arrive; past it 408. */
+  requestTimeoutMs: number;
+  /** Longest time (ms) a connection may stay silent while a request is under way. Between
+   * requests a connection is kept 72 s whatever this says. */
+  idleTimeoutMs: number;
+  /** Connections one client address may hold open with one process (0: no bound). Addresses
+   * of trusted proxies are not bound. */
+  maxConnectionsPerAddress: number;
+  /** Addresses and CIDR ranges of reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   /** Days a session lasts without sign-in. */
   sessionDays: number;
   logLevel: string;
@@ -110,12 +122,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxEventLoopDelay: Number(env.MAX_EVENT_LOOP_DELAY ?? 100),
     dbWaitMs: Number(env.DB_WAIT_MS ?? 500),
     dataDir,
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
     mediaHost: env.MEDIA_HOST || publicAddress,
     messagingHost: env.MESSAGING_HOST || publicAddress,
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 5000),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 10_000),
+    idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS ?? 30_000),
+    maxConnectionsPerAddress: Number(env.MAX_CONNECTIONS_PER_ADDRESS ?? 1000),
+    trustProxy: list(env.TRUST_PROXY),
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',
     accountLimits: loadAccountLimits(env),
@@ -123,6 +137,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       (env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json')) === 'pretty' ? 'pretty' : 'json',
     stopTimeout: Number(env.STOP_TIMEOUT ?? 10),
   };
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** Where uploaded and imported files live; every record path under /upload/ is served from here. */

@@ -6,8 +6,10 @@ import { loadConfig } from '../config';
 import {
   contentSecurityPolicy,
   inlineScriptHashes,
+  listeningNames,
   originAllowed,
   originsOf,
+  ownOrigins,
   registerBrowserRules,
 } from './headers';
 
@@ -25,6 +27,7 @@ async function probeApp(indexHtml = '') {
   await app.register(formbody);
   app.post('/mobileQes/act.html', async (req) => ({ got: req.body }));
   app.get('/mobileQes/read.html', async () => ({ ok: 1 }));
+  app.get('/qes/sendMsg.html', async () => ({ res: 1 }));
   app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><p>app'));
   app.get('/upload/a.png', async (_req, reply) => reply.type('image/png').send(Buffer.from('png')));
   return app;
@@ -39,17 +42,34 @@ describe('origins', () => {
     expect(originsOf(address)).toEqual(origins);
   });
 
+  const own = ownOrigins(config);
   it.each([
-    ['the public address', 'http://school.example:8080', 'other:1', true],
-    ['the public address behind TLS', 'https://school.example:8080', undefined, true],
-    ['a listed client', 'https://app.example', 'school.example:8080', true],
-    ['the host the request went to', 'http://192.168.1.5:8080', '192.168.1.5:8080', true],
-    ['another site', 'https://evil.example', 'school.example:8080', false],
-    ['a sibling of a listed client', 'https://x.app.example', 'school.example:8080', false],
-    ['the opaque origin of a sandboxed frame', 'null', 'school.example:8080', false],
-    ['another port', 'http://school.example:9999', 'school.example:8080', false],
-  ])('%s: %s', (_n, origin, host, allowed) => {
-    expect(originAllowed(origin, host, config)).toBe(allowed);
+    ['the public address', 'http://school.example:8080', true],
+    ['the public address behind TLS', 'https://school.example:8080', true],
+    ['a listed client', 'https://app.example', true],
+    ['the listening address on loopback', 'http://localhost:8080', true],
+    ['another site', 'https://evil.example', false],
+    ['a sibling of a listed client', 'https://x.app.example', false],
+    ['the opaque origin of a sandboxed frame', 'null', false],
+    ['another port', 'http://school.example:9999', false],
+    ['a name that only points here (DNS rebinding)', 'http://rebound.example:8080', false],
+  ])('%s: %s', (_n, origin, allowed) => {
+    expect(originAllowed(origin, own, config)).toBe(allowed);
+  });
+
+  it.each([
+    ['127.0.0.1', ['127.0.0.1', 'localhost', '[::1]']],
+    ['::1', ['[::1]', 'localhost', '127.0.0.1']],
+    ['192.168.1.5', ['192.168.1.5']],
+    ['school.example', ['school.example']],
+  ])('listening on %s answers to %j', (host, names) => {
+    expect(new Set(listeningNames(host))).toEqual(new Set(names));
+  });
+
+  it('listening on every address answers to the loopback names and the interfaces, no other', () => {
+    const names = listeningNames('0.0.0.0');
+    expect(names).toEqual(expect.arrayContaining(['localhost', '127.0.0.1']));
+    expect(names).not.toContain('0.0.0.0');
   });
 });
 
@@ -61,14 +81,46 @@ describe('requests from other sites', () => {
     ['GET', '/mobileQes/read.html', 'https://evil.example', 403],
     ['GET', '/', 'https://evil.example', 200],
     ['GET', '/upload/a.png', 'https://evil.example', 200],
+    ['POST', '/upload/a.png', 'https://evil.example', 403],
+    // The name the request was sent to is the asker's choice.
+    ['POST', '/mobileQes/act.html', 'http://school.example:8080', 200],
+    ['POST', '/mobileQes/act.html', 'http://rebound.example:8080', 403],
+    // However the path is spelt, the route it reaches decides.
+    ['POST', '/%6DobileQes/act.html', 'https://evil.example', 403],
+    ['POST', '/mobileQes/%61ct.html', 'https://evil.example', 403],
+    ['GET', '/%71es/sendMsg.html', 'https://evil.example', 403],
   ])('%s %s with Origin %s answers %s', async (method, url, origin, status) => {
     const app = await probeApp();
     const res = await app.inject({
       method: method as 'GET' | 'POST',
       url,
       headers: {
-        host: 'school.example:8080',
+        host: origin ? new URL(origin).host : 'school.example:8080',
         ...(origin ? { origin } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      ...(method === 'POST' ? { payload: 'a=1' } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  // An <img> or a link sends no Origin; the browser still says whose page sent it.
+  it.each([
+    ['GET', '/qes/sendMsg.html', 'cross-site', 403],
+    ['GET', '/mobileQes/read.html', 'same-site', 403],
+    ['GET', '/%6DobileQes/read.html', 'cross-site', 403],
+    ['POST', '/mobileQes/act.html', 'cross-site', 403],
+    ['GET', '/mobileQes/read.html', 'same-origin', 200],
+    ['GET', '/mobileQes/read.html', 'none', 200],
+    ['GET', '/upload/a.png', 'cross-site', 200],
+    ['GET', '/', 'cross-site', 200],
+  ])('%s %s without Origin, Sec-Fetch-Site %s, answers %s', async (method, url, site, status) => {
+    const app = await probeApp();
+    const res = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: {
+        'sec-fetch-site': site,
         ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       },
       ...(method === 'POST' ? { payload: 'a=1' } : {}),

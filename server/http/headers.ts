@@ -2,10 +2,14 @@
 // - nosniff and a Referrer-Policy on everything; the app's pages get a Content-Security-Policy
 //   that runs only the app's own scripts, and a Permissions-Policy that gives the microphone to
 //   the app alone;
-// - a request whose Origin is present and is neither this server's nor a listed client's is
-//   refused (an Origin header covers the browsers that send no Sec-Fetch-Site);
+// - an operation (anything routed under /mobileQes/ or /qes/, by whatever method: several write
+//   by GET) is refused when a page of another site sends it: its Origin is neither this server's
+//   nor a listed client's, or, without an Origin (an <img>, a link), the browser says cross-site.
+//   Pages and media stay open to any site. The route Fastify chose decides, so no spelling of
+//   the path (percent-encoded, doubled slashes) gets round it;
 // - operations take form bodies and query fields only: no JSON body is ever parsed.
 import { createHash } from 'node:crypto';
+import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 
@@ -26,13 +30,38 @@ export function originsOf(address: string): string[] {
   return out;
 }
 
-/** Whether a request's Origin may act here: this server's own (as configured, or the very host
- * the request was sent to), or a listed client's. */
-export function originAllowed(origin: string, host: string | undefined, config: Config): boolean {
-  if (config.corsOrigins.includes(origin)) return true;
-  if (originsOf(config.publicAddress).includes(origin)) return true;
-  if (host && originsOf(host).includes(origin)) return true;
-  return false;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '[::]', '']);
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
+}
+
+/** The names this server answers to by its listening address: the address itself; on loopback,
+ * the loopback names too; on every address, those of the machine's interfaces as well. Never a
+ * name a request brings (a Host header is the asker's choice: DNS rebinding). */
+export function listeningNames(host: string): string[] {
+  const bracket = (h: string) => (h.includes(':') && !h.startsWith('[') ? `[${h}]` : h);
+  if (ANY_ADDRESS.has(host)) {
+    const own = Object.values(os.networkInterfaces())
+      .flat()
+      .flatMap((i) => (i && !i.address.startsWith('fe80:') ? [bracket(i.address)] : []));
+    return [...new Set([...LOOPBACK_NAMES, ...own])];
+  }
+  if (isLoopback(host)) return [...new Set([bracket(host), ...LOOPBACK_NAMES])];
+  return [bracket(host)];
+}
+
+/** This server's own origins: the public address, and the listening address on `port` (the
+ * port actually taken when the setting says 0). */
+export function ownOrigins(config: Config, port = config.port): string[] {
+  const listening = listeningNames(config.host).flatMap((name) => originsOf(`${name}:${port}`));
+  return [...new Set([...originsOf(config.publicAddress), ...listening])];
+}
+
+/** Whether a request's Origin may act here: this server's own or a listed client's. */
+export function originAllowed(origin: string, own: readonly string[], config: Config): boolean {
+  return config.corsOrigins.includes(origin) || own.includes(origin);
 }
 
 /** sha256 sources for the inline scripts of a page, so that what the build put inline still runs. */
@@ -79,18 +108,28 @@ export const REFERRER_POLICY = 'no-referrer';
 /** Answers that are no page: nothing in them runs, nothing frames them. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-const OPERATION_PATHS = /^\/(mobileQes|qes)\//;
+/** Routes that act or answer data; the rest (the app, settings.json, media) may be used by any
+ * page. */
+const OPERATION_ROUTES = /^\/(mobileQes|qes)\//;
 
-function refusedOrigin(req: FastifyRequest, config: Config): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return false;
+/** Whether the route a request reached is an operation's. The route, not the raw path: Fastify
+ * has decoded and matched it, and a path it routes nowhere reaches no operation. */
+export function isOperation(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  return route !== undefined && OPERATION_ROUTES.test(route);
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function refusedOrigin(req: FastifyRequest, config: Config, own: () => readonly string[]): boolean {
   if (req.method === 'OPTIONS') return false;
-  // Pages and media may be embedded anywhere; what acts or answers data may not be called from
-  // another site's page. Operations are refused by whatever method they come.
-  const path = req.url.split('?')[0] ?? '';
-  if (SAFE_METHODS.has(req.method) && !OPERATION_PATHS.test(path)) return false;
-  return !originAllowed(origin, req.headers.host, config);
+  // Whatever comes by another method is held to the same rule, wherever it goes.
+  if (SAFE_METHODS.has(req.method) && !isOperation(req)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined) return !originAllowed(origin, own(), config);
+  // No Origin: an <img>, a link, a GET from a page. The browser still says where it came from.
+  const site = req.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site';
 }
 
 export interface BrowserRulesOptions {
@@ -106,15 +145,23 @@ export function registerBrowserRules(
 ): void {
   // Form bodies only (the form parser is registered after this); JSON and plain text answer 415.
   app.removeAllContentTypeParsers();
-  const own = originsOf(config.publicAddress);
   const policy = contentSecurityPolicy({
-    server: own,
+    server: originsOf(config.publicAddress),
     media: originsOf(config.mediaHost),
     messaging: originsOf(config.messagingHost),
     scriptHashes: inlineScriptHashes(indexHtml),
   });
+  // With PORT=0 the port is known once listening: the origins are made at the first request.
+  let own: readonly string[] | null = null;
+  const ownNow = () => {
+    if (own) return own;
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) return ownOrigins(config);
+    own = ownOrigins(config, address.port);
+    return own;
+  };
   app.addHook('onRequest', async (req, reply) => {
-    if (refusedOrigin(req, config)) {
+    if (refusedOrigin(req, config, ownNow)) {
       reply.header('X-Content-Type-Options', 'nosniff');
       return reply
         .status(403)

@@ -163,11 +163,21 @@ describe('forms posted from another site', () => {
       (await rename('school', { origin: 'https://school.example', 'sec-fetch-site': 'cross-site' }))
         .statusCode,
     ).toBe(200);
+    // A name that merely points at this server (DNS rebinding) is no origin of its own.
+    expect(
+      (
+        await rename('rebound', {
+          host: 'own.example',
+          origin: 'http://own.example',
+          'sec-fetch-site': 'same-origin',
+        })
+      ).statusCode,
+    ).toBe(403);
     expect(
       (
         await rename('own', {
-          host: 'own.example',
-          origin: 'http://own.example',
+          host: 'localhost:8080',
+          origin: 'http://localhost:8080',
           'sec-fetch-site': 'same-origin',
         })
       ).statusCode,

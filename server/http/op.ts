@@ -95,15 +95,6 @@ declare module 'fastify' {
 /** A handler's result that goes out as an empty body ("no such record" for some operations). */
 export const EMPTY_BODY = Symbol('empty body');
 
-/** A request that the browser says comes from a page of another origin, other than a listed
- * client. With a cross-site (SameSite=None) cookie such a form would act as the signed-in user. */
-export function postedFromElsewhere(req: FastifyRequest, corsOrigins: string[]): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site !== 'cross-site' && site !== 'same-site') return false;
-  const origin = req.headers.origin;
-  return !origin || !corsOrigins.includes(origin);
-}
-
 /** The registrar of one app: it routes each operation and lists it on `app.declaredOperations`. */
 export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
   const declared: DeclaredOperation[] = [];
@@ -121,8 +112,6 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
         url: OPERATION_ROOT + def.path,
         schema: method === 'GET' ? { querystring: schema } : { body: schema },
         handler: async (req, reply) => {
-          if (method === 'POST' && postedFromElsewhere(req, services.config.corsOrigins))
-            throw new OpError(403, 'posted from another site');
           const given = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
           // No text the phone sends holds a NUL, and PostgreSQL cannot keep one.
           if (Object.values(given).some((v) => typeof v === 'string' && v.includes('\u0000')))

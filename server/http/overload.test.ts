@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -91,6 +93,190 @@ describe('the server the app runs on', () => {
     const h = await startHarness();
     try {
       expect(h.app.server.keepAliveTimeout).toBe(72_000);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+/** A raw connection to a listening app, for callers that send slowly or not at all. */
+interface RawClient {
+  socket: net.Socket;
+  /** Everything the server sent. */
+  received(): string;
+  /** Resolves once the server has closed the connection. */
+  closed: Promise<void>;
+}
+
+function connect(port: number, localAddress = '127.0.0.1'): Promise<RawClient> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => {
+      text += d;
+    });
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('error', () => {});
+    socket.once('connect', () => resolve({ socket, received: () => text, closed }));
+    socket.once('error', reject);
+  });
+}
+
+async function listening(env: Record<string, string>) {
+  const h = await startHarness({ env: { MAX_EVENT_LOOP_DELAY: '0', ...env } });
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = h.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return { h, port, base: `http://127.0.0.1:${port}` };
+}
+
+/** A GET from another loopback address, as a bystander sends it. */
+function bystander(port: number, localAddress = '127.0.0.2'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, localAddress, path: '/mobileQes/getAllProvince.html', agent: false },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+const slowPost = (body = 'a') =>
+  `POST /mobileQes/getAllProvince.html HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n${body}`;
+
+// These talk to a real server over real sockets with bounds of a few hundred milliseconds; the
+// time limits leave room for a busy machine.
+describe('callers that send slowly', () => {
+  it('a body that does not arrive in time is answered 408 and its connection closed', {
+    timeout: 15_000,
+  }, async () => {
+    const { h, port } = await listening({ REQUEST_TIMEOUT_MS: '300', HEADERS_TIMEOUT_MS: '200' });
+    try {
+      const c = await connect(port);
+      c.socket.write(slowPost());
+      await c.closed;
+      expect(c.received()).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it.each([
+    ['a head that does not arrive in time', 'GET / HTTP/1.1\r\nHost: x\r\n'],
+    ['a connection that sends nothing', ''],
+  ])('%s is closed', { timeout: 15_000 }, async (_n, sent) => {
+    const { h, port } = await listening({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '200' });
+    try {
+      const c = await connect(port);
+      if (sent) c.socket.write(sent);
+      await c.closed;
+      expect(c.received()).not.toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('bodies still arriving hold no place among the requests in work', { timeout: 15_000 }, async () => {
+    const { h, port } = await listening({ MAX_IN_FLIGHT: '2', REQUEST_TIMEOUT_MS: '10000' });
+    try {
+      const slow = await Promise.all([1, 2, 3, 4].map(() => connect(port)));
+      for (const c of slow) c.socket.write(slowPost());
+      // Let the server take the heads up before the bystander asks.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await bystander(port)).toBe(200);
+      for (const c of slow) c.socket.destroy();
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('one address holds at most its bound of connections; others and trusted proxies are not held back', {
+    timeout: 15_000,
+  }, async () => {
+    const { h, port } = await listening({ MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.3' });
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => connect(port)));
+      const fourth = await connect(port);
+      await fourth.closed;
+      expect(fourth.received()).toBe('');
+      expect(await bystander(port)).toBe(200);
+      const pooled = await Promise.all([1, 2, 3, 4, 5].map(() => connect(port, '127.0.0.3')));
+      expect(await bystander(port, '127.0.0.3')).toBe(200);
+      // A connection given up makes room for another.
+      held[0]!.socket.destroy();
+      await held[0]!.closed;
+      await new Promise((r) => setTimeout(r, 20));
+      const again = await connect(port);
+      again.socket.write('GET /settings.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      await again.closed;
+      expect(again.received()).toMatch(/^HTTP\/1\.1 200 /);
+      for (const c of [...held, ...pooled]) c.socket.destroy();
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('keeps a connection between requests 72 s, and a silent one within a request shortly', async () => {
+    const h = await startHarness({ env: { IDLE_TIMEOUT_MS: '1234' } });
+    try {
+      expect(h.app.server.keepAliveTimeout).toBe(72_000);
+      expect(h.app.server.timeout).toBe(1234);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('a connection between requests', () => {
+  // Waits three times the short bounds on a real socket: the bounds are about a request under
+  // way, never about the quiet between a phone's saves.
+  it('is not closed by the bounds on a request under way', { timeout: 15_000 }, async () => {
+    const { h, port } = await listening({
+      IDLE_TIMEOUT_MS: '200',
+      HEADERS_TIMEOUT_MS: '200',
+      REQUEST_TIMEOUT_MS: '200',
+    });
+    try {
+      const c = await connect(port);
+      const ask = async () => {
+        const before = c.received().length;
+        c.socket.write('GET /settings.json HTTP/1.1\r\nHost: x\r\n\r\n');
+        while (!c.received().slice(before).includes('"serverAddress"'))
+          await new Promise((r) => setTimeout(r, 10));
+        return c.received().slice(before);
+      };
+      expect(await ask()).toMatch(/^HTTP\/1\.1 200 /);
+      await new Promise((r) => setTimeout(r, 600));
+      expect(c.socket.destroyed).toBe(false);
+      expect(await ask()).toMatch(/^HTTP\/1\.1 200 /);
+      c.socket.destroy();
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the client address', () => {
+  it.each([
+    ['no proxy trusted: the header is ignored', '', '10.1.2.3', '10.1.2.3'],
+    ['from a trusted proxy', '10.0.0.0/8', '10.1.2.3', '203.0.113.7'],
+    ['from a trusted proxy by its address', '10.1.2.3', '10.1.2.3', '203.0.113.7'],
+    ['from an address that is no trusted proxy', '10.0.0.0/8', '192.168.1.1', '192.168.1.1'],
+    ['over IPv6', 'fd00::/8', 'fd00::1', '203.0.113.7'],
+  ])('%s', async (_n, trust, remoteAddress, ip) => {
+    const h = await startHarness({ env: { TRUST_PROXY: trust } });
+    h.app.get('/ip', async (req) => ({ ip: req.ip }));
+    try {
+      const res = await h.app.inject({
+        url: '/ip',
+        remoteAddress,
+        headers: { 'x-forwarded-for': '203.0.113.7' },
+      });
+      expect(res.json()).toEqual({ ip });
     } finally {
       await h.close();
     }

@@ -25,10 +25,12 @@ export function cookieOptions(config: Config) {
   // A client hosted on another origin (or a web-view) can only send the cookie cross-site when
   // it is SameSite=None, which browsers accept only together with Secure.
   const crossSite = config.corsOrigins.length > 0;
+  // Behind TLS the cookie must never travel in clear (a page of the same name over http).
+  const overTls = /^https:\/\//i.test(config.publicAddress.trim());
   return {
     httpOnly: true,
     sameSite: crossSite ? ('none' as const) : ('lax' as const),
-    secure: crossSite,
+    secure: crossSite || overTls,
     path: '/',
     maxAge: config.sessionDays * 86400,
   };

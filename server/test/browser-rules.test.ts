@@ -56,6 +56,44 @@ describe('a page of another site', () => {
     expect(await nickname()).toBe('mine');
   });
 
+  // An <img src> or a link: no Origin, and the cookie rides along (SameSite=Lax lets a top-level
+  // GET take it). Operations that write by GET must refuse it as a cross-site POST is refused.
+  it.each([
+    ['/qes/sendMsg.html?telNo=13811112222'],
+    ['/mobileQes/coursePlay.html?userid=USER&courseid=1'],
+    ['/mobileQes/saveWordWrong.html?userid=USER&wordids='],
+    ['/mobileQes/updUser.html?userid=USER&nickname=pwned'],
+    // However the path is spelt, the route Fastify reaches decides.
+    ['/%6DobileQes/updUser.html?userid=USER&nickname=pwned'],
+    ['//mobileQes/updUser.html?userid=USER&nickname=pwned'],
+    ['/mobileQes/%75pdUser.html?userid=USER&nickname=pwned'],
+  ])('cannot make its visitors call %s by GET', async (url) => {
+    for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { origin: 'https://evil.example' }]) {
+      const res = await app.inject({
+        url: url.replace('USER', userid),
+        headers: { host: 'school.example:9000', cookie, ...headers },
+      });
+      expect(res.statusCode).toBe(403);
+    }
+    expect(await nickname()).not.toBe('pwned');
+  });
+
+  it('can still show the media and open the app', async () => {
+    for (const url of ['/', '/settings.json', '/upload/none.png']) {
+      const res = await app.inject({ url, headers: { 'sec-fetch-site': 'cross-site' } });
+      expect(res.statusCode).not.toBe(403);
+    }
+  });
+
+  it('cannot pass for this server by naming a Host that points here (DNS rebinding)', async () => {
+    const res = await postForm(app, '/mobileQes/updUser.html', { userid, nickname: 'pwned' }, cookie, {
+      host: 'rebound.example:9000',
+      origin: 'http://rebound.example:9000',
+    });
+    expect(res.statusCode).toBe(403);
+    expect(await nickname()).not.toBe('pwned');
+  });
+
   it('cannot send an operation a JSON body', async () => {
     const res = await app.inject({
       method: 'POST',
