@@ -19,8 +19,9 @@ async function twoProcesses(kind: 'test' | 'sqlite') {
   const db: DB = openDatabase(target, { schema: schema?.name, poolSize: 4 });
   await migrate(db);
   await importExamDay(db, config);
-  // Every taker changes its number from the one loopback address.
-  const own = { TEL_CHANGES_PER_ADDRESS_HOURLY: '100000' };
+  // Every taker changes its number from the one loopback address, with its password checked:
+  // the hash queue may hold all of them at once.
+  const own = { TEL_CHANGES_PER_ADDRESS_HOURLY: '100000', HASH_QUEUE: '1000' };
   const env = { VQ_DB: target, VQ_SCHEMA: schema?.name ?? '', VQ_DATA: dataDir, VQ_ENV: JSON.stringify(own) };
   const servers = await Promise.all([startServer(env), startServer(env)]);
   return {
