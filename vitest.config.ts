@@ -6,5 +6,8 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     globalSetup: ['server/test/pg-teardown.ts'],
+    // Tests make and sign in to hundreds of accounts on a machine they share: passwords get a
+    // cheaper scrypt (server/http/passwords.ts); its production cost has a test of its own.
+    env: { SCRYPT_N: '1024' },
   },
 });
