@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openLayer } from './layers';
 import {
   PAGE_INIT,
@@ -181,11 +181,14 @@ describe('router', () => {
   });
 
   it('asks the guard of the page shown before the browser’s back leaves it, never for its own moves', async () => {
+    // Each step waits for the state it leads to: history moves, their hash changes and the page
+    // loads are tasks of their own, which a busy machine runs late.
+    const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
     const r = await started();
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/list'));
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     const item = r.currentPage!;
     let answer = false;
     let asked = 0;
@@ -194,38 +197,33 @@ describe('router', () => {
       return answer;
     });
     history.back();
-    await settle();
-    await settle();
-    expect(asked).toBe(1);
+    // The guard is asked once the page is back in place.
+    await until(() => expect(asked).toBe(1));
     expect(r.currentPage).toBe(item);
     expect(location.hash).toBe('#/page/course/item?uuid=1');
     expect(item.signal.aborted).toBe(false);
     answer = true;
     history.back();
-    await settle();
-    await settle();
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
     expect(asked).toBe(2);
     expect(location.hash).toBe('#/page/course/list');
     expect(shown.at(-1)!.id).toBe('courselist');
     // The history is what it was: forward returns to the item, and nothing asks any more.
     history.forward();
-    await settle();
-    expect(r.currentPage).toBe(item);
+    await until(() => expect(r.currentPage).toBe(item));
     history.back();
-    await settle();
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
     expect(asked).toBe(2);
-    expect(r.currentPage?.id).toBe('courselist');
 
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     r.guardLeave(r.currentPage!, () => {
       asked += 1;
       return false;
     });
     r.open('list', { replace: true });
-    await settle();
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
     expect(asked).toBe(2);
-    expect(r.currentPage?.id).toBe('courselist');
   });
 
   it('a page opened from a panel takes the panel entry; back then leads to the page beneath', async () => {

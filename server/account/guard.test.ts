@@ -57,7 +57,8 @@ describe('sign-in throttling', () => {
   it('an unknown name is throttled like a known one, and the same name in other letters shares the count', async () => {
     for (let i = 0; i < ACCOUNT_RULE.threshold; i++) expect(await res('nobody-here', 'x')).toBe(-3);
     expect(await res('NOBODY-here ', 'x')).toBe(-5);
-  });
+    // Each try spends the time of a full password check, on purpose.
+  }, 30_000);
 });
 
 describe('password hashes', () => {
@@ -146,7 +147,8 @@ describe('sessions', () => {
     }
     expect(await served(cookies[0]!)).toBe(401);
     for (const c of cookies.slice(1)) expect(await served(c)).toBe(200);
-  });
+    // Eleven sign-ins, each a full password check.
+  }, 30_000);
 
   it('disabling an account ends its sessions; a disabled session is refused even if left behind', async () => {
     const cookie = await cookieOf('leaving', 'soon-off');

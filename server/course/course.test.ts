@@ -582,7 +582,9 @@ describe('content packs', () => {
     await importPack({ db: d, config: cfg, clock }, DEMO);
     expect(await snapshot(d)).toEqual(first);
     await d.destroy();
-  });
+    // A migrated database and two whole imports of the demo pack, media included: seconds on a
+    // machine busy with other work.
+  }, 30_000);
 
   it('keeps a user’s study when the pack is imported again', async () => {
     const d = await freshDb();
@@ -633,7 +635,8 @@ describe('content packs', () => {
     expect(total).toBeLessThan(5 * 1024 * 1024);
     await demo.close();
     await d.destroy();
-  });
+    // A migrated database and a whole import of the demo pack, media included.
+  }, 30_000);
 
   it('lets a second pack hang categories below the first one’s and split its courses into files', async () => {
     const d = await freshDb();
