@@ -128,7 +128,8 @@ describe('user names', () => {
     expect(await signInTo('ANN', 'upper')).toBe(1);
     await app.close();
     await db.destroy();
-  });
+    // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
 });
 
 describe('sessions', () => {

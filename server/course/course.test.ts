@@ -553,7 +553,9 @@ describe('bad input', () => {
   });
 });
 
-describe('content packs', () => {
+// Every test here migrates a database of its own and imports packs into it, the demo pack with
+// its media among them: seconds on a machine busy with other work.
+describe('content packs', { timeout: 30_000 }, () => {
   async function freshDb() {
     return openTestDatabase();
   }
@@ -582,9 +584,7 @@ describe('content packs', () => {
     await importPack({ db: d, config: cfg, clock }, DEMO);
     expect(await snapshot(d)).toEqual(first);
     await d.destroy();
-    // A migrated database and two whole imports of the demo pack, media included: seconds on a
-    // machine busy with other work.
-  }, 30_000);
+  });
 
   it('keeps a user’s study when the pack is imported again', async () => {
     const d = await freshDb();
@@ -635,8 +635,7 @@ describe('content packs', () => {
     expect(total).toBeLessThan(5 * 1024 * 1024);
     await demo.close();
     await d.destroy();
-    // A migrated database and a whole import of the demo pack, media included.
-  }, 30_000);
+  });
 
   it('lets a second pack hang categories below the first one’s and split its courses into files', async () => {
     const d = await freshDb();
