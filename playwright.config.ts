@@ -53,6 +53,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { E2E_PORT: String(E2E_PORT), VELQUOR_DIST: process.env.VELQUOR_DIST ?? 'dist' },
+    // A cheaper scrypt for the test accounts, as in the unit tests (server/http/passwords.ts).
+    env: { E2E_PORT: String(E2E_PORT), VELQUOR_DIST: process.env.VELQUOR_DIST ?? 'dist', SCRYPT_N: '1024' },
   },
 });

@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { freezeClock } from './courses-helpers';
 import { counters, isSubmit, PWD, recordSubmits, sheet, show, submitted } from './exams-helpers';
-import { signIn, toast } from './helpers';
+import { freshUser, signIn, toast } from './helpers';
 
 const EXAM = 'e2e-flow-exam';
 const CLOCK_EXAM = 'e2e-flow-clock';
@@ -68,8 +68,13 @@ async function expectAnswers(page: Page, chosen: string[][]): Promise<void> {
 const ALL = [['B word'], ['one', 'three'], ['错'], ['A word']];
 
 test.describe('exam answers are never lost', () => {
-  test('answered without a connection, then reloaded: every answer is back', async ({ page, context }) => {
-    await signIn(page, 'flow_offline', PWD);
+  test('answered without a connection, then reloaded: every answer is back', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const user = await freshUser(request, 'flow_offline');
+    await signIn(page, user.username, user.password);
     await openExam(page);
     await context.setOffline(true);
     await answerAll(page);
@@ -131,9 +136,11 @@ test.describe('exam answers are never lost', () => {
 
   test('saved by itself 30 s after the last change, without a toast, and at once on leaving', async ({
     page,
+    request,
   }) => {
+    const user = await freshUser(request, 'flow_autosave');
     await page.clock.install();
-    await signIn(page, 'flow_autosave', PWD);
+    await signIn(page, user.username, user.password);
     await freezeClock(page);
     const sent = recordSubmits(page);
     await openExam(page);
@@ -164,8 +171,10 @@ test.describe('exam answers are never lost', () => {
   test('leaving with answers that could not be saved asks first; the draft is there on return', async ({
     page,
     context,
+    request,
   }) => {
-    await signIn(page, 'flow_leave', PWD);
+    const user = await freshUser(request, 'flow_leave');
+    await signIn(page, user.username, user.password);
     await openExam(page);
     const s = sheet(page);
     await context.setOffline(true);
@@ -199,8 +208,9 @@ test.describe('exam answers are never lost', () => {
     expect(await counters(page)).toEqual(['0', '1', '3', '1/4']);
   });
 
-  test('the draft goes with the hand-in', async ({ page }) => {
-    await signIn(page, 'flow_handin', PWD);
+  test('the draft goes with the hand-in', async ({ page, request }) => {
+    const user = await freshUser(request, 'flow_handin');
+    await signIn(page, user.username, user.password);
     await openExam(page);
     await sheet(page).option('B word').click();
     await expect.poll(async () => (await drafts(page)).length).toBe(1);
@@ -210,8 +220,9 @@ test.describe('exam answers are never lost', () => {
     await expect.poll(async () => (await drafts(page)).length).toBe(0);
   });
 
-  test('the draft goes with sign-out', async ({ page, context }) => {
-    await signIn(page, 'flow_signout', PWD);
+  test('the draft goes with sign-out', async ({ page, context, request }) => {
+    const user = await freshUser(request, 'flow_signout');
+    await signIn(page, user.username, user.password);
     await openExam(page);
     await context.setOffline(true);
     await sheet(page).option('B word').click();

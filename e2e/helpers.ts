@@ -1,5 +1,6 @@
 // Shared steps of the browser tests.
-import { expect, type Page, type Request } from '@playwright/test';
+import { randomInt } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, type Request } from '@playwright/test';
 
 /** Opens the app at a page address (for example "page/login/login"), with a clean store, and
  * waits until the app has taken over the launch page that index.html draws by itself. */
@@ -20,6 +21,27 @@ export async function presetStore(page: Page, entries: Record<string, string>): 
     sessionStorage.setItem('__preset', '1');
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
   }, entries);
+}
+
+/** A new account for a test that changes what its user has on the server (answers, wrong words),
+ * made through registration: the test then runs again on the same server as it ran the first time. */
+export async function freshUser(
+  request: APIRequestContext,
+  prefix: string,
+): Promise<{ username: string; password: string }> {
+  const n = `${Date.now().toString(36)}${randomInt(36 ** 4).toString(36)}`;
+  const username = `${prefix}_${n}`;
+  const password = `pw-${n}-fresh`;
+  const res = await request.post('/mobileQes/registUser.html', {
+    form: {
+      username,
+      pwd: password,
+      tel: `139${String(randomInt(1e8)).padStart(8, '0')}`,
+      email: `${username}@example.com`,
+    },
+  });
+  expect(await res.json(), `registering ${username}`).toMatchObject({ res: 1 });
+  return { username, password };
 }
 
 /** Signs in through the login form and waits for the catalogue. */

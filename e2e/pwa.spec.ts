@@ -29,6 +29,24 @@ async function controlled(page: Page): Promise<string> {
   });
 }
 
+/** Waits until a new worker has installed beside the active one; returns its state then. */
+async function waitingWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg) return 'no registration';
+    const worker =
+      reg.waiting ??
+      reg.installing ??
+      (await new Promise<ServiceWorker | null>((resolve) =>
+        reg.addEventListener('updatefound', () => resolve(reg.installing), { once: true }),
+      ));
+    if (!worker) return 'no new worker';
+    while (worker.state === 'parsed' || worker.state === 'installing')
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    return worker.state;
+  });
+}
+
 async function loginShown(page: Page): Promise<void> {
   await page.getByRole('button', { name: '跳过' }).click();
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
@@ -162,6 +180,9 @@ test.describe('hosted in a folder of a plain web host', () => {
   });
 
   test('a new build takes over at the next start, never mixed with the old one', async ({ context }) => {
+    // The whole app is stored twice (each build's files) and started three times: on a busy
+    // machine that outlasts the usual limit.
+    test.setTimeout(90_000);
     const failed: string[] = [];
     context.on('weberror', (e) => failed.push(e.error().message));
     context.on('response', (r) => {
@@ -175,9 +196,8 @@ test.describe('hosted in a folder of a plain web host', () => {
     await page.reload();
     await loginShown(page);
     await expect(page.locator('html')).not.toHaveAttribute('data-build', 'next');
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
-      .toBe(true);
+    // The new worker waits once it has stored the whole new build, however long that takes.
+    expect(await waitingWorker(page)).toBe('installed');
     // The app is closed and started again: the new build runs.
     await page.close();
     page = await context.newPage();

@@ -2,7 +2,17 @@
 // the wrong-word book, against the reference server with the words test pack.
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { animationsDone, gate, isOp, openApp, presetStore, signIn, stored, toast } from './helpers';
+import {
+  animationsDone,
+  freshUser,
+  gate,
+  isOp,
+  openApp,
+  presetStore,
+  signIn,
+  stored,
+  toast,
+} from './helpers';
 
 const PWD = 'pass1234';
 
@@ -64,10 +74,12 @@ async function answer(page: Page, typed: string): Promise<Record<string, string>
 
 test('a student practises a category, tests it and finds the two wrong words in the book', async ({
   page,
+  request,
 }) => {
   // The whole road, with four clips heard to their end.
   test.slow();
-  await signIn(page, 'w_story', PWD);
+  const user = await freshUser(request, 'w_story');
+  await signIn(page, user.username, user.password);
   await shown(page).getByRole('button', { name: '菜单' }).click();
   await page.getByRole('button', { name: '应用' }).click();
   await expect(shown(page).getByRole('heading', { name: '应用' })).toBeVisible();

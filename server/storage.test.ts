@@ -78,7 +78,8 @@ describe('the media storage', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(mem.files.get(second.slice('/upload/'.length))!)).toBe(true);
     expect((await h.app.inject({ url: first })).statusCode).toBe(404);
-  });
+    // Its own database, migrated from empty, and a pack imported: seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('the folder storage', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openLayer } from './layers';
 import {
   PAGE_INIT,
@@ -63,6 +63,10 @@ describe('router', () => {
   }
 
   const settle = () => new Promise((r) => setTimeout(r, 10));
+  // History moves, their hash changes and page loads are tasks of their own, each queued by the one
+  // before, which a busy machine runs late: a test of the browser's back and forward waits for the
+  // state each step leads to.
+  const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
 
   // Offline before the files were stored, or a chunk gone after a release. First of the file's
   // routers, so that no other one answers the address changes; afterwards it loads as all do.
@@ -78,14 +82,14 @@ describe('router', () => {
       loadScreen: async (path) => load('screen', path),
     });
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/list'));
     const list = r.currentPage!;
     for (const what of ['layout', 'screen'] as const) {
       failing = what;
       const entries = history.length;
       r.open('item', { query: { uuid: what } });
-      await settle();
-      expect(document.querySelector('.toast')?.textContent).toBe(PAGE_LOAD_FAILED);
+      await until(() => expect(document.querySelector('.toast')?.textContent).toBe(PAGE_LOAD_FAILED));
+      await until(() => expect(location.hash).toBe('#/page/course/list'));
       expect(r.currentPage).toBe(list);
       expect(list.el.hidden).toBe(false);
       expect(list.signal.aborted).toBe(false);
@@ -97,8 +101,7 @@ describe('router', () => {
     // Once the files can be had, the page opens as ever.
     failing = null;
     r.open('item', { query: { uuid: 1 } });
-    await settle();
-    expect(r.currentPage?.id).toBe('courseitem');
+    await until(() => expect(r.currentPage?.id).toBe('courseitem'));
     expect(location.hash).toBe('#/page/course/item?uuid=1');
     expect(document.querySelector('.toast')).toBeNull();
   });
@@ -107,7 +110,7 @@ describe('router', () => {
     const r = await started();
     expect(shown.map((s) => s.id)).toEqual(['login']);
     r.open('../course/item', { query: { uuid: 7 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=7'));
     expect(location.hash).toBe('#/page/course/item?uuid=7');
     expect(shown.at(-1)).toMatchObject({ id: 'courseitem', query: 'uuid=7' });
     expect(shown.at(-1)!.el.textContent).toBe('page/course/item');
@@ -116,20 +119,19 @@ describe('router', () => {
   it('reuses a kept page for the same address, builds anew with the fresh flag or another query', async () => {
     const r = await started();
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     const first = shown.at(-1)!.el;
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/list'));
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     expect(shown.at(-1)!.el).toBe(first);
     r.open('../course/item', { query: { uuid: 1 }, fresh: true });
-    await settle();
-    expect(shown.at(-1)!.el).not.toBe(first);
+    await until(() => expect(shown.at(-1)!.el).not.toBe(first));
     expect(first.isConnected).toBe(false);
     const fresh = shown.at(-1)!.el;
     r.open('../course/item', { query: { uuid: 2 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=2'));
     expect(shown.at(-1)!.el).not.toBe(fresh);
     // Only the shown page is visible.
     expect(
@@ -140,25 +142,25 @@ describe('router', () => {
   it('after a reset no page of before is shown again, the one shown at the reset included', async () => {
     const r = await started();
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/list'));
     const [item, list] = [shown.at(-2)!.el, shown.at(-1)!.el];
     r.reset();
     expect(item.isConnected).toBe(false);
     expect(list.isConnected).toBe(true);
     r.open('../login/login');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/login/login'));
     expect(list.isConnected).toBe(false);
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/list'));
     expect(shown.at(-1)!.el).not.toBe(list);
   });
 
   it('gives each showing of a page its own lifetime, ended when the page is hidden or dropped', async () => {
     const r = await started();
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     const page = r.currentPage!;
     const first = page.signal;
     expect(page.from).toBe('login');
@@ -167,25 +169,24 @@ describe('router', () => {
     // The same address opened again while shown: the same lifetime.
     expect(page.signal).toBe(first);
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/list'));
     expect(first.aborted).toBe(true);
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     expect(r.currentPage).toBe(page);
     expect(page.from).toBe('courselist');
     const second = page.signal;
     expect(second.aborted).toBe(false);
     r.open('../course/item', { query: { uuid: 2 } });
-    await settle();
-    expect(second.aborted).toBe(true);
+    await until(() => expect(second.aborted).toBe(true));
   });
 
   it('asks the guard of the page shown before the browser’s back leaves it, never for its own moves', async () => {
     const r = await started();
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/list'));
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     const item = r.currentPage!;
     let answer = false;
     let asked = 0;
@@ -194,56 +195,49 @@ describe('router', () => {
       return answer;
     });
     history.back();
-    await settle();
-    await settle();
-    expect(asked).toBe(1);
+    // The guard is asked once the page is back in place.
+    await until(() => expect(asked).toBe(1));
     expect(r.currentPage).toBe(item);
     expect(location.hash).toBe('#/page/course/item?uuid=1');
     expect(item.signal.aborted).toBe(false);
     answer = true;
     history.back();
-    await settle();
-    await settle();
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
     expect(asked).toBe(2);
     expect(location.hash).toBe('#/page/course/list');
     expect(shown.at(-1)!.id).toBe('courselist');
     // The history is what it was: forward returns to the item, and nothing asks any more.
     history.forward();
-    await settle();
-    expect(r.currentPage).toBe(item);
+    await until(() => expect(r.currentPage).toBe(item));
     history.back();
-    await settle();
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
     expect(asked).toBe(2);
-    expect(r.currentPage?.id).toBe('courselist');
 
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     r.guardLeave(r.currentPage!, () => {
       asked += 1;
       return false;
     });
     r.open('list', { replace: true });
-    await settle();
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
     expect(asked).toBe(2);
-    expect(r.currentPage?.id).toBe('courselist');
   });
 
   it('a page opened from a panel takes the panel entry; back then leads to the page beneath', async () => {
     const r = await started();
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
     const before = history.length;
     for (const closedFirst of [true, false]) {
       const release = openLayer(() => undefined);
       if (closedFirst) release();
       r.open('item', { query: { uuid: 1 } });
-      await settle();
+      await until(() => expect(r.currentPage?.id).toBe('courseitem'));
       if (!closedFirst) release();
       expect(history.length).toBe(before + 1);
-      expect(r.currentPage?.id).toBe('courseitem');
       history.back();
-      await settle();
-      expect(r.currentPage?.id).toBe('courselist');
+      await until(() => expect(r.currentPage?.id).toBe('courselist'));
     }
   });
 
@@ -282,7 +276,7 @@ describe('router', () => {
   it('keeps raw query texts verbatim', async () => {
     const r = await started();
     r.open('../course/item', { query: 'kjid=3&&uuid=7' });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?kjid=3&&uuid=7'));
     expect(shown.at(-1)!.query).toBe('kjid=3&&uuid=7');
   });
 });

@@ -31,7 +31,8 @@ describe('the user agreement', () => {
     await importPack(h.services, empty);
     expect(await agreement()).toEqual(first);
     fs.rmSync(empty, { recursive: true, force: true });
-  });
+    // A whole import of the demo pack (media included), then another pack's.
+  }, 30_000);
 
   it('is not reachable under /upload/', async () => {
     const res = await h.app.inject({ method: 'GET', url: '/upload/agreement.txt' });

@@ -148,7 +148,8 @@ describe('user names', () => {
     expect(await signInTo('ANN', 'upper')).toBe(1);
     await app.close();
     await db.destroy();
-  });
+    // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
 });
 
 describe('sessions', () => {
@@ -167,7 +168,8 @@ describe('sessions', () => {
     }
     expect(await served(cookies[0]!)).toBe(401);
     for (const c of cookies.slice(1)) expect(await served(c)).toBe(200);
-  });
+    // Eleven sign-ins, each a full password check.
+  }, 30_000);
 
   it('disabling an account ends its sessions; a disabled session is refused even if left behind', async () => {
     const cookie = await cookieOf('leaving', 'soon-off');

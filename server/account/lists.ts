@@ -1,7 +1,7 @@
 // The lists registration chooses from: provinces, their cities and school levels, as operations
 // and as the part of a content pack (regions.json, school-levels.json) that fills them.
 import type { AreaContext } from '../area';
-import type { DB } from '../db/database';
+import { batches, type DB } from '../db/database';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -16,30 +16,33 @@ export async function importLists(
   levels: string[] | null,
 ): Promise<void> {
   if (regions && Array.isArray(regions.provinces)) {
-    for (const [i, p] of regions.provinces.entries()) {
-      const id = i + 1;
+    const provinces = regions.provinces.map((p, i) => ({ id: i + 1, name: p.name }));
+    const cities = regions.provinces.flatMap((p, i) =>
+      (p.cities ?? []).map((name, j) => ({ province_id: i + 1, position: j + 1, name })),
+    );
+    for (const rows of batches(provinces, 2))
       await db
         .insertInto('provinces')
-        .values({ id, name: p.name })
-        .onConflict((oc) => oc.column('id').doUpdateSet({ name: p.name }))
+        .values(rows)
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
         .execute();
-      for (const [j, name] of (p.cities ?? []).entries()) {
-        await db
-          .insertInto('cities')
-          .values({ province_id: id, position: j + 1, name })
-          .onConflict((oc) => oc.columns(['province_id', 'position']).doUpdateSet({ name }))
-          .execute();
-      }
-    }
+    for (const rows of batches(cities, 3))
+      await db
+        .insertInto('cities')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.columns(['province_id', 'position']).doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })),
+        )
+        .execute();
   }
   if (Array.isArray(levels)) {
-    for (const [i, name] of levels.entries()) {
+    const types = levels.map((name, i) => ({ id: i + 1, name }));
+    for (const rows of batches(types, 2))
       await db
         .insertInto('school_types')
-        .values({ id: i + 1, name })
-        .onConflict((oc) => oc.column('id').doUpdateSet({ name }))
+        .values(rows)
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
         .execute();
-    }
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCRYPT } from '../http/passwords';
 import { addTestUsers, type Harness, postForm, signInCookie, startHarness } from '../test/harness';
 
 let h: Harness;
@@ -50,7 +51,7 @@ describe('/login.html', () => {
       .select('pwd_hash')
       .where('username', '=', 'ann')
       .executeTakeFirstOrThrow();
-    expect(row.pwd_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(row.pwd_hash).toMatch(new RegExp(`^scrypt\\$${SCRYPT.N}\\$${SCRYPT.r}\\$${SCRYPT.p}\\$`));
     expect(row.pwd_hash).not.toContain('secret-1');
   });
 

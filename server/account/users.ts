@@ -2,7 +2,7 @@
 // a content pack (users.json, users-<name>.json).
 import type { Selectable } from 'kysely';
 import type { ContentPack } from '../area';
-import type { DB } from '../db/database';
+import { batches, type DB } from '../db/database';
 import { hashPassword } from '../http/passwords';
 import { type Clock, systemClock } from '../services';
 import type { UserTable } from './tables';
@@ -61,36 +61,55 @@ export async function nameTaken(db: DB, username: string): Promise<boolean> {
   return (await findByName(db, username)) !== undefined;
 }
 
-/** Adds the users a pack names; one that exists already (by its normalised name) is left as it is. */
+/** Adds the users a pack names; one that exists already (by its normalised name) is left as it is,
+ * and of two that normalise alike the first comes in. The passwords are hashed side by side (the
+ * hashing is most of an import's time), then the users go in a few statements. */
 export async function importUsers(db: DB, users: PackUser[], clock: Clock = systemClock): Promise<void> {
+  const names = [...new Set(users.map((u) => u.username))];
+  const keys = [...new Set(names.map(userNameKey))];
+  const taken = new Set<string>();
+  for (const slice of batches(names, 1))
+    for (const r of await db.selectFrom('users').select('username').where('username', 'in', slice).execute())
+      taken.add(userNameKey(r.username));
+  for (const slice of batches(keys, 1))
+    for (const r of await db
+      .selectFrom('users')
+      .select('username_key')
+      .where('username_key', 'in', slice)
+      .execute())
+      if (r.username_key !== null) taken.add(r.username_key);
+  const fresh: PackUser[] = [];
   for (const u of users) {
-    if (await nameTaken(db, u.username)) continue;
-    await db
-      .insertInto('users')
-      .values({
-        username: u.username,
-        username_key: userNameKey(u.username),
-        pwd_hash: await hashPassword(u.password),
-        status: u.status ?? 1,
-        tel: u.tel ?? null,
-        icon: u.icon ?? null,
-        nickname: u.nickname ?? null,
-        realname: u.realname ?? null,
-        gender: u.gender === undefined || u.gender === null ? null : u.gender ? 1 : 0,
-        qq: u.qq ?? null,
-        birthday_str: u.birthdayStr ?? null,
-        email: u.email ?? null,
-        credit: u.credit ?? 0,
-        address: null,
-        groupid: null,
-        interest: null,
-        province_id: null,
-        city_id: null,
-        type_id: null,
-        created_at: new Date(clock.now()).toISOString(),
-      })
-      .execute();
+    const key = userNameKey(u.username);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    fresh.push(u);
   }
+  const hashes = await Promise.all(fresh.map((u) => hashPassword(u.password)));
+  const createdAt = new Date(clock.now()).toISOString();
+  const rows = fresh.map((u, i) => ({
+    username: u.username,
+    username_key: userNameKey(u.username),
+    pwd_hash: hashes[i]!,
+    status: u.status ?? 1,
+    tel: u.tel ?? null,
+    icon: u.icon ?? null,
+    nickname: u.nickname ?? null,
+    realname: u.realname ?? null,
+    gender: u.gender === undefined || u.gender === null ? null : u.gender ? 1 : 0,
+    qq: u.qq ?? null,
+    birthday_str: u.birthdayStr ?? null,
+    email: u.email ?? null,
+    credit: u.credit ?? 0,
+    address: null,
+    groupid: null,
+    interest: null,
+    province_id: null,
+    city_id: null,
+    type_id: null,
+    created_at: createdAt,
+  }));
+  for (const slice of batches(rows, 20)) await db.insertInto('users').values(slice).execute();
 }
 
 export async function importPackUsers(pack: ContentPack, db: DB, clock: Clock): Promise<void> {

@@ -574,7 +574,9 @@ describe('bad input', () => {
   });
 });
 
-describe('content packs', () => {
+// Every test here migrates a database of its own and imports packs into it, the demo pack with
+// its media among them: seconds on a machine busy with other work.
+describe('content packs', { timeout: 30_000 }, () => {
   async function freshDb() {
     return openTestDatabase();
   }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type ContentPack, isPackText as isText, type PackCheck, packCheck } from '../area';
-import type { DB } from '../db/database';
+import { batches, type DB, inTransaction } from '../db/database';
 import type { Clock } from '../services';
 import { enrol, nowText, today } from './queries';
 
@@ -58,6 +58,17 @@ interface PackAppraise {
   dateApp?: string;
   interpretation?: string;
   userName?: string;
+}
+
+interface CoursewareRow {
+  course_id: number;
+  chapter_no: number;
+  section_no: number;
+  no: number;
+  name: string;
+  time_length: number;
+  type: number;
+  url: string;
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -204,32 +215,25 @@ async function importCourse(
 
   const chapters = c.chapters ?? [];
   check(Array.isArray(chapters), where, 'chapters must be an array');
+  const chapterRows: Array<{ course_id: number; no: number; name: string }> = [];
+  const sectionRows: Array<{ course_id: number; chapter_no: number; no: number; name: string }> = [];
+  const items: Array<{ id: number; where: string; row: CoursewareRow }> = [];
   const keep: number[] = [];
   const sectionCounts: number[] = [];
   for (const [ci, ch] of chapters.entries()) {
     const cw = `${where} chapter ${ci + 1}`;
     check(ch && isText(ch.chapterName), cw, 'chapterName is missing');
-    await db
-      .insertInto('course_chapters')
-      .values({ course_id: c.courseId, no: ci + 1, name: ch.chapterName })
-      .onConflict((oc) => oc.columns(['course_id', 'no']).doUpdateSet({ name: ch.chapterName }))
-      .execute();
+    chapterRows.push({ course_id: c.courseId, no: ci + 1, name: ch.chapterName });
     const sections = ch.section ?? [];
     check(Array.isArray(sections), cw, 'section must be an array');
     sectionCounts.push(sections.length);
     for (const [si, s] of sections.entries()) {
       const sw = `${cw} section ${si + 1}`;
       check(s && isText(s.sectionName), sw, 'sectionName is missing');
-      await db
-        .insertInto('course_sections')
-        .values({ course_id: c.courseId, chapter_no: ci + 1, no: si + 1, name: s.sectionName })
-        .onConflict((oc) =>
-          oc.columns(['course_id', 'chapter_no', 'no']).doUpdateSet({ name: s.sectionName }),
-        )
-        .execute();
-      const items = s.kejian ?? [];
-      check(Array.isArray(items), sw, 'kejian must be an array');
-      for (const [ki, k] of items.entries()) {
+      sectionRows.push({ course_id: c.courseId, chapter_no: ci + 1, no: si + 1, name: s.sectionName });
+      const kejian = s.kejian ?? [];
+      check(Array.isArray(kejian), sw, 'kejian must be an array');
+      for (const [ki, k] of kejian.entries()) {
         const kw = `${sw} item ${ki + 1}`;
         check(k && isId(k.coursewareId), kw, 'coursewareId must be a whole number above 0');
         check(!keep.includes(k.coursewareId), kw, `coursewareId ${k.coursewareId} appears twice`);
@@ -240,35 +244,75 @@ async function importCourse(
           kw,
           'timeLength must be minutes',
         );
-        const owner = await db
-          .selectFrom('coursewares')
-          .select('course_id')
-          .where('id', '=', k.coursewareId)
-          .executeTakeFirst();
-        check(
-          !owner || owner.course_id === c.courseId,
-          kw,
-          `courseware ${k.coursewareId} belongs to course ${owner?.course_id}`,
-        );
-        const item = {
-          course_id: c.courseId,
-          chapter_no: ci + 1,
-          section_no: si + 1,
-          no: ki + 1,
-          name: k.name,
-          time_length: k.timeLength ?? 0,
-          type: k.type,
-          url: coursewareUrl(k, kw),
-        };
-        await db
-          .insertInto('coursewares')
-          .values({ id: k.coursewareId, ...item })
-          .onConflict((oc) => oc.column('id').doUpdateSet(item))
-          .execute();
+        items.push({
+          id: k.coursewareId,
+          where: kw,
+          row: {
+            course_id: c.courseId,
+            chapter_no: ci + 1,
+            section_no: si + 1,
+            no: ki + 1,
+            name: k.name,
+            time_length: k.timeLength ?? 0,
+            type: k.type,
+            url: coursewareUrl(k, kw),
+          },
+        });
         keep.push(k.coursewareId);
       }
     }
   }
+  const owners = new Map<number, number>();
+  for (const ids of batches(keep, 1))
+    for (const r of await db
+      .selectFrom('coursewares')
+      .select(['id', 'course_id'])
+      .where('id', 'in', ids)
+      .execute())
+      owners.set(r.id, r.course_id);
+  for (const k of items) {
+    const owner = owners.get(k.id);
+    check(
+      owner === undefined || owner === c.courseId,
+      k.where,
+      `courseware ${k.id} belongs to course ${owner}`,
+    );
+  }
+  for (const rows of batches(chapterRows, 3))
+    await db
+      .insertInto('course_chapters')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['course_id', 'no']).doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })),
+      )
+      .execute();
+  for (const rows of batches(sectionRows, 4))
+    await db
+      .insertInto('course_sections')
+      .values(rows)
+      .onConflict((oc) =>
+        oc
+          .columns(['course_id', 'chapter_no', 'no'])
+          .doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })),
+      )
+      .execute();
+  for (const rows of batches(items, 9))
+    await db
+      .insertInto('coursewares')
+      .values(rows.map((k) => ({ id: k.id, ...k.row })))
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          course_id: eb.ref('excluded.course_id'),
+          chapter_no: eb.ref('excluded.chapter_no'),
+          section_no: eb.ref('excluded.section_no'),
+          no: eb.ref('excluded.no'),
+          name: eb.ref('excluded.name'),
+          time_length: eb.ref('excluded.time_length'),
+          type: eb.ref('excluded.type'),
+          url: eb.ref('excluded.url'),
+        })),
+      )
+      .execute();
   // What the pack no longer lists goes (with the progress on it).
   let gone = db.deleteFrom('coursewares').where('course_id', '=', c.courseId);
   if (keep.length > 0) gone = gone.where('id', 'not in', keep);
@@ -312,31 +356,40 @@ async function importProgress(db: DB, e: PackProgress, where: string, clock: Clo
   await enrol(db, userId, courseId, nowText(clock));
   const map = e.progres ?? {};
   check(typeof map === 'object' && !Array.isArray(map), where, 'progres must be an object');
-  for (const [kjid, value] of Object.entries(map)) {
+  const entries = Object.entries(map);
+  for (const [kjid, value] of entries)
     check(
       Number.isInteger(value) && value >= 0 && value <= 100,
       where,
       `progress of ${kjid} must be 0 to 100`,
     );
-    const item = await db
+  const ours = new Set<number>();
+  for (const ids of batches(
+    entries.map(([kjid]) => Number(kjid)),
+    1,
+  ))
+    for (const r of await db
       .selectFrom('coursewares')
       .select('id')
-      .where('id', '=', Number(kjid))
+      .where('id', 'in', ids)
       .where('course_id', '=', courseId)
-      .executeTakeFirst();
-    check(item, where, `courseware ${kjid} is not part of course ${e.course}`);
+      .execute())
+      ours.add(r.id);
+  for (const [kjid] of entries)
+    check(ours.has(Number(kjid)), where, `courseware ${kjid} is not part of course ${e.course}`);
+  const rows = entries.map(([kjid, value]) => ({
+    user_id: userId,
+    courseware_id: Number(kjid),
+    course_id: courseId,
+    progres: value,
+    updated_at: nowText(clock),
+  }));
+  for (const slice of batches(rows, 5))
     await db
       .insertInto('course_progress')
-      .values({
-        user_id: userId,
-        courseware_id: item.id,
-        course_id: courseId,
-        progres: value,
-        updated_at: nowText(clock),
-      })
+      .values(slice)
       .onConflict((oc) => oc.columns(['user_id', 'courseware_id']).doNothing())
       .execute();
-  }
 }
 
 async function importAppraise(db: DB, e: PackAppraise, where: string, clock: Clock): Promise<void> {
@@ -364,7 +417,7 @@ async function importAppraise(db: DB, e: PackAppraise, where: string, clock: Clo
 }
 
 export async function importCourseContent(db: DB, pack: ContentPack, clock: Clock): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const { file, items } of readAll<PackClassify>(pack, 'classify'))
       await importClassify(trx, file, items);
     for (const { file, items } of readAll<PackCourse>(pack, 'courses'))

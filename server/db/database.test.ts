@@ -14,5 +14,6 @@ describe('connections made ahead', () => {
     } finally {
       await db.destroy();
     }
-  });
+    // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
 });

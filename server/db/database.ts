@@ -165,6 +165,21 @@ export async function afterOwnIds(db: DB, table: 'exam_attempts'): Promise<void>
   );
 }
 
+/** Runs `work` in a transaction: the caller's, when it is in one already (a whole pack is
+ * imported in one), else a new one. */
+export function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Bound values per statement: SQLite's old default limit, well under PostgreSQL's. */
+const MAX_BOUND = 999;
+
+/** `rows` in slices small enough for one statement each (every row binds `columns` values). */
+export function* batches<T>(rows: readonly T[], columns: number): Generator<T[]> {
+  const size = Math.max(1, Math.floor(MAX_BOUND / columns));
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
+}
+
 /** The database was too busy to take the statement within the wait: another process held the
  * write lock (SQLite), or no connection came free (PostgreSQL). Answered as overload (503). */
 export function isBusy(err: unknown): boolean {

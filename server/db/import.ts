@@ -1,5 +1,6 @@
-// Loads a content pack into a database: each area reads its own files, then the pack's media
-// (everything under upload/) is copied into the server's media storage.
+// Loads a content pack into a database: each area reads its own files, all in one transaction (a
+// faulty file leaves the database as it was, and the import is not one commit per area), then the
+// pack's media (everything under upload/) is copied into the server's media storage.
 import fs from 'node:fs';
 import path from 'node:path';
 import { openPack } from '../area';
@@ -10,7 +11,9 @@ import type { DB } from './database';
 export async function importPack(options: ServiceOptions, dir: string): Promise<void> {
   const services = makeServices(options);
   const pack = openPack(dir);
-  for (const area of areas) await area.importContent?.(pack, services);
+  await services.db.transaction().execute(async (db) => {
+    for (const area of areas) await area.importContent?.(pack, { ...services, db });
+  });
   const media = path.join(pack.dir, 'upload');
   if (fs.existsSync(media)) await services.storage.copyIn(media);
 }

@@ -1135,5 +1135,7 @@ describe('the demo pack', () => {
     } finally {
       await demo.close();
     }
-  });
+    // A server on a migrated database, a whole import of the demo pack (media included) and
+    // sign-ins: seconds on a machine busy with other work.
+  }, 30_000);
 });

@@ -2,7 +2,7 @@
 // (format in content/demo/README-exams.md). Rows are keyed on the pack's own ids, so importing a
 // pack again changes nothing; a mistake in a file stops the import with a message naming it.
 import type { ContentPack } from '../area';
-import { afterOwnIds, type DB } from '../db/database';
+import { afterOwnIds, batches, type DB, inTransaction } from '../db/database';
 import { missingQuestions, PackError, readPackAnswer, readPackPaper } from './pack-papers';
 import {
   type AnswerRecord,
@@ -195,15 +195,26 @@ async function importPack(
     });
   }
 
-  await db.transaction().execute(async (trx) => {
-    for (const { row } of questions.values()) {
-      const { qsnid: _key, ...rest } = row;
+  await inTransaction(db, async (trx) => {
+    for (const rows of batches(
+      [...questions.values()].map((q) => q.row),
+      8,
+    ))
       await trx
         .insertInto('exam_questions')
-        .values(row)
-        .onConflict((oc) => oc.column('qsnid').doUpdateSet(rest))
+        .values(rows)
+        .onConflict((oc) =>
+          oc.column('qsnid').doUpdateSet((eb) => ({
+            shititypeid: eb.ref('excluded.shititypeid'),
+            title: eb.ref('excluded.title'),
+            xx: eb.ref('excluded.xx'),
+            daan: eb.ref('excluded.daan'),
+            fen: eb.ref('excluded.fen'),
+            jieda: eb.ref('excluded.jieda'),
+            data: eb.ref('excluded.data'),
+          })),
+        )
         .execute();
-    }
     const bank = await loadBank(trx, [
       ...exams.flatMap((e) => allIds(e.layout)),
       ...exercises.flatMap((e) => allIds(e.layout)),

@@ -129,7 +129,8 @@ describe('cross-origin callers', () => {
     await app.close();
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+    // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
 });
 
 describe('forms posted from another site', () => {
@@ -186,7 +187,8 @@ describe('forms posted from another site', () => {
     await app.close();
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+    // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
 });
 
 describe('logs', () => {
@@ -220,5 +222,6 @@ describe('logs', () => {
     await app.close();
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+    // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
 });

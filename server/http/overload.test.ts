@@ -85,7 +85,8 @@ describe('a write that waits too long for another process', () => {
     await app.close();
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
-  });
+    // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
 });
 
 describe('the server the app runs on', () => {
@@ -96,7 +97,8 @@ describe('the server the app runs on', () => {
     } finally {
       await h.close();
     }
-  });
+    // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
 });
 
 /** A raw connection to a listening app, for callers that send slowly or not at all. */

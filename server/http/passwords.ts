@@ -8,7 +8,25 @@
 // refused at once with HashQueueFull, answered 503 with Retry-After before anything was changed.
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
-export const SCRYPT = { N: 2 ** 15, r: 8, p: 3 } as const;
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The parameters new hashes get. SCRYPT_N lowers the cost for the test runs only (vitest.config.ts,
+ * the browser tests' server), where hundreds of accounts are made and signed in to on a shared
+ * machine; a server never sets it. */
+export function scryptCost(env: NodeJS.ProcessEnv): ScryptCost {
+  const raw = env.SCRYPT_N;
+  if (raw === undefined || raw === '') return { N: 2 ** 15, r: 8, p: 3 };
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 2 ** 10 || n > 2 ** 20 || (n & (n - 1)) !== 0)
+    throw new Error(`SCRYPT_N must be a power of two from 1024 to 1048576, not ${raw}`);
+  return { N: n, r: 8, p: 3 };
+}
+
+export const SCRYPT: ScryptCost = scryptCost(process.env);
 const KEYLEN = 32;
 
 function maxmem(n: number, r: number): number {

@@ -2,7 +2,7 @@
 // the pack is rewritten whole on every import (its units, parts and tasks as the pack gives
 // them); nothing of a user's hangs on these rows, so nothing is lost by that.
 import { type ContentPack, isPackId as isId, isPackText as isText, type PackCheck, packCheck } from '../area';
-import type { DB } from '../db/database';
+import { type DB, inTransaction } from '../db/database';
 import type { ListenPartTable, ListenTaskTable, ListenUnitTable } from './tables';
 
 export interface PackSentence {
@@ -180,7 +180,7 @@ async function importBooks(db: DB, file: string, books: PackBook[]): Promise<voi
     );
     return { book: b, where, rows: bookRows(b, where, seen) };
   });
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const [i, { book: b, where, rows }] of checked.entries()) {
       const row = {
         type: b.type,

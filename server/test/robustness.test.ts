@@ -17,7 +17,8 @@ beforeAll(async () => {
   userid = String(
     (await h.db.selectFrom('users').select('id').where('username', '=', 'ann').executeTakeFirstOrThrow()).id,
   );
-});
+  // A server on a migrated database and a whole import of the demo pack, media included.
+}, 60_000);
 afterAll(() => h.close());
 
 const hostile = [

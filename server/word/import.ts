@@ -3,7 +3,7 @@
 // rewritten from the pack on every import; a file is checked whole before anything of it is
 // written, so a faulty file changes nothing. Users' wrong-word lists are left alone.
 import { type ContentPack, isPackId as isId, isPackText as isText, type PackCheck, packCheck } from '../area';
-import type { DB } from '../db/database';
+import { batches, type DB, inTransaction } from '../db/database';
 import type { WordClassifyTable } from './tables';
 
 interface PackCategory {
@@ -95,37 +95,56 @@ async function importFile(db: DB, file: string, data: PackWords | null): Promise
   check(data && typeof data === 'object' && !Array.isArray(data), file, 'must hold an object');
   const categories = readCategories(file, data.classify);
   const words = readWords(file, data.words);
-  await db.transaction().execute(async (trx) => {
-    for (const c of categories) {
-      if (c.parent_id !== null) {
-        // A category that has children of its own (from another pack) cannot become a child.
-        const child = await trx
-          .selectFrom('word_classify')
-          .select('id')
-          .where('parent_id', '=', c.id)
-          .executeTakeFirst();
-        check(!child, file, `category ${c.id} has children and cannot be a child`);
-      }
-      const row = { parent_id: c.parent_id, name: c.name };
+  await inTransaction(db, async (trx) => {
+    for (const rows of batches(categories, 3))
       await trx
         .insertInto('word_classify')
-        .values({ id: c.id, ...row })
-        .onConflict((oc) => oc.column('id').doUpdateSet(row))
+        .values(rows)
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            parent_id: eb.ref('excluded.parent_id'),
+            name: eb.ref('excluded.name'),
+          })),
+        )
         .execute();
-    }
-    for (const w of words) {
-      const category = await trx
+    // A category that has children of its own (from another pack) cannot become a child; the file's
+    // own categories are in by now, so a child it moves elsewhere counts where the file puts it.
+    const children = categories.filter((c) => c.parent_id !== null).map((c) => c.id);
+    for (const ids of batches(children, 1)) {
+      const parent = await trx
         .selectFrom('word_classify')
-        .select('id')
-        .where('id', '=', w.row.classify_id)
+        .select('parent_id')
+        .where('parent_id', 'in', ids)
         .executeTakeFirst();
-      check(category, `${file}: word ${w.id}`, `category ${w.row.classify_id} does not exist`);
+      check(!parent, file, `category ${parent?.parent_id} has children and cannot be a child`);
+    }
+    const wanted = [...new Set(words.map((w) => w.row.classify_id))];
+    const known = new Set<number>();
+    for (const ids of batches(wanted, 1))
+      for (const r of await trx.selectFrom('word_classify').select('id').where('id', 'in', ids).execute())
+        known.add(r.id);
+    for (const w of words)
+      check(
+        known.has(w.row.classify_id),
+        `${file}: word ${w.id}`,
+        `category ${w.row.classify_id} does not exist`,
+      );
+    for (const rows of batches(words, 8))
       await trx
         .insertInto('words')
-        .values({ id: w.id, ...w.row })
-        .onConflict((oc) => oc.column('id').doUpdateSet(w.row))
+        .values(rows.map((w) => ({ id: w.id, ...w.row })))
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            classify_id: eb.ref('excluded.classify_id'),
+            name: eb.ref('excluded.name'),
+            phonogram: eb.ref('excluded.phonogram'),
+            pronunciation: eb.ref('excluded.pronunciation'),
+            partofspeech: eb.ref('excluded.partofspeech'),
+            acceptation: eb.ref('excluded.acceptation'),
+            sentence: eb.ref('excluded.sentence'),
+          })),
+        )
         .execute();
-    }
   });
 }
 

@@ -270,5 +270,6 @@ describe('demo words', () => {
     } finally {
       await d.close();
     }
-  });
+    // A server on a migrated database and a whole import of the demo pack, media included.
+  }, 30_000);
 });

@@ -112,6 +112,59 @@ describe('the entry list', () => {
     ]);
   });
 
+  // 0.1 s itself is "0.1 or more", however the tag writes it.
+  it.each<[string, Array<[number, string]>]>([
+    [
+      '[00:00.1]first',
+      [
+        [-0.3, ''],
+        [-0.2, 'first'],
+        [0.8, ''],
+      ],
+    ],
+    [
+      '[00:00.10]first',
+      [
+        [-0.3, ''],
+        [-0.2, 'first'],
+        [0.8, ''],
+      ],
+    ],
+    [
+      '[0:0.100]first',
+      [
+        [-0.3, ''],
+        [-0.2, 'first'],
+        [0.8, ''],
+      ],
+    ],
+    [
+      '[00:00.10]first\n[00:00.05]earlier',
+      [
+        [-0.25, 'earlier'],
+        [-0.2, 'first'],
+        [0.8, ''],
+      ],
+    ],
+    [
+      '[00:00.099]first',
+      [
+        [-0.201, 'first'],
+        [0.799, ''],
+      ],
+    ],
+    [
+      '[00:00.11]first',
+      [
+        [-0.29, ''],
+        [-0.19, 'first'],
+        [0.81, ''],
+      ],
+    ],
+  ])('gives %j a lead-in exactly when its first time is 0.1 s or more', (text, entries) => {
+    expect(shape(buildList(text))).toEqual(entries);
+  });
+
   it('is empty for a text without usable lines', () => {
     expect(buildList('[ti:Title]\nplain')).toEqual([]);
   });

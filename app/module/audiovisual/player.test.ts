@@ -58,11 +58,38 @@ describe('modes', () => {
 });
 
 describe('speed steps', () => {
-  it('skips 0 going down but not going up; only rates a browser plays reach the element', () => {
+  it('skips 0 going down but not going up', () => {
     expect(slower(1)).toBe(0.5);
     expect(slower(0.5)).toBe(-0.5);
     expect(faster(-0.5)).toBe(0);
     expect(faster(1)).toBe(1.5);
+  });
+
+  // Steps of 0.5 either way, whatever the sign: only the step that lands on 0 going down differs.
+  it.each<[number, number, number]>([
+    // rate, slower, faster
+    [2, 1.5, 2.5],
+    [1, 0.5, 1.5],
+    [0.5, -0.5, 1],
+    [0, -0.5, 0.5],
+    [-0.5, -1, 0],
+    [-1, -1.5, -0.5],
+    [-2.5, -3, -2],
+  ])('from %d, slower gives %d and faster %d', (rate, down, up) => {
+    expect(slower(rate)).toBe(down);
+    expect(faster(rate)).toBe(up);
+  });
+
+  it('walks down from 1 and back up the same steps', () => {
+    const down = [1];
+    for (let i = 0; i < 5; i++) down.push(slower(down.at(-1)!));
+    expect(down).toEqual([1, 0.5, -0.5, -1, -1.5, -2]);
+    const up = [-2];
+    for (let i = 0; i < 5; i++) up.push(faster(up.at(-1)!));
+    expect(up).toEqual([-2, -1.5, -1, -0.5, 0, 0.5]);
+  });
+
+  it('passes only rates a browser plays to the element', () => {
     expect([-0.5, 0, 0.5, 1, 16, 16.5].map(playableRate)).toEqual([false, false, true, true, true, false]);
   });
 });
