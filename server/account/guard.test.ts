@@ -5,7 +5,7 @@ import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { migrate, openDatabase } from '../db/database';
 import { migrationProvider } from '../db/migrations';
-import { SCRYPT } from '../http/passwords';
+import { hashQueue, SCRYPT } from '../http/passwords';
 import { MAX_SESSIONS, setAccountStatus } from '../http/session';
 import { type Harness, postForm, startHarness } from '../test/harness';
 import { ADDRESS_RULE, PAIR_RULE } from './throttle';
@@ -82,6 +82,18 @@ describe('a class signing in at once from one address', () => {
 });
 
 describe('password hashes', () => {
+  it('a pack of more users than the hash queue holds goes in whole', async () => {
+    const { concurrency, maxWaiting } = hashQueue();
+    const many = Array.from({ length: concurrency + maxWaiting + 5 }, (_, i) => ({
+      username: `packed${i}`,
+      password: `packed-password-${i}`,
+    }));
+    await importUsers(h.db, many);
+    const rows = await h.db.selectFrom('users').select('id').where('username', 'like', 'packed%').execute();
+    expect(rows).toHaveLength(many.length);
+    // Dozens of full hashes, slow on purpose; a busy machine needs seconds.
+  }, 60_000);
+
   it('a hash of older parameters is made again at the next successful sign-in', async () => {
     const salt = randomBytes(16);
     const old = [

@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { ContentPack } from '../area';
 import { batches, type DB } from '../db/database';
-import { hashPassword } from '../http/passwords';
+import { hashPassword, hashQueue } from '../http/passwords';
 import { type Clock, systemClock } from '../services';
 import type { UserTable } from './tables';
 import { userNameKey } from './username';
@@ -85,7 +85,12 @@ export async function importUsers(db: DB, users: PackUser[], clock: Clock = syst
     taken.add(key);
     fresh.push(u);
   }
-  const hashes = await Promise.all(fresh.map((u) => hashPassword(u.password)));
+  // Side by side, but never more at once than the hash queue runs: a pack of many users must not
+  // overflow the queue that sheds sign-ins.
+  const hashes: string[] = [];
+  const { concurrency } = hashQueue();
+  for (let i = 0; i < fresh.length; i += concurrency)
+    hashes.push(...(await Promise.all(fresh.slice(i, i + concurrency).map((u) => hashPassword(u.password)))));
   const createdAt = new Date(clock.now()).toISOString();
   const rows = fresh.map((u, i) => ({
     username: u.username,
