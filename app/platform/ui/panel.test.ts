@@ -6,7 +6,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function escape(): void {
+function pressEscape(): void {
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
 }
 
@@ -42,7 +42,7 @@ describe('createSidePanel', () => {
     overlay!.click();
     expect(state()).toEqual([false, false, false, false, 'true', true]);
     panel.open();
-    escape();
+    pressEscape();
     expect(state()).toEqual([false, false, false, false, 'true', true]);
   });
 
@@ -52,7 +52,7 @@ describe('createSidePanel', () => {
     expect(panel.el.className).toBe('side-panel side-left');
     expect(panel.el.hasAttribute('aria-label')).toBe(false);
     panel.open();
-    escape();
+    pressEscape();
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(panel.isOpen).toBe(true);
     panel.close();
@@ -80,7 +80,7 @@ describe('createPopup', () => {
       ]);
       vi.advanceTimersToNextFrame();
       expect(popup.el.classList.contains('shown')).toBe(true);
-      escape();
+      pressEscape();
       expect([popup.isOpen, popup.el.hidden, popup.el.classList.contains('shown')]).toEqual([
         false,
         true,
