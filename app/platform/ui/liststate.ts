@@ -2,7 +2,8 @@
 // load, a message with "重试" when the load failed, and the next step under an empty list. These
 // are placed after the list element, so the list itself holds only what the screen draws.
 // `failedNote` is the same message for a screen that draws it in its own content box.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { element } from './element';
 
 export const LOAD_FAILED = '网络不给力，加载失败';
 export const RETRY = '重试';
@@ -29,45 +30,28 @@ export function failedNote(retry: () => void): TemplateResult {
   </div>`;
 }
 
+function skeletonTemplate(rows: number): TemplateResult {
+  return html`<div class="list-skeleton" aria-hidden="true" hidden>
+    ${Array.from(
+      { length: rows },
+      () =>
+        html`<div class="skeleton-row"><span class="skeleton-pic"></span><span class="skeleton-lines"><span></span><span></span></span></div>`,
+    )}
+  </div>`;
+}
+
+function nextTemplate(next: NextStep | undefined): TemplateResult {
+  return html`<div class="list-next" hidden>
+    ${next ? html`<button type="button" class="btn btn-ghost" @click=${next.act}>${next.label}</button>` : nothing}
+  </div>`;
+}
+
 export function createListState(list: HTMLElement, opts: { rows?: number; next?: NextStep } = {}): ListState {
-  const skeleton = document.createElement('div');
-  skeleton.className = 'list-skeleton';
-  skeleton.setAttribute('aria-hidden', 'true');
-  for (let i = 0; i < (opts.rows ?? 4); i++) {
-    const row = document.createElement('div');
-    row.className = 'skeleton-row';
-    row.innerHTML =
-      '<span class="skeleton-pic"></span><span class="skeleton-lines"><span></span><span></span></span>';
-    skeleton.append(row);
-  }
-  skeleton.hidden = true;
-
-  const failure = document.createElement('div');
-  failure.className = 'list-failed';
-  failure.setAttribute('role', 'alert');
-  const message = document.createElement('p');
-  message.textContent = LOAD_FAILED;
-  const retryBtn = document.createElement('button');
-  retryBtn.type = 'button';
-  retryBtn.className = 'btn list-retry';
-  retryBtn.textContent = RETRY;
-  failure.append(message, retryBtn);
-  failure.hidden = true;
   let retry: (() => void) | null = null;
-  retryBtn.addEventListener('click', () => retry?.());
-
-  const next = document.createElement('div');
-  next.className = 'list-next';
-  next.hidden = true;
-  if (opts.next) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'btn btn-ghost';
-    b.textContent = opts.next.label;
-    b.addEventListener('click', opts.next.act);
-    next.append(b);
-  }
-
+  const skeleton = element(skeletonTemplate(opts.rows ?? 4));
+  const failure = element(failedNote(() => retry?.()));
+  failure.hidden = true;
+  const next = element(nextTemplate(opts.next));
   list.after(skeleton, failure, next);
   let arrived = false;
   return {

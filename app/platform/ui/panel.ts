@@ -3,7 +3,9 @@
 // they close on Escape and on the back gesture (see platform/layers).
 
 import './panel.css';
+import { html, nothing } from 'lit-html';
 import { openLayer } from '../layers';
+import { element } from './element';
 
 export interface Panel {
   readonly el: HTMLElement;
@@ -24,14 +26,12 @@ export function createSidePanel(
   label?: string,
   options: PanelOptions = {},
 ): Panel {
-  const overlay = document.createElement('div');
-  overlay.className = 'panel-overlay';
-  const el = document.createElement('aside');
-  el.className = `side-panel side-${side}`;
-  if (label) el.setAttribute('aria-label', label);
-  el.append(content);
-  el.setAttribute('aria-hidden', 'true');
+  const overlay = element(html`<div class="panel-overlay" @click=${() => panel.close()}></div>`);
+  const el = element(
+    html`<aside class="side-panel side-${side}" aria-label=${label || nothing} aria-hidden="true"></aside>`,
+  );
   el.inert = true;
+  el.append(content);
   host.append(overlay, el);
   let open = false;
   let release: (() => void) | null = null;
@@ -60,7 +60,6 @@ export function createSidePanel(
       return open;
     },
   };
-  overlay.addEventListener('click', () => panel.close());
   return panel;
 }
 
@@ -71,11 +70,7 @@ export function createPopup(
   label?: string,
   options: PanelOptions = {},
 ): Panel {
-  const el = document.createElement('div');
-  el.className = 'popup';
-  el.setAttribute('role', 'dialog');
-  if (label) el.setAttribute('aria-label', label);
-  el.hidden = true;
+  const el = element(html`<div class="popup" role="dialog" aria-label=${label || nothing} hidden></div>`);
   el.append(content);
   host.append(el);
   let open = false;
