@@ -1,7 +1,6 @@
 // Modal alert and confirm dialogs with buttons named by their text. Escape answers as the button
 // that changes nothing, where the dialog has one.
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { element } from './element';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export interface DialogOptions {
   title?: string;
@@ -20,13 +19,11 @@ function dialogTemplate(
   buttons: string[],
   choose: (i: number) => void,
 ): TemplateResult {
-  return html`<div class="dialog-mask">
-    <div class="dialog" role="alertdialog" aria-modal="true" aria-label=${title || nothing}>
-      ${title ? html`<h2 class="dialog-title">${title}</h2>` : nothing}
-      <p class="dialog-message">${message}</p>
-      <div class="dialog-buttons">
-        ${buttons.map((text, i) => html`<button type="button" @click=${() => choose(i)}>${text}</button>`)}
-      </div>
+  return html`<div class="dialog" role="alertdialog" aria-modal="true" aria-label=${title || nothing}>
+    ${title ? html`<h2 class="dialog-title">${title}</h2>` : nothing}
+    <p class="dialog-message">${message}</p>
+    <div class="dialog-buttons">
+      ${buttons.map((text, i) => html`<button type="button" @click=${() => choose(i)}>${text}</button>`)}
     </div>
   </div>`;
 }
@@ -54,7 +51,9 @@ export function showDialog(message: string, opts: DialogOptions = {}): Promise<n
       mask.remove();
       resolve(i);
     };
-    const mask = element(dialogTemplate(message, opts.title, buttons, done));
+    const mask = document.createElement('div');
+    mask.className = 'dialog-mask';
+    render(dialogTemplate(message, opts.title, buttons, done), mask);
     const onKey = escapeKey(opts.escape, buttons.length, done);
     opts.signal?.addEventListener(
       'abort',

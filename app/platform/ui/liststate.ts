@@ -2,8 +2,7 @@
 // load, a message with "重试" when the load failed, and the next step under an empty list. These
 // are placed after the list element, so the list itself holds only what the screen draws.
 // `failedNote` is the same message for a screen that draws it in its own content box.
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { element } from './element';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export const LOAD_FAILED = '网络不给力，加载失败';
 export const RETRY = '重试';
@@ -22,36 +21,49 @@ export interface ListState {
   failed(retry: () => void): void;
 }
 
+function failedContent(retry: () => void): TemplateResult {
+  return html`<p>${LOAD_FAILED}</p>
+    <button type="button" class="btn list-retry" @click=${retry}>${RETRY}</button>`;
+}
+
 /** The message of a failed load with "重试", as a template for a screen's own content box. */
 export function failedNote(retry: () => void): TemplateResult {
-  return html`<div class="list-failed" role="alert">
-    <p>${LOAD_FAILED}</p>
-    <button type="button" class="btn list-retry" @click=${retry}>${RETRY}</button>
-  </div>`;
+  return html`<div class="list-failed" role="alert">${failedContent(retry)}</div>`;
 }
 
-function skeletonTemplate(rows: number): TemplateResult {
-  return html`<div class="list-skeleton" aria-hidden="true" hidden>
-    ${Array.from(
-      { length: rows },
-      () =>
-        html`<div class="skeleton-row"><span class="skeleton-pic"></span><span class="skeleton-lines"><span></span><span></span></span></div>`,
-    )}
-  </div>`;
+function skeletonRows(rows: number): TemplateResult[] {
+  return Array.from(
+    { length: rows },
+    () =>
+      html`<div class="skeleton-row"><span class="skeleton-pic"></span><span class="skeleton-lines"><span></span><span></span></span></div>`,
+  );
 }
 
-function nextTemplate(next: NextStep | undefined): TemplateResult {
-  return html`<div class="list-next" hidden>
-    ${next ? html`<button type="button" class="btn btn-ghost" @click=${next.act}>${next.label}</button>` : nothing}
-  </div>`;
+function nextButton(next: NextStep | undefined): TemplateResult | typeof nothing {
+  return next
+    ? html`<button type="button" class="btn btn-ghost" @click=${next.act}>${next.label}</button>`
+    : nothing;
+}
+
+/** A box beside the list, hidden until its state comes. */
+function box(className: string, content: unknown): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.hidden = true;
+  render(content, el);
+  return el;
 }
 
 export function createListState(list: HTMLElement, opts: { rows?: number; next?: NextStep } = {}): ListState {
   let retry: (() => void) | null = null;
-  const skeleton = element(skeletonTemplate(opts.rows ?? 4));
-  const failure = element(failedNote(() => retry?.()));
-  failure.hidden = true;
-  const next = element(nextTemplate(opts.next));
+  const skeleton = box('list-skeleton', skeletonRows(opts.rows ?? 4));
+  skeleton.setAttribute('aria-hidden', 'true');
+  const failure = box(
+    'list-failed',
+    failedContent(() => retry?.()),
+  );
+  failure.setAttribute('role', 'alert');
+  const next = box('list-next', nextButton(opts.next));
   list.after(skeleton, failure, next);
   let arrived = false;
   return {

@@ -3,9 +3,7 @@
 // they close on Escape and on the back gesture (see platform/layers).
 
 import './panel.css';
-import { html, nothing } from 'lit-html';
 import { openLayer } from '../layers';
-import { element } from './element';
 
 export interface Panel {
   readonly el: HTMLElement;
@@ -26,12 +24,14 @@ export function createSidePanel(
   label?: string,
   options: PanelOptions = {},
 ): Panel {
-  const overlay = element(html`<div class="panel-overlay" @click=${() => panel.close()}></div>`);
-  const el = element(
-    html`<aside class="side-panel side-${side}" aria-label=${label || nothing} aria-hidden="true"></aside>`,
-  );
-  el.inert = true;
+  const overlay = document.createElement('div');
+  overlay.className = 'panel-overlay';
+  const el = document.createElement('aside');
+  el.className = `side-panel side-${side}`;
+  if (label) el.setAttribute('aria-label', label);
   el.append(content);
+  el.setAttribute('aria-hidden', 'true');
+  el.inert = true;
   host.append(overlay, el);
   let open = false;
   let release: (() => void) | null = null;
@@ -60,6 +60,7 @@ export function createSidePanel(
       return open;
     },
   };
+  overlay.addEventListener('click', () => panel.close());
   return panel;
 }
 
@@ -70,7 +71,11 @@ export function createPopup(
   label?: string,
   options: PanelOptions = {},
 ): Panel {
-  const el = element(html`<div class="popup" role="dialog" aria-label=${label || nothing} hidden></div>`);
+  const el = document.createElement('div');
+  el.className = 'popup';
+  el.setAttribute('role', 'dialog');
+  if (label) el.setAttribute('aria-label', label);
+  el.hidden = true;
   el.append(content);
   host.append(el);
   let open = false;

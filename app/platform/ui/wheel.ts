@@ -6,7 +6,6 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openLayer } from '../layers';
-import { element } from './element';
 
 export interface WheelColumn {
   label: string;
@@ -82,7 +81,9 @@ class WheelSheet {
     this.values = columns.map((c) => [...c.values]);
     this.chosen = columns.map((c) => clamp(c.selected ?? 0, c.values.length));
     this.settling = columns.map(() => undefined);
-    this.mask = element(html`<div class="wheel-mask" @click=${(e: Event) => this.tapBeside(e)}></div>`);
+    this.mask = document.createElement('div');
+    this.mask.className = 'wheel-mask';
+    this.mask.addEventListener('click', (e) => this.tapBeside(e));
     this.draw();
     this.lists = [...this.mask.querySelectorAll<HTMLElement>('.wheel-col')];
   }
