@@ -39,6 +39,15 @@ function firstPage(): string {
   return pageIdTable().has(path) ? path : LAUNCH_PATH;
 }
 
+/** On iOS the status bar takes the app's colour; a status bar that cannot be set changes nothing. */
+function colourStatusBar(): void {
+  try {
+    if (isIOS()) setStatusBarColour(STATUS_BAR_COLOUR);
+  } catch {
+    // start-up goes on with the status bar as it is
+  }
+}
+
 async function start(): Promise<void> {
   await mayStart();
   // settings.json is on its way already (index.html preloads it); this takes its answer.
@@ -49,14 +58,7 @@ async function start(): Promise<void> {
   let firstReady: Promise<unknown> | null = loadFirstPage(first);
   const [updating] = await reading;
   if (updating) return;
-  if (isIOS()) {
-    try {
-      setStatusBarColour(STATUS_BAR_COLOUR);
-    } catch {
-      // a status bar that cannot be set changes nothing
-    }
-  }
-  setStatusBarColour(STATUS_BAR_COLOUR);
+  colourStatusBar();
   for (const route of routes) {
     window.addEventListener(PAGE_INIT, (ev) => {
       const e = ev as PageInitEvent;

@@ -33,7 +33,6 @@ export function listAnswer(result: unknown): ListAnswer<Rec> {
   return { total: Number.isFinite(total) ? total : rows.length, rows };
 }
 
-/** Draws exercise rows into `host`, or `emptyText` when there are none; true when empty. */
 /** Loads the exercise list into the page's list, each row's period drawn by `period`; `loaded`
  * comes once it is drawn. A failed load offers "重试", which loads it again. */
 export function loadExercises(
@@ -56,6 +55,7 @@ export function loadExercises(
   );
 }
 
+/** Draws exercise rows into `host`, or `emptyText` when there are none; true when empty. */
 export function drawExercises(
   host: HTMLElement,
   result: unknown,

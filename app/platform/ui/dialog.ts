@@ -1,5 +1,6 @@
 // Modal alert and confirm dialogs with buttons named by their text. Escape answers as the button
 // that changes nothing, where the dialog has one.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export interface DialogOptions {
   title?: string;
@@ -12,54 +13,48 @@ export interface DialogOptions {
   escape?: number;
 }
 
+function dialogTemplate(
+  message: string,
+  title: string | undefined,
+  buttons: string[],
+  choose: (i: number) => void,
+): TemplateResult {
+  return html`<div class="dialog" role="alertdialog" aria-modal="true" aria-label=${title || nothing}>
+    ${title ? html`<h2 class="dialog-title">${title}</h2>` : nothing}
+    <p class="dialog-message">${message}</p>
+    <div class="dialog-buttons">
+      ${buttons.map((text, i) => html`<button type="button" @click=${() => choose(i)}>${text}</button>`)}
+    </div>
+  </div>`;
+}
+
+/** The dialog is modal: Escape is its own, never that of a panel beneath it. */
+function escapeKey(button: number | undefined, count: number, choose: (i: number) => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    if (button !== undefined && button >= 0 && button < count) choose(button);
+  };
+}
+
 /** Shows a modal dialog and resolves with the index of the button tapped. */
 export function showDialog(message: string, opts: DialogOptions = {}): Promise<number> {
   const buttons = opts.buttons ?? ['确定'];
   return new Promise((resolve) => {
-    const mask = document.createElement('div');
-    mask.className = 'dialog-mask';
-    const box = document.createElement('div');
-    box.className = 'dialog';
-    box.setAttribute('role', 'alertdialog');
-    box.setAttribute('aria-modal', 'true');
-    if (opts.title) {
-      const h = document.createElement('h2');
-      h.className = 'dialog-title';
-      h.textContent = opts.title;
-      box.append(h);
-      box.setAttribute('aria-label', opts.title);
+    if (opts.signal?.aborted) {
+      resolve(-1);
+      return;
     }
-    const p = document.createElement('p');
-    p.className = 'dialog-message';
-    p.textContent = message;
-    box.append(p);
-    const row = document.createElement('div');
-    row.className = 'dialog-buttons';
     const done = (i: number) => {
       document.removeEventListener('keydown', onKey, true);
       mask.remove();
       resolve(i);
     };
-    // The dialog is modal: Escape is its own, never that of a panel beneath it.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
-      if (opts.escape !== undefined && opts.escape >= 0 && opts.escape < buttons.length) done(opts.escape);
-    };
-    buttons.forEach((text, i) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.textContent = text;
-      b.addEventListener('click', () => done(i));
-      row.append(b);
-    });
-    box.append(row);
-    mask.append(box);
-    if (opts.signal?.aborted) {
-      resolve(-1);
-      return;
-    }
+    const mask = document.createElement('div');
+    mask.className = 'dialog-mask';
+    render(dialogTemplate(message, opts.title, buttons, done), mask);
+    const onKey = escapeKey(opts.escape, buttons.length, done);
     opts.signal?.addEventListener(
       'abort',
       () => {
@@ -69,7 +64,7 @@ export function showDialog(message: string, opts: DialogOptions = {}): Promise<n
     );
     document.body.append(mask);
     document.addEventListener('keydown', onKey, true);
-    row.querySelector<HTMLButtonElement>('button:last-child')?.focus();
+    mask.querySelector<HTMLButtonElement>('.dialog-buttons button:last-child')?.focus();
   });
 }
 

@@ -2,7 +2,7 @@
 // load, a message with "重试" when the load failed, and the next step under an empty list. These
 // are placed after the list element, so the list itself holds only what the screen draws.
 // `failedNote` is the same message for a screen that draws it in its own content box.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export const LOAD_FAILED = '网络不给力，加载失败';
 export const RETRY = '重试';
@@ -21,53 +21,49 @@ export interface ListState {
   failed(retry: () => void): void;
 }
 
+function failedContent(retry: () => void): TemplateResult {
+  return html`<p>${LOAD_FAILED}</p>
+    <button type="button" class="btn list-retry" @click=${retry}>${RETRY}</button>`;
+}
+
 /** The message of a failed load with "重试", as a template for a screen's own content box. */
 export function failedNote(retry: () => void): TemplateResult {
-  return html`<div class="list-failed" role="alert">
-    <p>${LOAD_FAILED}</p>
-    <button type="button" class="btn list-retry" @click=${retry}>${RETRY}</button>
-  </div>`;
+  return html`<div class="list-failed" role="alert">${failedContent(retry)}</div>`;
+}
+
+function skeletonRows(rows: number): TemplateResult[] {
+  return Array.from(
+    { length: rows },
+    () =>
+      html`<div class="skeleton-row"><span class="skeleton-pic"></span><span class="skeleton-lines"><span></span><span></span></span></div>`,
+  );
+}
+
+function nextButton(next: NextStep | undefined): TemplateResult | typeof nothing {
+  return next
+    ? html`<button type="button" class="btn btn-ghost" @click=${next.act}>${next.label}</button>`
+    : nothing;
+}
+
+/** A box beside the list, hidden until its state comes. */
+function box(className: string, content: unknown): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.hidden = true;
+  render(content, el);
+  return el;
 }
 
 export function createListState(list: HTMLElement, opts: { rows?: number; next?: NextStep } = {}): ListState {
-  const skeleton = document.createElement('div');
-  skeleton.className = 'list-skeleton';
-  skeleton.setAttribute('aria-hidden', 'true');
-  for (let i = 0; i < (opts.rows ?? 4); i++) {
-    const row = document.createElement('div');
-    row.className = 'skeleton-row';
-    row.innerHTML =
-      '<span class="skeleton-pic"></span><span class="skeleton-lines"><span></span><span></span></span>';
-    skeleton.append(row);
-  }
-  skeleton.hidden = true;
-
-  const failure = document.createElement('div');
-  failure.className = 'list-failed';
-  failure.setAttribute('role', 'alert');
-  const message = document.createElement('p');
-  message.textContent = LOAD_FAILED;
-  const retryBtn = document.createElement('button');
-  retryBtn.type = 'button';
-  retryBtn.className = 'btn list-retry';
-  retryBtn.textContent = RETRY;
-  failure.append(message, retryBtn);
-  failure.hidden = true;
   let retry: (() => void) | null = null;
-  retryBtn.addEventListener('click', () => retry?.());
-
-  const next = document.createElement('div');
-  next.className = 'list-next';
-  next.hidden = true;
-  if (opts.next) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'btn btn-ghost';
-    b.textContent = opts.next.label;
-    b.addEventListener('click', opts.next.act);
-    next.append(b);
-  }
-
+  const skeleton = box('list-skeleton', skeletonRows(opts.rows ?? 4));
+  skeleton.setAttribute('aria-hidden', 'true');
+  const failure = box(
+    'list-failed',
+    failedContent(() => retry?.()),
+  );
+  failure.setAttribute('role', 'alert');
+  const next = box('list-next', nextButton(opts.next));
   list.after(skeleton, failure, next);
   let arrived = false;
   return {

@@ -1,4 +1,5 @@
 // The one full-screen busy indicator. It is not counted: any hide takes it away.
+// Made by hand, not with lit-html: this comes with the launch screen, which carries no lit-html.
 
 let overlay: HTMLElement | null = null;
 

@@ -1,5 +1,6 @@
 // The network, said plainly: while the phone is offline a banner "网络不可用" stands above the
 // app (pushing it down, so it hides nothing) until the network is back.
+// Made by hand, not with lit-html: this comes with the launch screen, which carries no lit-html.
 import './network.css';
 
 export const OFFLINE_TEXT = '网络不可用';

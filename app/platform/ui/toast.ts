@@ -1,4 +1,5 @@
 // Short messages that disappear by themselves. One message at a time: a new one replaces the last.
+// Made by hand, not with lit-html: this comes with the launch screen, which carries no lit-html.
 
 const DURATION_MS = 2000;
 let box: HTMLElement | null = null;
