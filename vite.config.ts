@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { LAUNCH_PATH } from './app/routes';
+import { LAUNCH_PATH } from './app/routes.ts';
 
 /** The early script (see app/platform/launch.ts), an entry of its own beside index.html's. */
 const EARLY_SCRIPT = 'firstpage.ts';
@@ -101,6 +103,58 @@ function firstScreen(): Plugin {
   };
 }
 
+/** Text files worth compressing; settings.json stays plain, as a host edits it in place. */
+const COMPRESSIBLE = /\.(html|js|css|svg|webmanifest|json)$/;
+const NOT_COMPRESSED = new Set(['settings.json']);
+/** Below this, compression saves less than a packet. */
+const MIN_COMPRESSED = 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * A brotli and a gzip copy (`.br`, `.gz`) beside every larger text file of the build, once the
+ * service worker is written too, so that a server can send them as they are (the reference
+ * server does) instead of the plain file. The worker's precache names only the plain files.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  const files = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const at = path.join(dir, e.name);
+      return e.isDirectory() ? files(at) : [at];
+    });
+  return {
+    name: 'velquor-precompressed',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler(error) {
+        if (error) return;
+        for (const file of files(outDir)) {
+          if (!COMPRESSIBLE.test(file) || NOT_COMPRESSED.has(path.relative(outDir, file))) continue;
+          const text = fs.readFileSync(file);
+          if (text.length < MIN_COMPRESSED) continue;
+          const [br, gz] = await Promise.all([
+            brotli(text, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+              },
+            }),
+            gzip(text, { level: zlib.constants.Z_BEST_COMPRESSION }),
+          ]);
+          if (br.length < text.length) fs.writeFileSync(`${file}.br`, br);
+          if (gz.length < text.length) fs.writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 // The client is a static, relocatable app: relative asset URLs, one entry (and the early script
 // beside it, firstScreen above), one lazily loaded chunk per screen module and per page layout (content-hashed names keep caches honest between builds).
 // The service worker (app/platform/offline/sw.ts) precaches all of it, so the app starts offline.
@@ -149,6 +203,7 @@ export default defineConfig({
         globIgnores: ['settings.json'],
       },
     }),
+    precompressed(),
   ],
   server: {
     proxy: {

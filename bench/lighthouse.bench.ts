@@ -58,6 +58,10 @@ export default async function ({ baseURL, reportScore }: BenchContext): Promise<
       });
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`Lighthouse gave no result for the ${name}`);
+      const shown = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+      console.log(
+        `  ${name}: layout shift ${shown('cumulative-layout-shift')}, largest paint ${shown('largest-contentful-paint')}, ${shown('total-byte-weight')}`,
+      );
       for (const [id, goal] of Object.entries(GOALS)) {
         const score = Math.round((lhr.categories[id]?.score ?? 0) * 100);
         reportScore(`Lighthouse ${name}: ${id}`, score, goal);

@@ -122,6 +122,42 @@ test.describe('result analysis', () => {
   });
 });
 
+test('a question picture keeps its room while it loads: nothing moves when it arrives', async ({ page }) => {
+  // The picture is held back until the question stands, as on a slow network.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/upload/exam/img/e2e-cup.png', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, 'e2e_exam_result', PWD);
+  await show(page, `${RESULT}&okrate=60`);
+  const s = sheet(page);
+  for (let i = 0; i < 3; i++) await s.next.click();
+  await expect(s.question.locator('.q-type').first()).toHaveText('填空');
+  const img = s.question.locator('.q-wording img');
+  await expect(img).toHaveAttribute('width', '120');
+  await expect(img).toHaveAttribute('height', '80');
+  const box = async () => img.evaluate((el) => Math.round(el.getBoundingClientRect().height));
+  const before = await box();
+  // Every shift from now on counts, a recent tap or not.
+  await page.evaluate(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift' });
+  });
+  release();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(120);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await box()).toBe(before);
+  expect(before).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+});
+
 test('a video still playing when the student goes back to the list is paused', async ({ page }) => {
   await signIn(page, 'e2e_exam_result', PWD);
   await page.route('**/mobileQes/resultInfo.html*', async (route) => {

@@ -107,7 +107,8 @@ export async function hostBuild(
  */
 export function nextBuild(dist: string, into: string): void {
   fs.rmSync(into, { recursive: true, force: true });
-  fs.cpSync(dist, into, { recursive: true });
+  // The compressed copies would still hold the old texts; a plain host sends none of them.
+  fs.cpSync(dist, into, { recursive: true, filter: (from) => !/\.(br|gz)$/.test(from) });
   const assets = path.join(into, 'assets');
   const renamed = new Map<string, string>();
   for (const name of fs.readdirSync(assets)) {

@@ -100,6 +100,39 @@ test.describe('installable and offline', () => {
     fs.rmSync(profile, { recursive: true, force: true });
   });
 
+  test("the server sends the build's compressed copies; the worker precaches the plain files", async ({
+    request,
+  }) => {
+    const entry = /assets\/index-[\w-]+\.js/.exec(
+      fs.readFileSync(path.join(dist, 'index.html'), 'utf8'),
+    )?.[0];
+    expect(entry).toBeTruthy();
+    for (const [url, file] of [
+      ['/', 'index.html'],
+      [`/${entry}`, entry!],
+    ]) {
+      expect(
+        fs.existsSync(path.join(dist, `${file}.br`)) && fs.existsSync(path.join(dist, `${file}.gz`)),
+      ).toBe(true);
+      for (const [accept, sent] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ]) {
+        const res = await request.get(url, { headers: { 'accept-encoding': accept! } });
+        expect(res.headers()['content-encoding']).toBe(sent);
+        expect(res.headers().vary).toMatch(/accept-encoding/i);
+        expect(await res.text()).toBe(fs.readFileSync(path.join(dist, file), 'utf8'));
+      }
+    }
+    const precached = [...fs.readFileSync(path.join(dist, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map(
+      (m) => m[1]!,
+    );
+    expect(precached).toContain('index.html');
+    expect(precached).toContain(entry);
+    expect(precached.filter((u) => /\.(br|gz)$/.test(u))).toEqual([]);
+  });
+
   test('the app starts with the network off and says so until it is back', async ({ page, context }) => {
     const violations = await watchPolicy(page);
     await page.goto('/index.html');

@@ -106,6 +106,8 @@ export async function buildApp({
       root: served,
       prefix: '/',
       decorateReply: false,
+      // The build's .br and .gz copies, to a browser that takes them.
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself and settings are always asked for again.
         res.header(

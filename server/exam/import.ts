@@ -12,6 +12,7 @@ import {
   type QuestionRow,
   sheetSlots,
 } from './paper';
+import { pictureSizes, sizeQuestionPictures } from './pictures';
 import { answerRecord, recordScore } from './scoring';
 import { keyOut } from './settings';
 import type { ExamTable, ExerciseTable } from './tables';
@@ -194,6 +195,9 @@ async function importPack(
       });
     });
   }
+
+  const sizeOf = pictureSizes();
+  for (const q of questions.values()) q.row = await sizeQuestionPictures(q.row, pack.dir, sizeOf);
 
   await inTransaction(db, async (trx) => {
     for (const rows of batches(

@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { coverUrl, shownRows } from './catalogue';
+import { coverUrl, FIRST_COVERS, renderCourses, shownRows } from './catalogue';
 import defaultCover from './img/cover.svg';
 
 const rows = [{ uuid: 'a' }, { uuid: 'b' }, { uuid: 'c' }];
@@ -22,5 +23,28 @@ describe('the course list answer', () => {
     expect(coverUrl('/upload/c.jpg', 'http://h')).toBe('http://h/upload/c.jpg');
     expect(coverUrl('', 'http://h')).toBe(defaultCover);
     expect(coverUrl(null, 'http://h')).toBe(defaultCover);
+  });
+});
+
+describe('the covers', () => {
+  it('asks for those of the first screen at once and first, the rest when near', () => {
+    const list = document.createElement('ul');
+    const many = Array.from({ length: FIRST_COVERS + 3 }, (_, i) => ({
+      uuid: `u${i}`,
+      pic: `c${i}.jpg`,
+      name: `n${i}`,
+    }));
+    renderCourses(list, many, 'http://h');
+    const covers = [...list.querySelectorAll('img')].map((img) => [
+      img.getAttribute('loading'),
+      img.getAttribute('fetchpriority'),
+    ]);
+    expect(covers).toEqual([
+      ...Array.from({ length: FIRST_COVERS }, () => ['eager', 'high']),
+      ...Array.from({ length: 3 }, () => ['lazy', null]),
+    ]);
+    // Their room is kept before they arrive.
+    expect(list.querySelector('img')?.getAttribute('width')).toBe('112');
+    expect(list.querySelector('img')?.getAttribute('height')).toBe('63');
   });
 });

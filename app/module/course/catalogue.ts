@@ -1,6 +1,6 @@
 // The course list shared by the catalogue and the simpler my-courses list: one request, one
 // rendering, each load replacing the whole list.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { Fields } from '../../platform/http';
 import { router } from '../../platform/router';
 import { store } from '../../platform/store';
@@ -55,15 +55,19 @@ function bind(list: HTMLElement): void {
   );
 }
 
+/** Covers a phone shows before any scrolling (an entry is about 94 px high): they are asked for
+ * at once and first, as the screen's largest picture is among them; the rest wait until near. */
+export const FIRST_COVERS = 8;
+
 export function renderCourses(list: HTMLElement, rows: CourseRow[], base: string): void {
   bind(list);
   renderRows(list, rows, (shown) =>
     shown.length === 0
       ? html`<li class="empty">还没有我的课程</li>`
-      : html`${shown.map(
-          (r) =>
-            html`<li><button type="button" class="course-entry" data-uuid=${r.uuid}><img class="course-cover" src=${coverUrl(r.pic, base)} alt="" loading="lazy" /><span class="course-name">${`课程名称：${r.name}`}</span></button></li>`,
-        )}`,
+      : html`${shown.map((r, i) => {
+          const first = i < FIRST_COVERS;
+          return html`<li><button type="button" class="course-entry" data-uuid=${r.uuid}><img class="course-cover" src=${coverUrl(r.pic, base)} alt="" width="112" height="63" loading=${first ? 'eager' : 'lazy'} fetchpriority=${first ? 'high' : nothing} /><span class="course-name">${`课程名称：${r.name}`}</span></button></li>`;
+        })}`,
   );
 }
 
