@@ -25,6 +25,7 @@ import {
 
 // The server's clock: each test sets the time it needs.
 let now = T0;
+
 /** The draw of random questions: the real one unless a test sets its own. */
 let draw = cryptoRandom.int;
 const random = { ...cryptoRandom, int: (n: number) => draw(n) };
