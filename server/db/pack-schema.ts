@@ -73,10 +73,15 @@ function message(e: ErrorObject): { path: string; message: string } {
 
 /** Checks a value against a schema: the value as the schema's type, or all its faults. Of the
  * faults inside an `anyOf` only the one saying none of its forms fits is kept. */
-export function validator<const S extends JSONSchema>(schema: S) {
-  const check = ajv.compile(schema as object);
-  return (value: unknown): { ok: true; value: FromSchema<S> } | { ok: false; faults: Fault[] } => {
-    if (check(value)) return { ok: true, value: value as FromSchema<S> };
+export function validator<const S extends JSONSchema>(schema: S): Validator<FromSchema<S>> {
+  return validatorOf<FromSchema<S>>(schema as object);
+}
+
+/** `validator` for a schema whose type `FromSchema` cannot give (one that refers to itself). */
+export function validatorOf<T>(schema: object): Validator<T> {
+  const check = ajv.compile(schema);
+  return (value) => {
+    if (check(value)) return { ok: true, value: value as T };
     const errors = check.errors ?? [];
     const branches = errors
       .filter((e) => e.keyword === 'anyOf' || e.keyword === 'oneOf')
