@@ -64,6 +64,7 @@ const coursewareSchema = {
   },
   // A picture series (type 5) is its pictures; any other item one medium.
   if: { type: 'object', required: ['type'], properties: { type: { const: 5 } } },
+  // biome-ignore lint/suspicious/noThenProperty: JSON Schema's if/then, never awaited
   then: {
     type: 'object',
     required: ['pics'],

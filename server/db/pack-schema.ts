@@ -89,7 +89,8 @@ export function validatorOf<T>(schema: object): Validator<T> {
     const faults: Fault[] = [];
     const seen = new Set<string>();
     for (const e of errors) {
-      if (branches.some((b) => e.schemaPath.startsWith(b))) continue;
+      // An `if` only says its branch failed; the branch's own faults say how.
+      if (e.keyword === 'if' || branches.some((b) => e.schemaPath.startsWith(b))) continue;
       const f = message(e);
       const key = `${f.path}\n${f.message}`;
       if (seen.has(key)) continue;
