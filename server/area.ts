@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { PackFault } from './db/pack-schema';
 import type { OpRegistrar } from './http/op';
 import type { Services } from './services';
 import { findLink } from './storage';
@@ -22,27 +23,15 @@ export interface ContentPack {
   files(pattern: RegExp): string[];
 }
 
-/** A check of a pack's data: when `ok` fails, the import stops with `what` went wrong `where`. */
-export type PackCheck = (ok: unknown, where: string, what: string) => asserts ok;
-
-/** The check of an importer whose faults are `Fault`s. */
-export function packCheck(Fault: new (message: string) => Error): PackCheck {
-  return (ok, where, what) => {
-    if (!ok) throw new Fault(`${where}: ${what}`);
-  };
-}
-
-/** A pack's own id: a whole number above 0 that a JSON number holds exactly. */
-export const isPackId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
-/** Text with something in it besides blanks. */
-export const isPackText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
-
 /** A command of `npm run server -- <name> [args]`. */
 export type Command = (services: Services, args: string[]) => Promise<void>;
 
 export interface Area {
   name: string;
   routes(ctx: AreaContext): void | Promise<void>;
+  /** Every fault of this area's files of a pack that shows without the database (see
+   * db/pack-schema.ts), so that all of a pack's faults are told before anything is written. */
+  checkContent?(pack: ContentPack): PackFault[];
   /** Loads this area's data from a pack; importing the same pack again changes nothing. */
   importContent?(pack: ContentPack, services: Services): Promise<void>;
   commands?: Record<string, Command>;

@@ -125,7 +125,7 @@ describe('content packs', { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ['an unknown category', { classifyId: 77 }, /category 77 does not exist/],
+    ['an unknown category', { classifyId: 77 }, 'courses.json: /4/classifyId: category 77 does not exist'],
     [
       'a courseware id of another course',
       {
@@ -138,7 +138,7 @@ describe('content packs', { timeout: 30_000 }, () => {
           },
         ],
       },
-      /belongs to course 1/,
+      'courses.json: /4/chapters/0/section/0/kejian/0/coursewareId: courseware 11 belongs to course 1',
     ],
     [
       'a type outside 1 to 8',
@@ -152,11 +152,23 @@ describe('content packs', { timeout: 30_000 }, () => {
           },
         ],
       },
-      /type must be 1 to 8/,
+      'courses.json: /4/chapters/0/section/0/kejian/0/type: must be ≤ 8',
     ],
-    ['a media path outside /upload/', { pic: '../secret.jpg' }, /pic must start with \/upload\//],
-    ['a description file outside the pack', { desFile: '../../etc/passwd' }, /inside the pack/],
-    ['dates in the wrong order', { beginTime: '2025-05-01', endTime: '2025-04-01' }, /before beginTime/],
+    [
+      'a media path outside /upload/',
+      { pic: '../secret.jpg' },
+      'courses.json: /4/pic: must be "" or a path under /upload/',
+    ],
+    [
+      'a description file outside the pack',
+      { desFile: '../../etc/passwd' },
+      'courses.json: /4/desFile: must lie inside the pack',
+    ],
+    [
+      'dates in the wrong order',
+      { beginTime: '2025-05-01', endTime: '2025-04-01' },
+      'courses.json: /4/endTime: lies before beginTime',
+    ],
   ])('refuses a pack with %s', async (_what, change, message) => {
     const d = await freshDb();
     const bad = {

@@ -3,62 +3,169 @@
 // enrolment and progress are only added where missing, so study done meanwhile survives.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type ContentPack, isPackText as isText, type PackCheck, packCheck } from '../area';
+import type { FromSchema } from 'json-schema-to-ts';
+import { filledText, idField, mediaField, mediaOrEmpty } from '../../shared/schema';
+import type { ContentPack } from '../area';
 import { batches, type DB, inTransaction } from '../db/database';
+import {
+  kindFiles,
+  type PackFault,
+  packFault,
+  packFileFault,
+  pointer,
+  readChecked,
+  throwFaults,
+  validator,
+  validatorOf,
+} from '../db/pack-schema';
 import type { Clock } from '../services';
 import { enrol, nowText, today } from './queries';
 
 interface PackClassify {
   id: number;
   text: string;
-  insUserId?: string | number | null;
+  insUserId?: unknown;
   parentId?: number;
-  children?: PackClassify[];
+  children?: PackClassify[] | null;
 }
 
-interface PackCourseware {
-  coursewareId: number;
-  name: string;
-  timeLength?: number;
-  type: number;
-  url?: string;
-  pics?: string[];
-}
+/** A categories file: a tree; a top category may hang below one of an earlier pack (`parentId`). */
+export const classifySchema = {
+  $defs: {
+    node: {
+      type: 'object',
+      required: ['id', 'text'],
+      properties: {
+        id: idField,
+        text: filledText,
+        parentId: idField,
+        children: { type: ['array', 'null'], items: { $ref: '#/$defs/node' } },
+      },
+    },
+  },
+  type: 'array',
+  items: { $ref: '#/$defs/node' },
+} as const;
 
-interface PackCourse {
-  uuid: string;
-  courseId: number;
-  name: string;
-  classifyId?: number | null;
-  pic?: string;
-  des?: string;
-  desFile?: string;
-  beginTime: string;
-  endTime?: string;
-  lecturerName?: string;
-  credit?: number;
-  createTime?: string;
-  chapters?: Array<{
-    chapterName: string;
-    section?: Array<{ sectionName: string; kejian?: PackCourseware[] }>;
-  }>;
-}
+const date = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+  description: 'a date "YYYY-MM-DD"',
+} as const;
 
-interface PackProgress {
-  username: string;
-  course: string;
-  progres?: Record<string, number>;
-}
+const coursewareSchema = {
+  type: 'object',
+  required: ['coursewareId', 'name', 'type'],
+  properties: {
+    coursewareId: idField,
+    name: filledText,
+    type: { type: 'integer', minimum: 1, maximum: 8 },
+    timeLength: { type: 'number', minimum: 0, description: 'minutes' },
+  },
+  // A picture series (type 5) is its pictures; any other item one medium.
+  if: { type: 'object', required: ['type'], properties: { type: { const: 5 } } },
+  // biome-ignore lint/suspicious/noThenProperty: JSON Schema's if/then, never awaited
+  then: {
+    type: 'object',
+    required: ['pics'],
+    properties: { pics: { type: 'array', minItems: 1, items: mediaField } },
+  },
+  else: { type: 'object', required: ['url'], properties: { url: mediaField } },
+} as const;
 
-interface PackAppraise {
-  username: string;
-  course: string;
-  appraise?: number | null;
-  content: string;
-  dateApp?: string;
-  interpretation?: string;
-  userName?: string;
-}
+/** A courses file: each course with its outline of chapters, sections and items. */
+export const coursesSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['uuid', 'courseId', 'name', 'beginTime'],
+    properties: {
+      uuid: { ...filledText, maxLength: 64 },
+      courseId: idField,
+      name: filledText,
+      classifyId: { anyOf: [idField, { type: 'null' }], description: 'a category id or null' },
+      pic: mediaOrEmpty,
+      des: { type: 'string' },
+      desFile: { type: 'string' },
+      beginTime: {
+        anyOf: [{ const: '随到随学' }, date],
+        description: '随到随学 or a date "YYYY-MM-DD"',
+      },
+      endTime: { type: 'string' },
+      lecturerName: { type: 'string' },
+      credit: { type: 'number' },
+      createTime: filledText,
+      chapters: {
+        type: ['array', 'null'],
+        items: {
+          type: 'object',
+          required: ['chapterName'],
+          properties: {
+            chapterName: filledText,
+            section: {
+              type: ['array', 'null'],
+              items: {
+                type: 'object',
+                required: ['sectionName'],
+                properties: {
+                  sectionName: filledText,
+                  kejian: { type: ['array', 'null'], items: coursewareSchema },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const enrolment = {
+  username: filledText,
+  course: { ...filledText, description: 'a course uuid' },
+} as const;
+
+/** A progress file: users enrolled on courses, with their progress per item (0 to 100). */
+export const progressSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['username', 'course'],
+    properties: {
+      ...enrolment,
+      progres: {
+        type: ['object', 'null'],
+        additionalProperties: { type: 'integer', minimum: 0, maximum: 100 },
+      },
+    },
+  },
+} as const;
+
+/** A reviews file: one review of a course per user, with the school's reply. */
+export const appraiseSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['username', 'course', 'content'],
+    properties: {
+      ...enrolment,
+      appraise: { enum: [1, 0, -1, null] },
+      content: { ...filledText, maxLength: 100 },
+      dateApp: filledText,
+      interpretation: { type: 'string' },
+      userName: { type: 'string' },
+    },
+  },
+} as const;
+
+type PackCourse = FromSchema<typeof coursesSchema>[number];
+type PackProgress = FromSchema<typeof progressSchema>[number];
+type PackAppraise = FromSchema<typeof appraiseSchema>[number];
+
+const checkClassify = validatorOf<PackClassify[]>(classifySchema);
+const checkCourses = validator(coursesSchema);
+const checkProgress = validator(progressSchema);
+const checkAppraise = validator(appraiseSchema);
 
 interface CoursewareRow {
   course_id: number;
@@ -72,13 +179,6 @@ interface CoursewareRow {
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const MEDIA = /^\/upload\/[^?#]*$/;
-
-class PackError extends Error {}
-
-const check: PackCheck = packCheck(PackError);
-
-const isId = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
 
 function validDate(s: string): boolean {
   if (!DATE.test(s)) return false;
@@ -86,23 +186,80 @@ function validDate(s: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
 }
 
-/** Every file of one kind: "courses.json" and any "courses-<name>.json". */
-function readAll<T>(pack: ContentPack, kind: string): Array<{ file: string; items: T[] }> {
-  return pack.files(new RegExp(`^${kind}(-[\\w-]+)?\\.json$`)).map((file) => {
-    const items = pack.read<T[]>(file);
-    check(Array.isArray(items), file, 'must hold an array');
-    return { file, items };
-  });
+interface CheckedCourse {
+  file: string;
+  at: string;
+  c: PackCourse;
+}
+
+interface Checked {
+  classify: Array<{ file: string; data: PackClassify[] }>;
+  courses: CheckedCourse[];
+  progress: Array<{ file: string; data: PackProgress[] }>;
+  appraise: Array<{ file: string; data: PackAppraise[] }>;
+}
+
+/** What a course's schema cannot say: dates of the calendar in order, a description file in the
+ * pack, an item id once in the course. */
+function courseFaults(pack: ContentPack, { file, at, c }: CheckedCourse, faults: PackFault[]): void {
+  const fault = (where: string, message: string) => faults.push({ file, path: `${at}${where}`, message });
+  if (c.beginTime !== '随到随学') {
+    if (!validDate(c.beginTime)) fault('/beginTime', 'must be 随到随学 or a date "YYYY-MM-DD"');
+    if (c.endTime === undefined) fault('/endTime', 'is missing');
+    else if (!validDate(c.endTime)) fault('/endTime', 'must be a date "YYYY-MM-DD"');
+    else if (c.endTime < c.beginTime) fault('/endTime', 'lies before beginTime');
+  }
+  if (c.desFile !== undefined) {
+    const wrong = packFileFault(pack, c.desFile);
+    if (wrong !== null) fault('/desFile', wrong);
+  }
+  const seen = new Set<number>();
+  for (const [ci, ch] of (c.chapters ?? []).entries())
+    for (const [si, sec] of (ch.section ?? []).entries())
+      for (const [ki, k] of (sec.kejian ?? []).entries()) {
+        if (seen.has(k.coursewareId))
+          fault(
+            pointer('chapters', ci, 'section', si, 'kejian', ki, 'coursewareId'),
+            `coursewareId ${k.coursewareId} appears twice`,
+          );
+        seen.add(k.coursewareId);
+      }
+}
+
+function classifyFaults(file: string, nodes: PackClassify[], faults: PackFault[]): void {
+  const seen = new Set<number>();
+  const walk = (n: PackClassify, at: string) => {
+    if (seen.has(n.id)) faults.push({ file, path: `${at}/id`, message: `id ${n.id} appears twice` });
+    seen.add(n.id);
+    for (const [i, c] of (n.children ?? []).entries()) walk(c, `${at}${pointer('children', i)}`);
+  };
+  for (const [i, n] of nodes.entries()) walk(n, pointer(i));
+}
+
+function checkedFiles(pack: ContentPack, faults: PackFault[]): Checked {
+  const classify = readChecked(pack, kindFiles('classify'), checkClassify, faults);
+  for (const { file, data } of classify) classifyFaults(file, data, faults);
+  const courses = readChecked(pack, kindFiles('courses'), checkCourses, faults).flatMap(({ file, data }) =>
+    data.map((c, i) => ({ file, at: pointer(i), c })),
+  );
+  for (const c of courses) courseFaults(pack, c, faults);
+  return {
+    classify,
+    courses,
+    progress: readChecked(pack, kindFiles('progress'), checkProgress, faults),
+    appraise: readChecked(pack, kindFiles('appraise'), checkAppraise, faults),
+  };
+}
+
+/** Every fault of the pack's course files that shows without the database. */
+export function checkCourseContent(pack: ContentPack): PackFault[] {
+  const faults: PackFault[] = [];
+  checkedFiles(pack, faults);
+  return faults;
 }
 
 async function importClassify(db: DB, file: string, nodes: PackClassify[]): Promise<void> {
-  const seen = new Set<number>();
-  const put = async (n: PackClassify, parent: number | null, sort: number, where: string) => {
-    check(n && typeof n === 'object', where, 'a category must be an object');
-    check(isId(n.id), where, 'id must be a whole number above 0');
-    check(!seen.has(n.id), where, `id ${n.id} appears twice`);
-    check(isText(n.text), where, 'text is missing');
-    seen.add(n.id);
+  const put = async (n: PackClassify, parent: number | null, sort: number) => {
     const row = {
       parent_id: parent,
       text: n.text,
@@ -114,91 +271,62 @@ async function importClassify(db: DB, file: string, nodes: PackClassify[]): Prom
       .values({ id: n.id, ...row })
       .onConflict((oc) => oc.column('id').doUpdateSet(row))
       .execute();
-    const children = n.children ?? [];
-    check(Array.isArray(children), where, 'children must be an array');
-    for (const [i, c] of children.entries()) await put(c, n.id, i, `${where} > ${i + 1}`);
+    for (const [i, c] of (n.children ?? []).entries()) await put(c, n.id, i);
   };
   for (const [i, n] of nodes.entries()) {
-    const where = `${file}: category ${i + 1}`;
     let parent: number | null = null;
-    if (n?.parentId !== undefined) {
-      check(isId(n.parentId), where, 'parentId must be a category id');
+    if (n.parentId !== undefined) {
       const exists = await db
         .selectFrom('course_classify')
         .select('id')
         .where('id', '=', n.parentId)
         .executeTakeFirst();
-      check(exists, where, `parent category ${n.parentId} does not exist`);
+      if (!exists) packFault(file, pointer(i, 'parentId'), `parent category ${n.parentId} does not exist`);
       parent = n.parentId;
     }
-    await put(n, parent, i, where);
+    await put(n, parent, i);
   }
 }
 
-function readDes(pack: ContentPack, c: PackCourse, where: string): string {
-  if (c.desFile === undefined) {
-    check(c.des === undefined || typeof c.des === 'string', where, 'des must be text');
-    return c.des ?? '';
-  }
-  check(typeof c.desFile === 'string', where, 'desFile must be a file name');
-  const file = path.resolve(pack.dir, c.desFile);
-  check(file.startsWith(pack.dir + path.sep), where, 'desFile must lie inside the pack');
-  check(fs.existsSync(file), where, `desFile ${c.desFile} is missing`);
-  return fs.readFileSync(file, 'utf8').trim();
+function readDes(pack: ContentPack, c: PackCourse): string {
+  if (c.desFile === undefined) return c.des ?? '';
+  return fs.readFileSync(path.resolve(pack.dir, c.desFile), 'utf8').trim();
 }
 
-function coursewareUrl(k: PackCourseware, where: string): string {
-  if (k.type === 5) {
-    check(Array.isArray(k.pics) && k.pics.length > 0, where, 'a picture series needs pics');
-    for (const p of k.pics)
-      check(typeof p === 'string' && MEDIA.test(p), where, `picture ${p} must start with /upload/`);
-    return JSON.stringify(k.pics.map((picPath) => ({ picPath })));
-  }
-  check(typeof k.url === 'string' && MEDIA.test(k.url), where, 'url must start with /upload/');
-  return k.url;
+type PackCourseware = FromSchema<typeof coursewareSchema>;
+
+/** The medium of an item: its schema holds a picture series to its pictures, any other to a url. */
+function coursewareUrl(k: PackCourseware): string {
+  const { url, pics } = k as { url?: string; pics?: string[] };
+  if (k.type === 5) return JSON.stringify((pics ?? []).map((picPath) => ({ picPath })));
+  return url ?? '';
 }
 
 async function importCourse(
   db: DB,
   pack: ContentPack,
-  c: PackCourse,
-  where: string,
+  { file, at, c }: CheckedCourse,
   clock: Clock,
 ): Promise<void> {
-  check(c && typeof c === 'object', where, 'a course must be an object');
-  check(isText(c.uuid) && c.uuid.length <= 64, where, 'uuid is missing');
-  check(isId(c.courseId), where, 'courseId must be a whole number above 0');
-  check(isText(c.name), where, 'name is missing');
-  check(c.pic === undefined || c.pic === '' || MEDIA.test(c.pic), where, 'pic must start with /upload/');
   const open = c.beginTime === '随到随学';
-  if (!open) {
-    check(
-      typeof c.beginTime === 'string' && validDate(c.beginTime),
-      where,
-      'beginTime must be 随到随学 or a date',
-    );
-    check(typeof c.endTime === 'string' && validDate(c.endTime), where, 'endTime must be a date');
-    check(c.beginTime <= c.endTime, where, 'endTime lies before beginTime');
-  }
-  check(c.credit === undefined || Number.isFinite(c.credit), where, 'credit must be a number');
-  check(c.createTime === undefined || isText(c.createTime), where, 'createTime must be text');
   if (c.classifyId !== undefined && c.classifyId !== null) {
     const exists = await db
       .selectFrom('course_classify')
       .select('id')
       .where('id', '=', c.classifyId)
       .executeTakeFirst();
-    check(exists, where, `category ${c.classifyId} does not exist`);
+    if (!exists) packFault(file, `${at}/classifyId`, `category ${c.classifyId} does not exist`);
   }
   const other = await db.selectFrom('courses').select('id').where('uuid', '=', c.uuid).executeTakeFirst();
-  check(!other || other.id === c.courseId, where, `uuid ${c.uuid} belongs to course ${other?.id}`);
+  if (other && other.id !== c.courseId)
+    packFault(file, `${at}/uuid`, `uuid ${c.uuid} belongs to course ${other.id}`);
 
   const row = {
     uuid: c.uuid,
     name: c.name,
     classify_id: c.classifyId ?? null,
     pic: c.pic ?? '',
-    des: readDes(pack, c, where),
+    des: readDes(pack, c),
     open: open ? 1 : 0,
     begin_date: open ? null : c.beginTime,
     end_date: open ? null : (c.endTime ?? null),
@@ -214,39 +342,21 @@ async function importCourse(
     .execute();
 
   const chapters = c.chapters ?? [];
-  check(Array.isArray(chapters), where, 'chapters must be an array');
   const chapterRows: Array<{ course_id: number; no: number; name: string }> = [];
   const sectionRows: Array<{ course_id: number; chapter_no: number; no: number; name: string }> = [];
   const items: Array<{ id: number; where: string; row: CoursewareRow }> = [];
   const keep: number[] = [];
   const sectionCounts: number[] = [];
   for (const [ci, ch] of chapters.entries()) {
-    const cw = `${where} chapter ${ci + 1}`;
-    check(ch && isText(ch.chapterName), cw, 'chapterName is missing');
     chapterRows.push({ course_id: c.courseId, no: ci + 1, name: ch.chapterName });
     const sections = ch.section ?? [];
-    check(Array.isArray(sections), cw, 'section must be an array');
     sectionCounts.push(sections.length);
-    for (const [si, s] of sections.entries()) {
-      const sw = `${cw} section ${si + 1}`;
-      check(s && isText(s.sectionName), sw, 'sectionName is missing');
-      sectionRows.push({ course_id: c.courseId, chapter_no: ci + 1, no: si + 1, name: s.sectionName });
-      const kejian = s.kejian ?? [];
-      check(Array.isArray(kejian), sw, 'kejian must be an array');
-      for (const [ki, k] of kejian.entries()) {
-        const kw = `${sw} item ${ki + 1}`;
-        check(k && isId(k.coursewareId), kw, 'coursewareId must be a whole number above 0');
-        check(!keep.includes(k.coursewareId), kw, `coursewareId ${k.coursewareId} appears twice`);
-        check(isText(k.name), kw, 'name is missing');
-        check(Number.isInteger(k.type) && k.type >= 1 && k.type <= 8, kw, 'type must be 1 to 8');
-        check(
-          k.timeLength === undefined || (Number.isFinite(k.timeLength) && k.timeLength >= 0),
-          kw,
-          'timeLength must be minutes',
-        );
+    for (const [si, sec] of sections.entries()) {
+      sectionRows.push({ course_id: c.courseId, chapter_no: ci + 1, no: si + 1, name: sec.sectionName });
+      for (const [ki, k] of (sec.kejian ?? []).entries()) {
         items.push({
           id: k.coursewareId,
-          where: kw,
+          where: `${at}${pointer('chapters', ci, 'section', si, 'kejian', ki, 'coursewareId')}`,
           row: {
             course_id: c.courseId,
             chapter_no: ci + 1,
@@ -255,7 +365,7 @@ async function importCourse(
             name: k.name,
             time_length: k.timeLength ?? 0,
             type: k.type,
-            url: coursewareUrl(k, kw),
+            url: coursewareUrl(k),
           },
         });
         keep.push(k.coursewareId);
@@ -270,14 +380,15 @@ async function importCourse(
       .where('id', 'in', ids)
       .execute())
       owners.set(r.id, r.course_id);
-  for (const k of items) {
-    const owner = owners.get(k.id);
-    check(
-      owner === undefined || owner === c.courseId,
-      k.where,
-      `courseware ${k.id} belongs to course ${owner}`,
-    );
-  }
+  throwFaults(
+    items
+      .filter((k) => (owners.get(k.id) ?? c.courseId) !== c.courseId)
+      .map((k) => ({
+        file,
+        path: k.where,
+        message: `courseware ${k.id} belongs to course ${owners.get(k.id)}`,
+      })),
+  );
   for (const rows of batches(chapterRows, 3))
     await db
       .insertInto('course_chapters')
@@ -337,32 +448,28 @@ async function importCourse(
         .execute();
 }
 
-async function userAndCourse(db: DB, e: { username: string; course: string }, where: string) {
-  check(e && isText(e.username), where, 'username is missing');
-  check(isText(e.course), where, 'course (a course uuid) is missing');
+async function userAndCourse(db: DB, e: { username: string; course: string }, file: string, at: string) {
   const user = await db
     .selectFrom('users')
     .select('id')
     .where('username', '=', e.username)
     .executeTakeFirst();
-  check(user, where, `no user ${e.username}`);
+  if (!user) packFault(file, `${at}/username`, `no user ${e.username}`);
   const course = await db.selectFrom('courses').select('id').where('uuid', '=', e.course).executeTakeFirst();
-  check(course, where, `no course ${e.course}`);
+  if (!course) packFault(file, `${at}/course`, `no course ${e.course}`);
   return { userId: user.id, courseId: course.id };
 }
 
-async function importProgress(db: DB, e: PackProgress, where: string, clock: Clock): Promise<void> {
-  const { userId, courseId } = await userAndCourse(db, e, where);
+async function importProgress(
+  db: DB,
+  e: PackProgress,
+  file: string,
+  at: string,
+  clock: Clock,
+): Promise<void> {
+  const { userId, courseId } = await userAndCourse(db, e, file, at);
   await enrol(db, userId, courseId, nowText(clock));
-  const map = e.progres ?? {};
-  check(typeof map === 'object' && !Array.isArray(map), where, 'progres must be an object');
-  const entries = Object.entries(map);
-  for (const [kjid, value] of entries)
-    check(
-      Number.isInteger(value) && value >= 0 && value <= 100,
-      where,
-      `progress of ${kjid} must be 0 to 100`,
-    );
+  const entries = Object.entries(e.progres ?? {}) as Array<[string, number]>;
   const ours = new Set<number>();
   for (const ids of batches(
     entries.map(([kjid]) => Number(kjid)),
@@ -375,8 +482,15 @@ async function importProgress(db: DB, e: PackProgress, where: string, clock: Clo
       .where('course_id', '=', courseId)
       .execute())
       ours.add(r.id);
-  for (const [kjid] of entries)
-    check(ours.has(Number(kjid)), where, `courseware ${kjid} is not part of course ${e.course}`);
+  throwFaults(
+    entries
+      .filter(([kjid]) => !ours.has(Number(kjid)))
+      .map(([kjid]) => ({
+        file,
+        path: `${at}${pointer('progres', kjid)}`,
+        message: `courseware ${kjid} is not part of course ${e.course}`,
+      })),
+  );
   const rows = entries.map(([kjid, value]) => ({
     user_id: userId,
     courseware_id: Number(kjid),
@@ -392,18 +506,16 @@ async function importProgress(db: DB, e: PackProgress, where: string, clock: Clo
       .execute();
 }
 
-async function importAppraise(db: DB, e: PackAppraise, where: string, clock: Clock): Promise<void> {
-  const { userId, courseId } = await userAndCourse(db, e, where);
-  const rating = e.appraise ?? null;
-  check(
-    rating === null || rating === 1 || rating === 0 || rating === -1,
-    where,
-    'appraise must be 1, 0, -1 or null',
-  );
-  check(isText(e.content) && [...e.content].length <= 100, where, 'content must be 1 to 100 characters');
-  check(e.dateApp === undefined || isText(e.dateApp), where, 'dateApp must be text');
+async function importAppraise(
+  db: DB,
+  e: PackAppraise,
+  file: string,
+  at: string,
+  clock: Clock,
+): Promise<void> {
+  const { userId, courseId } = await userAndCourse(db, e, file, at);
   const row = {
-    appraise: rating,
+    appraise: e.appraise ?? null,
     content: e.content,
     date_app: e.dateApp ?? today(clock),
     interpretation: e.interpretation ?? '',
@@ -417,15 +529,15 @@ async function importAppraise(db: DB, e: PackAppraise, where: string, clock: Clo
 }
 
 export async function importCourseContent(db: DB, pack: ContentPack, clock: Clock): Promise<void> {
+  const faults: PackFault[] = [];
+  const checked = checkedFiles(pack, faults);
+  throwFaults(faults);
   await inTransaction(db, async (trx) => {
-    for (const { file, items } of readAll<PackClassify>(pack, 'classify'))
-      await importClassify(trx, file, items);
-    for (const { file, items } of readAll<PackCourse>(pack, 'courses'))
-      for (const [i, c] of items.entries())
-        await importCourse(trx, pack, c, `${file}: course ${c?.courseId ?? i + 1}`, clock);
-    for (const { file, items } of readAll<PackProgress>(pack, 'progress'))
-      for (const [i, e] of items.entries()) await importProgress(trx, e, `${file}: entry ${i + 1}`, clock);
-    for (const { file, items } of readAll<PackAppraise>(pack, 'appraise'))
-      for (const [i, e] of items.entries()) await importAppraise(trx, e, `${file}: review ${i + 1}`, clock);
+    for (const { file, data } of checked.classify) await importClassify(trx, file, data);
+    for (const c of checked.courses) await importCourse(trx, pack, c, clock);
+    for (const { file, data } of checked.progress)
+      for (const [i, e] of data.entries()) await importProgress(trx, e, file, pointer(i), clock);
+    for (const { file, data } of checked.appraise)
+      for (const [i, e] of data.entries()) await importAppraise(trx, e, file, pointer(i), clock);
   });
 }

@@ -2,7 +2,7 @@
 // classify*.json, courses*.json, progress*.json, appraise*.json.
 import type { Area } from '../area';
 import { catalogueRoutes } from './catalogue';
-import { importCourseContent } from './import';
+import { checkCourseContent, importCourseContent } from './import';
 import { recordRoutes } from './record';
 import { reviewRoutes } from './reviews';
 import { studyRoutes } from './study';
@@ -15,5 +15,6 @@ export const courseArea: Area = {
     reviewRoutes(ctx);
     studyRoutes(ctx);
   },
+  checkContent: checkCourseContent,
   importContent: (pack, { db, clock }) => importCourseContent(db, pack, clock),
 };

@@ -1,4 +1,5 @@
-// Loads a content pack into a database: each area reads its own files, all in one transaction (a
+// Loads a content pack into a database: every area's files are checked first, and all their
+// faults told at once; then each area reads its own files, all in one transaction (a
 // faulty file leaves the database as it was, and the import is not one commit per area), then the
 // pack's media (everything under upload/) is copied into the server's media storage.
 import fs from 'node:fs';
@@ -7,10 +8,12 @@ import { openPack } from '../area';
 import { areas } from '../areas';
 import { makeServices, type ServiceOptions } from '../services';
 import type { DB } from './database';
+import { throwFaults } from './pack-schema';
 
 export async function importPack(options: ServiceOptions, dir: string): Promise<void> {
   const services = makeServices(options);
   const pack = openPack(dir);
+  throwFaults(areas.flatMap((area) => area.checkContent?.(pack) ?? []));
   await services.db.transaction().execute(async (db) => {
     for (const area of areas) await area.importContent?.(pack, { ...services, db });
   });

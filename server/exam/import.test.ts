@@ -43,7 +43,7 @@ describe('importing', () => {
           { id: 8001, examId: 6, user: 'nobody', startTm: '2029-06-01 09:00', endTm: '2029-06-01 09:30' },
         ],
       },
-      /no user "nobody"/,
+      'results.json: /0/user: no user "nobody"',
     ],
     [
       'an answer naming no option',
@@ -59,7 +59,7 @@ describe('importing', () => {
           },
         ],
       },
-      /results\.json\[0\]\.answers\.31/,
+      'results.json: /0/answers/31: "5" is no answer to question 31',
     ],
     [
       'a result id another attempt holds',
@@ -68,7 +68,7 @@ describe('importing', () => {
           { id: 900, examId: 6, user: 'ann', startTm: '2029-06-01 09:00', endTm: '2029-06-01 09:30' },
         ],
       },
-      /id: 900 is already/,
+      'results.json: /0/id: 900 is already the id of another attempt',
     ],
     [
       'a paper naming a question written nowhere',
@@ -86,12 +86,12 @@ describe('importing', () => {
           { id: 78, courseUuid: 'c-main', okrate: 1, totalTm: 5, paper: { fixed: { questions: [1] } } },
         ],
       },
-      /already has exam 1/,
+      'exams-y.json: /0/courseUuid: course c-main already has exam 1',
     ],
     [
       'an unreadable window',
       { 'exercises-z.json': [{ uuid: 'z', beginTm: 'tomorrow', paper: {} }] },
-      /exercises-z\.json\[0\]\.beginTm/,
+      'exercises-z.json: /0/beginTm: write "YYYY-MM-DD HH:mm"',
     ],
   ])('stops at %s, naming it, and stores nothing of the pack', async (_what, files, message) => {
     const dir = packFolder(files);

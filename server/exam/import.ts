@@ -1,12 +1,33 @@
 // The exam area's part of a content pack: exams*.json, exercises*.json and results*.json
 // (format in content/demo/README-exams.md). Rows are keyed on the pack's own ids, so importing a
 // pack again changes nothing; a mistake in a file stops the import with a message naming it.
+import type { FromSchema } from 'json-schema-to-ts';
 import type { ContentPack } from '../area';
 import { afterOwnIds, batches, type DB, inTransaction } from '../db/database';
-import { missingQuestions, PackError, readPackAnswer, readPackPaper } from './pack-papers';
+import {
+  kindFiles,
+  type PackFault,
+  packFault,
+  pointer,
+  readChecked,
+  throwFaults,
+  validator,
+} from '../db/pack-schema';
+import {
+  missingQuestions,
+  optionalText,
+  optionalWhole,
+  packIdField,
+  packWhole,
+  paperSchema,
+  readPackAnswer,
+  readPackPaper,
+  Where,
+} from './pack-papers';
 import {
   type AnswerRecord,
   type Drawn,
+  isObject,
   type Layout,
   paperTotal,
   type QuestionRow,
@@ -18,10 +39,6 @@ import { keyOut } from './settings';
 import type { ExamTable, ExerciseTable } from './tables';
 
 type Json = unknown;
-
-function isObject(v: Json): v is Record<string, Json> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
@@ -40,36 +57,99 @@ export function parsePackTime(s: string, asEnd = false): number | null {
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(se ?? 0)).getTime();
 }
 
-function optText(v: Json, where: string): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'number') return String(v);
-  if (typeof v !== 'string') throw new PackError(`${where}: must be text`);
-  return v;
+const period = { beginTm: optionalText, endTm: optionalText } as const;
+
+/** An exams file: each exam with its paper (format in content/demo/README-exams.md). */
+export const examsSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'okrate', 'totalTm', 'paper'],
+    properties: {
+      id: packIdField,
+      courseUuid: optionalText,
+      courseId: optionalWhole,
+      examName: optionalText,
+      okrate: packWhole,
+      totalTm: { ...packIdField, description: 'a whole number of minutes from 1' },
+      totalScore: optionalWhole,
+      ...period,
+      credit: optionalWhole,
+      certJson: { type: ['object', 'string', 'number', 'null'] },
+      passCondition: optionalText,
+      review: optionalText,
+      paper: paperSchema,
+    },
+  },
+} as const;
+
+/** An exercises file: practice papers keyed on their uuid. */
+export const exercisesSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['uuid', 'paper'],
+    properties: {
+      uuid: {
+        anyOf: [{ type: 'string', pattern: '^[\\w-]{1,64}$' }, { type: 'integer' }],
+        description: 'letters, digits, "-" and "_" only',
+      },
+      name: optionalText,
+      ...period,
+      totalsorce: optionalWhole,
+      paper: paperSchema,
+    },
+  },
+} as const;
+
+/** A results file: attempts handed in, with their answers. */
+export const resultsSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'examId', 'startTm', 'endTm'],
+    properties: {
+      id: packIdField,
+      examId: packIdField,
+      user: optionalText,
+      startTm: optionalText,
+      endTm: optionalText,
+      drawn: { type: 'array', items: { type: 'array' } },
+    },
+  },
+} as const;
+
+type PackExam = FromSchema<typeof examsSchema>[number];
+type PackExercise = FromSchema<typeof exercisesSchema>[number];
+type PackResult = FromSchema<typeof resultsSchema>[number];
+const checkExams = validator(examsSchema);
+const checkExercises = validator(exercisesSchema);
+const checkResults = validator(resultsSchema);
+
+/** Text the schema has let through; "" when left out. */
+const textOf = (v: Json): string => (v === undefined || v === null ? '' : String(v));
+/** A whole number the schema has let through; `fallback` when left out. */
+function wholeOf<F extends number | null>(v: Json, fallback: F): number | F {
+  return v === undefined || v === null || v === '' ? fallback : Number(v);
 }
 
-function optWhole(v: Json, where: string, fallback: number | null): number | null {
-  if (v === undefined || v === null || v === '') return fallback;
-  const n = typeof v === 'string' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
-    throw new PackError(`${where}: must be a whole number`);
-  return n;
-}
-
-function reqWhole(v: Json, where: string): number {
-  const n = optWhole(v, where, null);
-  if (n === null) throw new PackError(`${where}: missing`);
-  return n;
-}
-
-function periodTexts(raw: Record<string, Json>, where: string): { begin: string; end: string } {
-  const begin = optText(raw.beginTm, `${where}.beginTm`).trim();
-  const end = optText(raw.endTm, `${where}.endTm`).trim();
+function periodTexts(raw: { beginTm?: Json; endTm?: Json }, at: Where): { begin: string; end: string } {
+  const begin = textOf(raw.beginTm).trim();
+  const end = textOf(raw.endTm).trim();
   const b = parsePackTime(begin);
   const e = parsePackTime(end, true);
-  if (Number.isNaN(b)) throw new PackError(`${where}.beginTm: write "YYYY-MM-DD HH:mm"`);
-  if (Number.isNaN(e)) throw new PackError(`${where}.endTm: write "YYYY-MM-DD HH:mm"`);
-  if (b !== null && e !== null && e <= b) throw new PackError(`${where}: endTm must come after beginTm`);
+  if (Number.isNaN(b)) at.at('beginTm').fault('write "YYYY-MM-DD HH:mm"');
+  if (Number.isNaN(e)) at.at('endTm').fault('write "YYYY-MM-DD HH:mm"');
+  if (b !== null && e !== null && e <= b) at.at('endTm').fault('must come after beginTm');
   return { begin, end };
+}
+
+/** An exam's review setting: "" (the key is never shown), "practice" or a close date. */
+function reviewText(v: Json, at: Where): string {
+  const r = textOf(v).trim();
+  if (r !== '' && r !== 'practice' && Number.isNaN(parsePackTime(r, true)))
+    at.fault('must be "practice" or a close date "YYYY-MM-DD HH:mm"');
+  return r;
 }
 
 /** A table row as the pack gives it: the paper goes in as its layout, and the full marks may be
@@ -79,19 +159,104 @@ type PackRow<T> = Omit<T, 'paper' | 'total_score'> & { total_score: number | nul
 interface ExamEntry {
   row: PackRow<ExamTable>;
   layout: Layout;
+  at: Where;
 }
 
 interface ExerciseEntry {
   row: PackRow<Omit<ExerciseTable, 'id'>>;
   layout: Layout;
+  at: Where;
 }
 
-function listOf(pack: ContentPack, pattern: RegExp): Array<{ file: string; items: Json[] }> {
-  return pack.files(pattern).map((file) => {
-    const items = pack.read<Json>(file);
-    if (!Array.isArray(items)) throw new PackError(`${file}: must hold a list`);
-    return { file, items };
-  });
+interface Checked {
+  questions: QuestionRow[];
+  exams: ExamEntry[];
+  exercises: ExerciseEntry[];
+  results: Array<{ file: string; data: PackResult[] }>;
+}
+
+function examEntry(raw: PackExam, at: Where): ExamEntry {
+  const { begin, end } = periodTexts(raw, at);
+  const id = Number(raw.id);
+  const course = textOf(raw.courseUuid);
+  const cert = isObject(raw.certJson) ? JSON.stringify(raw.certJson) : textOf(raw.certJson);
+  return {
+    at,
+    layout: { fixedTitle: '', fixed: [], groups: [] },
+    row: {
+      id,
+      course_uuid: course === '' ? null : course,
+      course_id: wholeOf(raw.courseId, null),
+      name: textOf(raw.examName) || `考试 ${id}`,
+      okrate: Number(raw.okrate),
+      total_tm: Number(raw.totalTm),
+      total_score: wholeOf(raw.totalScore, null),
+      begin_tm: begin,
+      end_tm: end,
+      credit: wholeOf(raw.credit, 0),
+      cert_json: cert,
+      pass_condition: textOf(raw.passCondition),
+      review: reviewText(raw.review, at.at('review')),
+    },
+  };
+}
+
+function exerciseEntry(raw: PackExercise, at: Where): ExerciseEntry {
+  const { begin, end } = periodTexts(raw, at);
+  const uuid = String(raw.uuid);
+  return {
+    at,
+    layout: { fixedTitle: '', fixed: [], groups: [] },
+    row: {
+      uuid,
+      name: textOf(raw.name) || uuid,
+      begin_tm: begin,
+      end_tm: end,
+      total_score: wholeOf(raw.totalsorce, null),
+    },
+  };
+}
+
+/** The pack's exam files read and checked; every fault that shows without the database goes to
+ * `faults`. A question may be written out on several papers, the same each time. */
+function checkedFiles(pack: ContentPack, faults: PackFault[]): Checked {
+  const questions = new Map<number, { row: QuestionRow; at: Where }>();
+  const keep = (rows: QuestionRow[], at: Where) => {
+    for (const row of rows) {
+      const had = questions.get(row.qsnid);
+      if (had && JSON.stringify(had.row) !== JSON.stringify(row))
+        at.fault(`question ${row.qsnid} is also written, differently, in ${had.at.file}: ${had.at.path}`);
+      else if (!had) questions.set(row.qsnid, { row, at });
+    }
+  };
+  const papers = <T extends { paper: Json }, E extends { layout: Layout }>(
+    pattern: RegExp,
+    check: (
+      v: unknown,
+    ) => { ok: true; value: T[] } | { ok: false; faults: Array<{ path: string; message: string }> },
+    entry: (raw: T, at: Where) => E,
+  ): E[] =>
+    readChecked(pack, pattern, check, faults).flatMap(({ file, data }) =>
+      data.map((raw, i) => {
+        const at = new Where(file, pointer(i), faults);
+        const e = entry(raw, at);
+        const paper = readPackPaper(raw.paper, at.at('paper'));
+        keep(paper.questions, at);
+        e.layout = paper.layout;
+        return e;
+      }),
+    );
+  const exams = papers(kindFiles('exams'), checkExams, examEntry);
+  const exercises = papers(kindFiles('exercises'), checkExercises, exerciseEntry);
+  const results = readChecked(pack, kindFiles('results'), checkResults, faults);
+  return { questions: [...questions.values()].map((q) => q.row), exams, exercises, results };
+}
+
+/** Every fault of the pack's exam files that shows without the database. */
+export function checkExamContent(pack: ContentPack): PackFault[] {
+  const faults: PackFault[] = [];
+  checkedFiles(pack, faults);
+  return faults;
 }
 
 /** `now` is the server's clock; `warn` hears of what imports but may not be what the pack means
@@ -102,108 +267,15 @@ export async function importExamContent(
   now: number,
   warn: (message: string) => void = (m) => console.warn(m),
 ): Promise<void> {
-  try {
-    await importPack(db, pack, now, (m) => warn(`exam content in ${pack.dir}: ${m}`));
-  } catch (e) {
-    if (e instanceof PackError) throw new Error(`exam content in ${pack.dir}: ${e.message}`);
-    throw e;
-  }
-}
-
-/** An exam's review setting: "" (the key is never shown), "practice" or a close date. */
-function reviewText(v: Json, where: string): string {
-  const r = optText(v, where).trim();
-  if (r === '' || r === 'practice') return r;
-  if (Number.isNaN(parsePackTime(r, true)))
-    throw new PackError(`${where}: "practice" or a close date "YYYY-MM-DD HH:mm"`);
-  return r;
-}
-
-async function importPack(
-  db: DB,
-  pack: ContentPack,
-  now: number,
-  warn: (message: string) => void,
-): Promise<void> {
-  const questions = new Map<number, { row: QuestionRow; where: string }>();
-  const keep = (rows: QuestionRow[], where: string) => {
-    for (const row of rows) {
-      const had = questions.get(row.qsnid);
-      if (had && JSON.stringify(had.row) !== JSON.stringify(row)) {
-        throw new PackError(`${where}: question ${row.qsnid} is also written, differently, in ${had.where}`);
-      }
-      questions.set(row.qsnid, { row, where });
-    }
-  };
-
-  const exams: ExamEntry[] = [];
-  for (const { file, items } of listOf(pack, /^exams(-[\w-]+)?\.json$/)) {
-    items.forEach((raw, i) => {
-      const where = `${file}[${i}]`;
-      if (!isObject(raw)) throw new PackError(`${where}: not an exam`);
-      const paper = readPackPaper(raw.paper, `${where}.paper`);
-      keep(paper.questions, where);
-      const { begin, end } = periodTexts(raw, where);
-      const id = reqWhole(raw.id, `${where}.id`);
-      const totalTm = reqWhole(raw.totalTm, `${where}.totalTm`);
-      if (id < 1 || totalTm < 1) throw new PackError(`${where}: id and totalTm must be 1 or more`);
-      const course = optText(raw.courseUuid, `${where}.courseUuid`);
-      const cert = isObject(raw.certJson)
-        ? JSON.stringify(raw.certJson)
-        : optText(raw.certJson, `${where}.certJson`);
-      exams.push({
-        layout: paper.layout,
-        row: {
-          id,
-          course_uuid: course === '' ? null : course,
-          course_id: optWhole(raw.courseId, `${where}.courseId`, null),
-          name: optText(raw.examName, `${where}.examName`) || `考试 ${id}`,
-          okrate: reqWhole(raw.okrate, `${where}.okrate`),
-          total_tm: totalTm,
-          total_score: optWhole(raw.totalScore, `${where}.totalScore`, null),
-          begin_tm: begin,
-          end_tm: end,
-          credit: optWhole(raw.credit, `${where}.credit`, 0) ?? 0,
-          cert_json: cert,
-          pass_condition: optText(raw.passCondition, `${where}.passCondition`),
-          review: reviewText(raw.review, `${where}.review`),
-        },
-      });
-    });
-  }
-
-  const exercises: ExerciseEntry[] = [];
-  for (const { file, items } of listOf(pack, /^exercises(-[\w-]+)?\.json$/)) {
-    items.forEach((raw, i) => {
-      const where = `${file}[${i}]`;
-      if (!isObject(raw)) throw new PackError(`${where}: not an exercise`);
-      const uuid = optText(raw.uuid, `${where}.uuid`);
-      if (!/^[\w-]{1,64}$/.test(uuid))
-        throw new PackError(`${where}.uuid: letters, digits, "-" and "_" only`);
-      const paper = readPackPaper(raw.paper, `${where}.paper`);
-      keep(paper.questions, where);
-      const { begin, end } = periodTexts(raw, where);
-      exercises.push({
-        layout: paper.layout,
-        row: {
-          uuid,
-          name: optText(raw.name, `${where}.name`) || uuid,
-          begin_tm: begin,
-          end_tm: end,
-          total_score: optWhole(raw.totalsorce, `${where}.totalsorce`, null),
-        },
-      });
-    });
-  }
-
+  const faults: PackFault[] = [];
+  const { questions, exams, exercises, results } = checkedFiles(pack, faults);
+  throwFaults(faults);
+  const say = (m: string) => warn(`exam content in ${pack.dir}: ${m}`);
   const sizeOf = pictureSizes();
-  for (const q of questions.values()) q.row = await sizeQuestionPictures(q.row, pack.dir, sizeOf);
-
+  const sized: QuestionRow[] = [];
+  for (const q of questions) sized.push(await sizeQuestionPictures(q, pack.dir, sizeOf));
   await inTransaction(db, async (trx) => {
-    for (const rows of batches(
-      [...questions.values()].map((q) => q.row),
-      8,
-    ))
+    for (const rows of batches(sized, 8))
       await trx
         .insertInto('exam_questions')
         .values(rows)
@@ -223,14 +295,17 @@ async function importPack(
       ...exams.flatMap((e) => allIds(e.layout)),
       ...exercises.flatMap((e) => allIds(e.layout)),
     ]);
-    for (const [where, layout] of [
-      ...exams.map((e) => [`exam ${e.row.id}`, e.layout] as const),
-      ...exercises.map((e) => [`exercise ${e.row.uuid}`, e.layout] as const),
-    ]) {
+    const late: PackFault[] = [];
+    for (const { at, layout } of [...exams, ...exercises]) {
       const missing = missingQuestions(layout, (id) => bank.has(id));
       if (missing.length)
-        throw new PackError(`${where}: no question written out with qsnid ${missing.join(', ')}`);
+        late.push({
+          file: at.file,
+          path: `${at.path}/paper`,
+          message: `no question written out with qsnid ${missing.join(', ')}`,
+        });
     }
+    throwFaults(late);
     for (const e of exams) {
       const row = {
         ...e.row,
@@ -245,7 +320,11 @@ async function importPack(
           .where('id', '!=', row.id)
           .executeTakeFirst();
         if (other)
-          throw new PackError(`exam ${row.id}: course ${row.course_uuid} already has exam ${other.id}`);
+          packFault(
+            e.at.file,
+            `${e.at.path}/courseUuid`,
+            `course ${row.course_uuid} already has exam ${other.id}`,
+          );
       }
       const { id: _key, ...rest } = row;
       await trx
@@ -281,14 +360,16 @@ async function importPack(
       const shared = allIds(e.layout).filter((q) => onExams.has(q));
       if (shared.length === 0) continue;
       const examIds = [...new Set(shared.flatMap((q) => onExams.get(q)!))].sort((a, b) => a - b);
-      warn(
+      say(
         `exercise ${e.row.uuid}: question${shared.length > 1 ? 's' : ''} ${shared.join(', ')} of exam ${examIds.join(', ')} ` +
           'go out without right answers or explanations until that exam shows its key (its "review" setting)',
       );
     }
 
-    for (const { file, items } of listOf(pack, /^results(-[\w-]+)?\.json$/)) {
-      for (const [i, raw] of items.entries()) await importResult(trx, raw, `${file}[${i}]`);
+    for (const { file, data } of results) {
+      const found: PackFault[] = [];
+      for (const [i, raw] of data.entries()) await importResult(trx, raw, new Where(file, pointer(i), found));
+      throwFaults(found);
     }
     await afterOwnIds(trx, 'exam_attempts');
   });
@@ -312,15 +393,29 @@ export async function loadBank(db: DB, ids: number[]): Promise<Map<number, Quest
   return bank;
 }
 
-async function importResult(db: DB, raw: Json, where: string): Promise<void> {
-  if (!isObject(raw)) throw new PackError(`${where}: not a result`);
-  const id = reqWhole(raw.id, `${where}.id`);
-  const examId = reqWhole(raw.examId, `${where}.examId`);
-  const username = optText(raw.user, `${where}.user`);
+/** A whole number of a mark, where no schema has looked. */
+function markOf(v: Json, at: Where): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) return n;
+  at.fault('must be a whole number');
+  return undefined;
+}
+
+async function importResult(db: DB, raw: PackResult, at: Where): Promise<void> {
+  const id = Number(raw.id);
+  const examId = Number(raw.examId);
+  const username = textOf(raw.user);
+  const started = parsePackTime(textOf(raw.startTm));
+  const ended = parsePackTime(textOf(raw.endTm), true);
+  if (started === null || Number.isNaN(started) || ended === null || Number.isNaN(ended) || ended < started) {
+    at.fault('startTm and endTm as "YYYY-MM-DD HH:mm", end after start');
+    return;
+  }
   const exam = await db.selectFrom('exams').selectAll().where('id', '=', examId).executeTakeFirst();
-  if (!exam) throw new PackError(`${where}: no exam ${examId}`);
+  if (!exam) return at.at('examId').fault(`no exam ${examId}`);
   const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-  if (!user) throw new PackError(`${where}: no user "${username}"`);
+  if (!user) return at.at('user').fault(`no user "${username}"`);
   const taken = await db
     .selectFrom('exam_attempts')
     .select(['id', 'exam_id', 'user_id'])
@@ -329,7 +424,7 @@ async function importResult(db: DB, raw: Json, where: string): Promise<void> {
     )
     .execute();
   const other = taken.find((t) => t.id === id && (t.exam_id !== examId || t.user_id !== user.id));
-  if (other) throw new PackError(`${where}.id: ${id} is already the id of another attempt; pick another`);
+  if (other) return at.at('id').fault(`${id} is already the id of another attempt; pick another`);
   // Already imported, or the user has taken this exam since: either way theirs stays.
   if (taken.length) return;
 
@@ -338,20 +433,15 @@ async function importResult(db: DB, raw: Json, where: string): Promise<void> {
   if (raw.drawn === undefined) {
     groups = layout.groups.map((g) => g.pool.slice(0, g.draw ?? g.pool.length));
   } else {
-    if (!Array.isArray(raw.drawn) || raw.drawn.length !== layout.groups.length) {
-      throw new PackError(`${where}.drawn: one list per random group (${layout.groups.length})`);
-    }
-    groups = raw.drawn.map((ids: Json, gi: number) => {
+    if (raw.drawn.length !== layout.groups.length)
+      return at.at('drawn').fault(`one list per random group (${layout.groups.length})`);
+    groups = [];
+    for (const [gi, ids] of raw.drawn.entries()) {
       const pool = layout.groups[gi]!.pool;
-      if (
-        !Array.isArray(ids) ||
-        !ids.every((q) => typeof q === 'number' && pool.includes(q)) ||
-        new Set(ids).size !== ids.length
-      ) {
-        throw new PackError(`${where}.drawn[${gi}]: questions of that group's pool, each once`);
-      }
-      return ids as number[];
-    });
+      if (!ids.every((q) => typeof q === 'number' && pool.includes(q)) || new Set(ids).size !== ids.length)
+        return at.at('drawn', gi).fault("questions of that group's pool, each once");
+      groups.push(ids as number[]);
+    }
   }
   const drawn: Drawn = { fixed: layout.fixed, groups };
   const bank = await loadBank(db, allIds(layout));
@@ -359,21 +449,21 @@ async function importResult(db: DB, raw: Json, where: string): Promise<void> {
   const answers = isObject(raw.answers) ? raw.answers : {};
   const marks = isObject(raw.marks) ? raw.marks : {};
   const bySid = new Set(slots.map((s) => String(s.q.qsnid)));
-  for (const k of [...Object.keys(answers), ...Object.keys(marks)]) {
-    if (!bySid.has(k)) throw new PackError(`${where}: question ${k} is not on this result's paper`);
-  }
+  const before = at.faults.length;
+  for (const [field, given] of [
+    ['answers', answers],
+    ['marks', marks],
+  ] as const)
+    for (const k of Object.keys(given))
+      if (!bySid.has(k)) at.at(field, k).fault(`question ${k} is not on this result's paper`);
   const records: Record<'fixed' | 'random', AnswerRecord[]> = { fixed: [], random: [] };
   for (const s of slots) {
     const key = String(s.q.qsnid);
-    const a = readPackAnswer(s, answers[key], `${where}.answers.${key}`);
-    const mark = optWhole(marks[key], `${where}.marks.${key}`, null);
-    records[s.part].push(answerRecord(s, a.ksdaan, a.children, mark ?? undefined));
+    const a = readPackAnswer(s, answers[key], at.at('answers', key));
+    const mark = markOf(marks[key], at.at('marks', key));
+    records[s.part].push(answerRecord(s, a.ksdaan, a.children, mark));
   }
-  const started = parsePackTime(optText(raw.startTm, `${where}.startTm`));
-  const ended = parsePackTime(optText(raw.endTm, `${where}.endTm`), true);
-  if (started === null || Number.isNaN(started) || ended === null || Number.isNaN(ended) || ended < started) {
-    throw new PackError(`${where}: startTm and endTm as "YYYY-MM-DD HH:mm", end after start`);
-  }
+  if (at.faults.length > before) return;
   await db
     .insertInto('exam_attempts')
     .values({

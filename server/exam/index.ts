@@ -8,12 +8,13 @@
 // never used.
 import type { Area } from '../area';
 import { attemptRoutes } from './attempts';
-import { importExamContent } from './import';
+import { checkExamContent, importExamContent } from './import';
 import { practiceRoutes } from './practice';
 import { resultRoutes } from './results';
 
 export const examArea: Area = {
   name: 'exam',
+  checkContent: checkExamContent,
   importContent: (pack, { db, clock }) => importExamContent(db, pack, clock.now()),
   routes(ctx) {
     attemptRoutes(ctx);

@@ -148,7 +148,7 @@ describe('the exam key', () => {
       ],
     });
     await expect(examArea.importContent!(openPack(dir), h.services)).rejects.toThrow(
-      /exams-bad\.json\[0\]\.review/,
+      'exams-bad.json: /0/review: must be "practice" or a close date "YYYY-MM-DD HH:mm"',
     );
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -1,5 +1,8 @@
-// Reading a content pack's questions, papers and result answers into their stored form; a
-// mistake throws a PackError naming where it is.
+// Reading a content pack's questions, papers and result answers into their stored form. The
+// schemas here say the shape; what depends on a question's type is checked as it is read, every
+// fault going to the `Where` it is read at (file and JSON pointer).
+import { countField, MAX_ID } from '../../shared/schema';
+import { type PackFault, pointer, validator } from '../db/pack-schema';
 import {
   ANSWERABLE,
   type BlankAnswers,
@@ -17,188 +20,298 @@ const SUB_KINDS = new Set(['danxuan', 'duoxuan', 'panduan', 'jianda']);
 const TRUE_FALSE_OPTIONS = { '1': { xx: '对' }, '2': { xx: '错' } };
 const MAX_TEXT = 20_000;
 
-export class PackError extends Error {}
-
 type Json = unknown;
 
-function text(v: Json, where: string, fallback?: string): string {
-  if (v === undefined || v === null) {
-    if (fallback !== undefined) return fallback;
-    throw new PackError(`${where}: missing`);
+/** Text of a pack: a number stands for its digits. */
+export const packText = { type: ['string', 'number'] } as const;
+export const optionalText = { type: ['string', 'number', 'null'] } as const;
+/** A whole number of a pack, as a number or as digits; null or "" where it may be left out. */
+export const optionalWhole = {
+  anyOf: [countField, { type: 'string', pattern: '^\\d{0,15}$' }, { type: 'null' }],
+  description: 'a whole number',
+} as const;
+export const packWhole = {
+  anyOf: [countField, { type: 'string', pattern: '^\\d{1,15}$' }],
+  description: 'a whole number',
+} as const;
+/** A pack's own id, as a number or as digits, exact as a JSON number holds it. */
+export const packIdField = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: MAX_ID },
+    { type: 'string', pattern: '^0*[1-9]\\d{0,14}$' },
+  ],
+  description: 'a whole number from 1 to 9007199254740991',
+} as const;
+
+/** A question as a pack writes it; what its type asks of `xx`, `daan` and `data` is read in code. */
+export const questionSchema = {
+  type: 'object',
+  required: ['qsnid', 'shititypeid', 'title'],
+  properties: {
+    qsnid: packIdField,
+    shititypeid: {
+      anyOf: [
+        { type: 'integer', minimum: 1, maximum: 6 },
+        { type: 'string', pattern: '^[1-6]$' },
+      ],
+      description: 'a type 1 to 6',
+    },
+    title: packText,
+    fen: optionalWhole,
+    jieda: optionalText,
+  },
+} as const;
+
+/** A question of a paper: written out, or its bare qsnid when it is written out elsewhere. */
+const paperQuestion = {
+  if: { type: 'number' },
+  // biome-ignore lint/suspicious/noThenProperty: JSON Schema's if/then, never awaited
+  then: countField,
+  else: questionSchema,
+} as const;
+
+/** A paper: `fixed` {title, questions} and `groups` [{title, fen, draw, questions}]. */
+export const paperSchema = {
+  type: 'object',
+  properties: {
+    fixed: {
+      type: 'object',
+      properties: {
+        title: optionalText,
+        questions: { type: ['array', 'null'], items: paperQuestion },
+      },
+    },
+    groups: {
+      type: ['array', 'null'],
+      items: {
+        type: 'object',
+        required: ['questions'],
+        properties: {
+          title: optionalText,
+          fen: optionalWhole,
+          draw: {
+            anyOf: [
+              { type: 'integer', minimum: 1, maximum: MAX_ID },
+              { type: 'string', pattern: '^0*[1-9]\\d{0,14}$' },
+              { type: 'null' },
+            ],
+            description: 'a whole number from 1',
+          },
+          questions: { type: 'array', minItems: 1, items: paperQuestion },
+        },
+      },
+    },
+  },
+} as const;
+
+/** Where in a pack a value is read, and where its faults go. */
+export class Where {
+  constructor(
+    readonly file: string,
+    readonly path: string,
+    readonly faults: PackFault[],
+  ) {}
+  at(...steps: Array<string | number>): Where {
+    return new Where(this.file, this.path + pointer(...steps), this.faults);
   }
-  if (typeof v === 'number') return String(v);
-  if (typeof v !== 'string') throw new PackError(`${where}: must be text`);
-  return v;
+  fault(message: string): void {
+    this.faults.push({ file: this.file, path: this.path, message });
+  }
 }
 
-function whole(v: Json, where: string, fallback?: number): number {
-  if (v === undefined || v === null || v === '') {
-    if (fallback !== undefined) return fallback;
-    throw new PackError(`${where}: missing`);
+/** Text the schema has let through (text or a number); `fallback` when left out. */
+const textOf = (v: Json, fallback = ''): string => (v === undefined || v === null ? fallback : String(v));
+/** A whole number the schema has let through; `fallback` when left out. */
+const wholeOf = (v: Json, fallback: number): number =>
+  v === undefined || v === null || v === '' ? fallback : Number(v);
+
+/** Text where no schema has looked. */
+function text(v: Json, at: Where, fallback?: string): string {
+  if (v === undefined || v === null) {
+    if (fallback === undefined) at.fault('is missing');
+    return fallback ?? '';
   }
-  const n = typeof v === 'string' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) {
-    throw new PackError(`${where}: must be a whole number`);
+  if (typeof v === 'number') return String(v);
+  if (typeof v !== 'string') {
+    at.fault('must be text');
+    return '';
   }
-  return n;
+  return v;
 }
 
 /** Options as an array of HTML texts, or an object keyed "1", "2", ... whose values are HTML
  * texts or {xx: html}. Result: the wire form, keys ascending. */
-function readOptions(v: Json, where: string): Record<string, { xx: string }> {
+function readOptions(v: Json, at: Where): Record<string, { xx: string }> {
   const list: string[] = [];
   if (Array.isArray(v)) {
-    for (const [i, o] of v.entries()) list.push(text(o, `${where}[${i}]`));
+    for (const [i, o] of v.entries()) list.push(text(o, at.at(i)));
   } else if (isObject(v)) {
     const keys = Object.keys(v).sort((a, b) => Number(a) - Number(b));
-    keys.forEach((k, i) => {
-      if (k !== String(i + 1)) throw new PackError(`${where}: options must be keyed 1, 2, 3, ...`);
+    if (keys.some((k, i) => k !== String(i + 1))) at.fault('options must be keyed 1, 2, 3, ...');
+    for (const k of keys) {
       const o = v[k];
-      list.push(isObject(o) ? text(o.xx, `${where}.${k}.xx`) : text(o, `${where}.${k}`));
-    });
+      list.push(isObject(o) ? text(o.xx, at.at(k, 'xx')) : text(o, at.at(k)));
+    }
   } else {
-    throw new PackError(`${where}: options missing`);
+    at.fault('options missing');
+    return {};
   }
-  if (list.length < 2) throw new PackError(`${where}: at least two options`);
+  if (list.length < 2) at.fault('at least two options');
   return Object.fromEntries(list.map((o, i) => [String(i + 1), { xx: o }]));
 }
 
-function checkChoiceKey(daan: string, count: number, multiple: boolean, where: string): string {
+function checkChoiceKey(daan: string, count: number, multiple: boolean, at: Where): string {
   const key = choiceList(daan, count, multiple);
-  if (key === null) throw new PackError(`${where}: right answer "${daan}" does not name its options`);
-  return key;
+  if (key === null) at.fault(`right answer "${daan}" does not name its options`);
+  return key ?? '';
 }
 
-function checkTrueFalseKey(daan: string, where: string): string {
+function checkTrueFalseKey(daan: string, at: Where): string {
   const d = daan.trim();
-  if (d !== '1' && d !== '0' && d !== '2') throw new PackError(`${where}: right answer must be "1" or "0"`);
+  if (d !== '1' && d !== '0' && d !== '2') at.fault('right answer must be "1" or "0"');
   return d === '1' ? '1' : '0';
 }
 
-function readBlanks(v: Json, where: string): BlankAnswers {
+function readBlanks(v: Json, at: Where): BlankAnswers {
   const list: string[] = [];
-  if (Array.isArray(v)) for (const [i, b] of v.entries()) list.push(text(b, `${where}[${i}]`));
+  if (Array.isArray(v)) for (const [i, b] of v.entries()) list.push(text(b, at.at(i)));
   else if (isObject(v)) {
     const keys = Object.keys(v).sort((a, b) => Number(a) - Number(b));
-    keys.forEach((k, i) => {
-      if (k !== String(i + 1)) throw new PackError(`${where}: blanks must be keyed 1, 2, 3, ...`);
+    if (keys.some((k, i) => k !== String(i + 1))) at.fault('blanks must be keyed 1, 2, 3, ...');
+    for (const k of keys) {
       const b = v[k];
-      list.push(isObject(b) ? text(b.kong, `${where}.${k}.kong`) : text(b, `${where}.${k}`));
-    });
-  } else throw new PackError(`${where}: blanks missing`);
-  if (list.length === 0) throw new PackError(`${where}: at least one blank`);
+      list.push(isObject(b) ? text(b.kong, at.at(k, 'kong')) : text(b, at.at(k)));
+    }
+  } else {
+    at.fault('blanks missing');
+    return {};
+  }
+  if (list.length === 0) at.fault('at least one blank');
   return Object.fromEntries(list.map((b, i) => [String(i + 1), { kong: b }]));
 }
 
-function readSubQuestions(v: Json, where: string): Record<string, SubQuestion> {
+function readSubQuestions(v: Json, at: Where): Record<string, SubQuestion> {
   const entries: Array<[string, Json]> = Array.isArray(v)
     ? v.map((s, i) => [String(i + 1), s])
     : isObject(v)
       ? Object.entries(v).sort((a, b) => Number(a[0]) - Number(b[0]))
       : [];
-  if (entries.length === 0) throw new PackError(`${where}: sub-questions missing`);
+  if (entries.length === 0) at.fault('sub-questions missing');
   const out: Record<string, SubQuestion> = {};
-  for (const [k, s] of entries) {
-    const at = `${where}.${k}`;
-    if (!/^\d+$/.test(k) || !isObject(s)) throw new PackError(`${at}: not a sub-question`);
-    const tx = text(s.tx, `${at}.tx`);
-    if (!SUB_KINDS.has(tx)) throw new PackError(`${at}.tx: one of ${[...SUB_KINDS].join(', ')}`);
-    const sub: SubQuestion = { tx, title: text(s.title, `${at}.title`), daan: text(s.daan, `${at}.daan`) };
+  for (const [i, [k, s]] of entries.entries()) {
+    const sat = at.at(Array.isArray(v) ? i : k);
+    if (!/^\d+$/.test(k) || !isObject(s)) {
+      sat.fault('not a sub-question');
+      continue;
+    }
+    const tx = text(s.tx, sat.at('tx'));
+    if (!SUB_KINDS.has(tx)) sat.at('tx').fault(`one of ${[...SUB_KINDS].join(', ')}`);
+    const sub: SubQuestion = {
+      tx,
+      title: text(s.title, sat.at('title')),
+      daan: text(s.daan, sat.at('daan')),
+    };
     if (tx === 'danxuan' || tx === 'duoxuan') {
-      sub.xx = readOptions(s.xx, `${at}.xx`);
-      sub.daan = checkChoiceKey(sub.daan, Object.keys(sub.xx).length, tx === 'duoxuan', `${at}.daan`);
+      sub.xx = readOptions(s.xx, sat.at('xx'));
+      sub.daan = checkChoiceKey(sub.daan, Object.keys(sub.xx).length, tx === 'duoxuan', sat.at('daan'));
     } else if (tx === 'panduan') {
       sub.xx = TRUE_FALSE_OPTIONS;
-      sub.daan = checkTrueFalseKey(sub.daan, `${at}.daan`);
+      sub.daan = checkTrueFalseKey(sub.daan, sat.at('daan'));
     }
     out[k] = sub;
   }
   return out;
 }
 
-/** A question as a pack writes it (see README-exams.md), in its stored form. */
-export function readPackQuestion(raw: Json, where: string): QuestionRow {
-  if (!isObject(raw)) throw new PackError(`${where}: not a question`);
-  const qsnid = whole(raw.qsnid, `${where}.qsnid`);
-  if (qsnid < 1) throw new PackError(`${where}.qsnid: must be 1 or more`);
-  where = `${where} (question ${qsnid})`;
-  const type = whole(raw.shititypeid, `${where}.shititypeid`);
-  if (type < 1 || type > 6) throw new PackError(`${where}.shititypeid: 1 to 6`);
+/** A question its schema has let through (see README-exams.md), in its stored form. */
+export function readPackQuestion(raw: Record<string, Json>, at: Where): QuestionRow {
+  const type = Number(raw.shititypeid);
   const row: QuestionRow = {
-    qsnid,
+    qsnid: Number(raw.qsnid),
     shititypeid: type,
-    title: text(raw.title, `${where}.title`),
+    title: textOf(raw.title),
     xx: '',
     daan: '',
-    fen: whole(raw.fen, `${where}.fen`, 0),
-    jieda: text(raw.jieda, `${where}.jieda`, ''),
+    fen: wholeOf(raw.fen, 0),
+    jieda: textOf(raw.jieda),
     data: '',
   };
   if (type === 1 || type === 2) {
-    const options = readOptions(raw.xx, `${where}.xx`);
+    const options = readOptions(raw.xx, at.at('xx'));
     row.xx = JSON.stringify(options);
     row.daan = checkChoiceKey(
-      text(raw.daan, `${where}.daan`),
+      text(raw.daan, at.at('daan')),
       Object.keys(options).length,
       type === 2,
-      `${where}.daan`,
+      at.at('daan'),
     );
   } else if (type === 3) {
     row.xx = JSON.stringify(TRUE_FALSE_OPTIONS);
-    row.daan = checkTrueFalseKey(text(raw.daan, `${where}.daan`), `${where}.daan`);
+    row.daan = checkTrueFalseKey(text(raw.daan, at.at('daan')), at.at('daan'));
   } else if (type === 4) {
-    row.daan = JSON.stringify(readBlanks(raw.daan, `${where}.daan`));
+    row.daan = JSON.stringify(readBlanks(raw.daan, at.at('daan')));
   } else if (type === 5) {
-    row.daan = text(raw.daan, `${where}.daan`, '');
+    row.daan = text(raw.daan, at.at('daan'), '');
   } else {
-    row.data = JSON.stringify(readSubQuestions(raw.data, `${where}.data`));
+    row.data = JSON.stringify(readSubQuestions(raw.data, at.at('data')));
   }
   return row;
 }
 
-/** A paper: `fixed` {title, questions} and `groups` [{title, fen, draw, questions}]. A question is
- * written out in full, or as its bare qsnid when it is written out elsewhere. */
-export function readPackPaper(raw: Json, where: string): { layout: Layout; questions: QuestionRow[] } {
-  if (!isObject(raw)) throw new PackError(`${where}: paper missing`);
+/** A paper its schema has let through, as its layout and the questions written out on it. */
+export function readPackPaper(raw: Json, at: Where): { layout: Layout; questions: QuestionRow[] } {
+  const paper = isObject(raw) ? raw : {};
   const questions: QuestionRow[] = [];
-  const ids = (list: Json, at: string, randomPart: boolean): number[] => {
-    if (!Array.isArray(list)) throw new PackError(`${at}: questions must be a list`);
-    return list.map((q, i) => {
-      if (typeof q === 'number') return whole(q, `${at}[${i}]`);
-      const row = readPackQuestion(q, `${at}[${i}]`);
-      if (randomPart && !ANSWERABLE.has(row.shititypeid)) {
-        throw new PackError(`${at}[${i}]: random groups hold types 1 to 3 only`);
-      }
+  const ids = (list: Json, qat: Where, randomPart: boolean): number[] =>
+    (Array.isArray(list) ? list : []).map((q: Json, i: number) => {
+      if (typeof q === 'number') return q;
+      const row = readPackQuestion(q as Record<string, Json>, qat.at(i));
+      if (randomPart && !ANSWERABLE.has(row.shititypeid))
+        qat.at(i, 'shititypeid').fault('random groups hold types 1 to 3 only');
       questions.push(row);
       return row.qsnid;
     });
-  };
-  const fixed = raw.fixed === undefined ? { questions: [] } : raw.fixed;
-  if (!isObject(fixed)) throw new PackError(`${where}.fixed: must be an object`);
-  const groupsRaw = raw.groups ?? [];
-  if (!Array.isArray(groupsRaw)) throw new PackError(`${where}.groups: must be a list`);
+  const fixed = isObject(paper.fixed) ? paper.fixed : {};
+  const groups = Array.isArray(paper.groups) ? paper.groups : [];
   const layout: Layout = {
-    fixedTitle: text(fixed.title, `${where}.fixed.title`, ''),
-    fixed: ids(fixed.questions ?? [], `${where}.fixed.questions`, false),
-    groups: groupsRaw.map((g: Json, i: number) => {
-      const at = `${where}.groups[${i}]`;
-      if (!isObject(g)) throw new PackError(`${at}: not a group`);
-      const pool = ids(g.questions, `${at}.questions`, true);
-      if (pool.length === 0) throw new PackError(`${at}: no questions`);
-      const draw = g.draw === undefined || g.draw === null ? null : whole(g.draw, `${at}.draw`);
-      if (draw !== null && (draw < 1 || draw > pool.length))
-        throw new PackError(`${at}.draw: 1 to ${pool.length}`);
+    fixedTitle: textOf(fixed.title),
+    fixed: ids(fixed.questions, at.at('fixed', 'questions'), false),
+    groups: groups.map((g: Record<string, Json>, i: number) => {
+      const gat = at.at('groups', i);
+      const pool = ids(g.questions, gat.at('questions'), true);
+      const draw = g.draw === undefined || g.draw === null ? null : Number(g.draw);
+      if (draw !== null && draw > pool.length) gat.at('draw').fault(`must be 1 to ${pool.length}`);
       return {
-        title: text(g.title, `${at}.title`, ''),
-        fen: g.fen === undefined || g.fen === null ? null : whole(g.fen, `${at}.fen`),
+        title: textOf(g.title),
+        fen: g.fen === undefined || g.fen === null || g.fen === '' ? null : Number(g.fen),
         draw,
         pool,
       };
     }),
   };
   const all = [...layout.fixed, ...layout.groups.flatMap((g) => g.pool)];
-  if (new Set(all).size !== all.length) throw new PackError(`${where}: a question stands twice on the paper`);
+  const twice = all.filter((id, i) => all.indexOf(id) !== i);
+  if (twice.length) at.fault(`question ${[...new Set(twice)].join(', ')} stands twice on the paper`);
   return { layout, questions };
+}
+
+const checkPaper = validator(paperSchema);
+const checkQuestion = validator(questionSchema);
+
+/** A paper checked by its schema, then read; null when its schema finds faults. */
+export function paperOf(raw: Json, at: Where): { layout: Layout; questions: QuestionRow[] } | null {
+  const r = checkPaper(raw);
+  if (r.ok) return readPackPaper(r.value, at);
+  for (const f of r.faults) at.faults.push({ file: at.file, path: at.path + f.path, message: f.message });
+  return null;
+}
+
+/** A question checked by its schema, then read; null when its schema finds faults. */
+export function questionOf(raw: Json, at: Where): QuestionRow | null {
+  const r = checkQuestion(raw);
+  if (r.ok) return readPackQuestion(r.value, at);
+  for (const f of r.faults) at.faults.push({ file: at.file, path: at.path + f.path, message: f.message });
+  return null;
 }
 
 /** Questions named by a layout that a map does not hold. */
@@ -210,46 +323,47 @@ export function missingQuestions(layout: Layout, known: (id: number) => boolean)
 export function readPackAnswer(
   s: Slot,
   raw: Json,
-  where: string,
+  at: Where,
 ): { ksdaan: string | BlankAnswers; children?: SubAnswers } {
   const { q } = s;
   if (raw === undefined || raw === null) return { ksdaan: q.shititypeid === 4 ? {} : '' };
   if (ANSWERABLE.has(q.shititypeid)) {
-    const v = normaliseChoice(q, text(raw, where));
-    if (v === null) throw new PackError(`${where}: "${String(raw)}" is no answer to question ${q.qsnid}`);
-    return { ksdaan: v };
+    const v = normaliseChoice(q, text(raw, at));
+    if (v === null) at.fault(`"${String(raw)}" is no answer to question ${q.qsnid}`);
+    return { ksdaan: v ?? '' };
   }
   if (q.shititypeid === 4) {
     const key = parseObject(q.daan);
-    const given = Array.isArray(raw) ? raw.map((b, i) => text(b, `${where}[${i}]`)) : null;
+    const given = Array.isArray(raw) ? raw.map((b, i) => text(b, at.at(i))) : null;
     const obj = isObject(raw) ? raw : null;
-    if (!given && !obj) throw new PackError(`${where}: blanks must be a list or an object`);
+    if (!given && !obj) at.fault('blanks must be a list or an object');
     return {
       ksdaan: Object.fromEntries(
         Object.keys(key).map((k, i) => {
           const v = given ? given[i] : obj?.[k];
-          const kong = isObject(v) ? text(v.kong, `${where}.${k}`, '') : text(v, `${where}.${k}`, '');
+          const kong = isObject(v) ? text(v.kong, at.at(k), '') : text(v, at.at(k), '');
           return [k, { kong: kong.slice(0, MAX_TEXT) }];
         }),
       ),
     };
   }
-  if (q.shititypeid === 5) return { ksdaan: text(raw, where).slice(0, MAX_TEXT) };
-  if (!isObject(raw))
-    throw new PackError(`${where}: sub-answers must be an object keyed like the sub-questions`);
+  if (q.shititypeid === 5) return { ksdaan: text(raw, at).slice(0, MAX_TEXT) };
+  if (!isObject(raw)) {
+    at.fault('sub-answers must be an object keyed like the sub-questions');
+    return { ksdaan: '', children: {} };
+  }
   const subs = parseObject(q.data) as Record<string, SubQuestion>;
   const children: SubAnswers = {};
   for (const [k, sub] of Object.entries(subs)) {
     const v = raw[k];
-    const given = isObject(v) ? text(v.ksdaan, `${where}.${k}`, '') : text(v, `${where}.${k}`, '');
+    const given = isObject(v) ? text(v.ksdaan, at.at(k), '') : text(v, at.at(k), '');
     if (sub.tx === 'jianda') children[k] = { ksdaan: given.slice(0, MAX_TEXT) };
     else {
       const c = normaliseChoice({ shititypeid: 0, xx: JSON.stringify(sub.xx ?? {}) }, given, sub.tx);
-      if (c === null) throw new PackError(`${where}.${k}: "${given}" is no answer to this sub-question`);
-      children[k] = { ksdaan: c };
+      if (c === null) at.at(k).fault(`"${given}" is no answer to this sub-question`);
+      children[k] = { ksdaan: c ?? '' };
     }
   }
-  for (const k of Object.keys(raw))
-    if (!(k in subs)) throw new PackError(`${where}.${k}: no such sub-question`);
+  for (const k of Object.keys(raw)) if (!(k in subs)) at.at(k).fault('no such sub-question');
   return { ksdaan: '', children };
 }

@@ -1,9 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { PackError, readPackPaper, readPackQuestion } from './pack-papers';
+import { faultText, type PackFault } from '../db/pack-schema';
+import { paperOf, questionOf, Where } from './pack-papers';
 import { drawPaper, paperTotal, type Slot, sheetSlots, wirePaper } from './paper';
 import { answerRecord, isRight, normaliseChoice, readSubmitted, resultRecord } from './scoring';
 
-const q = (raw: Record<string, unknown>) => readPackQuestion({ fen: 2, title: 't', ...raw }, 'test');
+/** What a reader makes of a value at "file.json: /0", with the faults it finds. */
+function read<T>(f: (at: Where) => T): { value: T; faults: string[] } {
+  const faults: PackFault[] = [];
+  const value = f(new Where('file.json', '/0', faults));
+  return { value, faults: faults.map(faultText) };
+}
+const readPackPaper = (raw: unknown) => {
+  const { value, faults } = read((at) => paperOf(raw, at));
+  if (!value || faults.length) throw new Error(faults.join('\n'));
+  return value;
+};
+const q = (raw: Record<string, unknown>) => {
+  const { value, faults } = read((at) => questionOf({ fen: 2, title: 't', ...raw }, at));
+  if (!value || faults.length) throw new Error(faults.join('\n'));
+  return value;
+};
 const slot = (raw: Record<string, unknown>, part: 'fixed' | 'random' = 'fixed', index = 1): Slot => {
   const row = q(raw);
   return { q: row, part, index, fen: row.fen };
@@ -188,7 +204,7 @@ describe('papers from a pack', () => {
   };
 
   it('lay out as the sheets read them: header records, group points, wire encodings', () => {
-    const { layout, questions } = readPackPaper(paper, 'p');
+    const { layout, questions } = readPackPaper(paper);
     const bank = new Map(questions.map((r) => [r.qsnid, r]));
     const drawn = drawPaper(layout, () => 2);
     expect(drawn.groups[0]!.length).toBe(2);
@@ -212,7 +228,7 @@ describe('papers from a pack', () => {
   });
 
   it('draw the same number of distinct questions and keep them in pool order', () => {
-    const { layout } = readPackPaper(paper, 'p');
+    const { layout } = readPackPaper(paper);
     // the source picks pool places 3 and 2; they come out in pool order
     const picks = [2, 0];
     const drawn = drawPaper(layout, () => picks.shift()!);
@@ -221,29 +237,60 @@ describe('papers from a pack', () => {
   });
 
   it.each([
-    ['a right answer naming no option', { qsnid: 1, shititypeid: 1, title: 'a', xx: ['x', 'y'], daan: '3' }],
+    [
+      'a right answer naming no option',
+      { qsnid: 1, shititypeid: 1, title: 'a', xx: ['x', 'y'], daan: '3' },
+      '/0/daan: right answer "3" does not name its options',
+    ],
     [
       'a single choice with two answers',
       { qsnid: 1, shititypeid: 1, title: 'a', xx: ['x', 'y'], daan: '1,2' },
+      '/0/daan: right answer "1,2" does not name its options',
     ],
-    ['an unknown type', { qsnid: 1, shititypeid: 7, title: 'a' }],
-    ['one option only', { qsnid: 1, shititypeid: 2, title: 'a', xx: ['x'], daan: '1' }],
-    ['a true/false key other than 1 or 0', { qsnid: 1, shititypeid: 3, title: 'a', daan: 'yes' }],
-    ['no sub-questions', { qsnid: 1, shititypeid: 6, title: 'a', data: [] }],
+    ['an unknown type', { qsnid: 1, shititypeid: 7, title: 'a' }, '/0/shititypeid: must be a type 1 to 6'],
+    [
+      'one option only',
+      { qsnid: 1, shititypeid: 2, title: 'a', xx: ['x'], daan: '1' },
+      '/0/xx: at least two options',
+    ],
+    [
+      'a true/false key other than 1 or 0',
+      { qsnid: 1, shititypeid: 3, title: 'a', daan: 'yes' },
+      '/0/daan: right answer must be "1" or "0"',
+    ],
+    [
+      'no sub-questions',
+      { qsnid: 1, shititypeid: 6, title: 'a', data: [] },
+      '/0/data: sub-questions missing',
+    ],
     [
       'an unknown sub-question kind',
       { qsnid: 1, shititypeid: 6, title: 'a', data: [{ tx: 'x', title: 'b', daan: '' }] },
+      '/0/data/0/tx: one of danxuan, duoxuan, panduan, jianda',
     ],
-    ['no wording', { qsnid: 1, shititypeid: 5 }],
-  ])('stop at %s', (_what, raw) => {
-    expect(() => readPackQuestion(raw, 'file.json[0]')).toThrow(PackError);
+    ['no wording', { qsnid: 1, shititypeid: 5 }, '/0/title: is missing'],
+    [
+      'an id a JSON number cannot hold',
+      JSON.parse('{"qsnid": 12345678901234567, "shititypeid": 5, "title": "a"}'),
+      '/0/qsnid: must be a whole number from 1 to 9007199254740991',
+    ],
+  ])('stop at %s', (_what, raw, fault) => {
+    expect(read((at) => questionOf(raw, at)).faults).toEqual([`file.json: ${fault}`]);
   });
 
-  it('stop at fill-ins in a random group and at a question standing twice', () => {
+  it('stop at fill-ins in a random group, a group drawing more than it holds and a question standing twice', () => {
     const fill = { qsnid: 5, shititypeid: 4, title: 'x', daan: ['a'] };
-    expect(() => readPackPaper({ groups: [{ questions: [fill] }] }, 'p')).toThrow(/types 1 to 3/);
-    expect(() => readPackPaper({ fixed: { questions: [paper.fixed.questions[0], 1] } }, 'p')).toThrow(
-      /twice/,
+    expect(read((at) => paperOf({ groups: [{ questions: [fill] }] }, at)).faults).toEqual([
+      'file.json: /0/groups/0/questions/0/shititypeid: random groups hold types 1 to 3 only',
+    ]);
+    expect(read((at) => paperOf({ groups: [{ draw: 3, questions: [1, 2] }] }, at)).faults).toEqual([
+      'file.json: /0/groups/0/draw: must be 1 to 2',
+    ]);
+    expect(read((at) => paperOf({ groups: [{ draw: 0, questions: [1] }] }, at)).faults).toEqual([
+      'file.json: /0/groups/0/draw: must be a whole number from 1',
+    ]);
+    expect(read((at) => paperOf({ fixed: { questions: [paper.fixed.questions[0], 1] } }, at)).faults).toEqual(
+      ['file.json: /0: question 1 stands twice on the paper'],
     );
   });
 });

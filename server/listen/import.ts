@@ -1,80 +1,112 @@
 // Loads the listening part of a content pack: books with their units, parts and tasks. A book of
 // the pack is rewritten whole on every import (its units, parts and tasks as the pack gives
 // them); nothing of a user's hangs on these rows, so nothing is lost by that.
-import { type ContentPack, isPackId as isId, isPackText as isText, type PackCheck, packCheck } from '../area';
+import type { FromSchema } from 'json-schema-to-ts';
+import { countField, filledText, idField, mediaField, mediaOrEmpty } from '../../shared/schema';
+import type { ContentPack } from '../area';
 import { type DB, inTransaction } from '../db/database';
+import {
+  kindFiles,
+  type PackFault,
+  packFault,
+  pointer,
+  readChecked,
+  throwFaults,
+  validator,
+} from '../db/pack-schema';
 import type { ListenPartTable, ListenTaskTable, ListenUnitTable } from './tables';
 
-export interface PackSentence {
-  content: string;
-  screen: string;
-}
+/** A unit's or task's number as the book prints it: a short text or a whole number. */
+const numberText = {
+  anyOf: [{ type: 'string', pattern: '^\\S{1,20}$' }, countField],
+  description: 'a short number or text',
+} as const;
 
-export interface PackLine {
-  roletype: string;
-  screen: string;
-  content: string;
-}
+const taskSchema = {
+  type: 'object',
+  required: ['id', 'task', 'name', 'type'],
+  properties: {
+    id: idField,
+    task: numberText,
+    name: filledText,
+    type: { type: 'string', pattern: '^\\d$', description: 'a digit as text ("0", "1")' },
+    // Any path the server serves; the phone decides from its ending what kind of medium it is.
+    screen: mediaOrEmpty,
+    content: { type: 'string' },
+    itemcontent: {
+      type: ['array', 'null'],
+      items: {
+        type: 'object',
+        required: ['content', 'screen'],
+        properties: { content: { type: 'string' }, screen: mediaField, roletype: { type: 'string' } },
+      },
+    },
+    username: { type: 'string' },
+    usercount: { type: 'integer', minimum: 0, maximum: 4 },
+  },
+} as const;
 
-export interface PackTask {
-  id: number;
-  task: string | number;
-  name: string;
-  type: string;
-  screen?: string;
-  content?: string;
-  itemcontent?: Array<PackSentence | PackLine> | null;
-  username?: string;
-  usercount?: number;
-}
+/** A listening file: an array of books with their units, parts and tasks. */
+export const listenSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'type', 'lantype', 'name'],
+    properties: {
+      id: idField,
+      type: { enum: [0, 1] },
+      lantype: { enum: [0, 1, 2] },
+      name: filledText,
+      authorName: { type: 'string' },
+      imgUrl: mediaOrEmpty,
+      units: {
+        type: ['array', 'null'],
+        items: {
+          type: 'object',
+          required: ['id', 'unit', 'name'],
+          properties: {
+            id: idField,
+            unit: numberText,
+            name: filledText,
+            imgUrl: mediaOrEmpty,
+            parts: {
+              type: ['array', 'null'],
+              items: {
+                type: 'object',
+                required: ['partid', 'partname'],
+                properties: {
+                  partid: idField,
+                  partname: filledText,
+                  tasks: { type: ['array', 'null'], items: taskSchema },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
 
-export interface PackPart {
-  partid: number;
-  partname: string;
-  tasks?: PackTask[];
-}
-
-export interface PackUnit {
-  id: number;
-  unit: string | number;
-  name: string;
-  imgUrl?: string;
-  parts?: PackPart[];
-}
-
-export interface PackBook {
-  id: number;
-  type: number;
-  lantype: number;
-  name: string;
-  authorName?: string;
-  imgUrl?: string;
-  units?: PackUnit[];
-}
-
-export class ListenPackError extends Error {}
-
-const check: PackCheck = packCheck(ListenPackError);
-const isNumberText = (v: unknown): boolean =>
-  (typeof v === 'string' && /^\S{1,20}$/.test(v)) || (Number.isSafeInteger(v) && (v as number) >= 0);
-/** A path the server's upload folder serves; "" where a picture may be missing. */
-const MEDIA = /^\/upload\/[^?#\\]*$/;
-const isMedia = (v: unknown, emptyOk: boolean): boolean =>
-  (emptyOk && v === '') || (typeof v === 'string' && MEDIA.test(v) && !v.split('/').includes('..'));
+export type PackBook = FromSchema<typeof listenSchema>[number];
+type PackTask = FromSchema<typeof taskSchema>;
+const checkListen = validator(listenSchema);
 const ROLES = ['A', 'B', 'C', 'D'];
 
-function checkItems(t: PackTask, where: string): string | null {
+/** A dialogue's lines each name their speaker. */
+function itemsText(t: PackTask, at: string, faults: Fault[]): string | null {
   if (t.itemcontent === undefined || t.itemcontent === null) return null;
-  check(Array.isArray(t.itemcontent), where, 'itemcontent must be an array or null');
-  for (const [i, it] of t.itemcontent.entries()) {
-    const at = `${where} > item ${i + 1}`;
-    check(it && typeof it === 'object', at, 'must be an object');
-    check(typeof it.content === 'string', at, 'content must be text');
-    check(isMedia(it.screen, false), at, 'screen must be a path under /upload/');
-    if (t.type === '1') check(ROLES.includes((it as PackLine).roletype), at, 'roletype must be A, B, C or D');
-  }
+  if (t.type === '1')
+    for (const [i, it] of t.itemcontent.entries())
+      if (!ROLES.includes(it.roletype ?? ''))
+        faults.push({
+          path: `${at}${pointer('itemcontent', i, 'roletype')}`,
+          message: 'must be A, B, C or D',
+        });
   return JSON.stringify(t.itemcontent);
 }
+
+type Fault = Omit<PackFault, 'file'>;
 
 interface Rows {
   units: ListenUnitTable[];
@@ -82,27 +114,21 @@ interface Rows {
   tasks: ListenTaskTable[];
 }
 
-/** Checks one book of a pack and turns it into rows; `seen` catches ids given twice in the pack. */
-function bookRows(b: PackBook, where: string, seen: Record<'unit' | 'part' | 'task', Set<number>>): Rows {
+/** Turns one book of a pack into rows; `seen` catches ids given twice in the file. */
+function bookRows(
+  b: PackBook,
+  at: string,
+  seen: Record<'unit' | 'part' | 'task', Set<number>>,
+  faults: Fault[],
+): Rows {
   const rows: Rows = { units: [], parts: [], tasks: [] };
-  const once = (kind: 'unit' | 'part' | 'task', id: number, at: string) => {
-    check(!seen[kind].has(id), at, `${kind} id ${id} appears twice`);
+  const once = (kind: 'unit' | 'part' | 'task', id: number, where: string) => {
+    if (seen[kind].has(id)) faults.push({ path: where, message: `${kind} id ${id} appears twice` });
     seen[kind].add(id);
   };
-  const units = b.units ?? [];
-  check(Array.isArray(units), where, 'units must be an array');
-  for (const [ui, u] of units.entries()) {
-    const uw = `${where} > unit ${ui + 1}`;
-    check(u && typeof u === 'object', uw, 'must be an object');
-    check(isId(u.id), uw, 'id must be a whole number above 0');
-    once('unit', u.id, uw);
-    check(isNumberText(u.unit), uw, 'unit must be a short number or text');
-    check(isText(u.name), uw, 'name is missing');
-    check(
-      u.imgUrl === undefined || isMedia(u.imgUrl, true),
-      uw,
-      'imgUrl must be "" or a path under /upload/',
-    );
+  for (const [ui, u] of (b.units ?? []).entries()) {
+    const uw = `${at}${pointer('units', ui)}`;
+    once('unit', u.id, `${uw}/id`);
     rows.units.push({
       id: u.id,
       book_id: b.id,
@@ -111,39 +137,13 @@ function bookRows(b: PackBook, where: string, seen: Record<'unit' | 'part' | 'ta
       img_url: u.imgUrl ?? '',
       sort: ui,
     });
-    const parts = u.parts ?? [];
-    check(Array.isArray(parts), uw, 'parts must be an array');
-    for (const [pi, p] of parts.entries()) {
-      const pw = `${uw} > part ${pi + 1}`;
-      check(p && typeof p === 'object', pw, 'must be an object');
-      check(isId(p.partid), pw, 'partid must be a whole number above 0');
-      once('part', p.partid, pw);
-      check(isText(p.partname), pw, 'partname is missing');
+    for (const [pi, p] of (u.parts ?? []).entries()) {
+      const pw = `${uw}${pointer('parts', pi)}`;
+      once('part', p.partid, `${pw}/partid`);
       rows.parts.push({ id: p.partid, unit_id: u.id, name: p.partname, sort: pi });
-      const tasks = p.tasks ?? [];
-      check(Array.isArray(tasks), pw, 'tasks must be an array');
-      for (const [ti, t] of tasks.entries()) {
-        const tw = `${pw} > task ${ti + 1}`;
-        check(t && typeof t === 'object', tw, 'must be an object');
-        check(isId(t.id), tw, 'id must be a whole number above 0');
-        once('task', t.id, tw);
-        check(isNumberText(t.task), tw, 'task must be a short number or text');
-        check(isText(t.name), tw, 'name is missing');
-        check(
-          typeof t.type === 'string' && /^\d$/.test(t.type),
-          tw,
-          'type must be a digit as text ("0", "1")',
-        );
-        // Any path the server serves; the phone decides from its ending what kind of medium it is.
-        check(t.screen === undefined || isMedia(t.screen, true), tw, 'screen must be a path under /upload/');
-        check(t.content === undefined || typeof t.content === 'string', tw, 'content must be text');
-        check(t.username === undefined || typeof t.username === 'string', tw, 'username must be text');
-        check(
-          t.usercount === undefined ||
-            (Number.isInteger(t.usercount) && t.usercount >= 0 && t.usercount <= 4),
-          tw,
-          'usercount must be 0 to 4',
-        );
+      for (const [ti, t] of (p.tasks ?? []).entries()) {
+        const tw = `${pw}${pointer('tasks', ti)}`;
+        once('task', t.id, `${tw}/id`);
         rows.tasks.push({
           id: t.id,
           part_id: p.partid,
@@ -152,7 +152,7 @@ function bookRows(b: PackBook, where: string, seen: Record<'unit' | 'part' | 'ta
           type: t.type,
           screen: t.screen ?? '',
           content: t.content ?? '',
-          itemcontent: checkItems(t, tw),
+          itemcontent: itemsText(t, tw, faults),
           username: t.username ?? '',
           usercount: t.usercount ?? 0,
           sort: ti,
@@ -163,25 +163,35 @@ function bookRows(b: PackBook, where: string, seen: Record<'unit' | 'part' | 'ta
   return rows;
 }
 
-async function importBooks(db: DB, file: string, books: PackBook[]): Promise<void> {
-  const seen = { unit: new Set<number>(), part: new Set<number>(), task: new Set<number>() };
-  const checked = books.map((b, i) => {
-    const where = `${file}: book ${i + 1}`;
-    check(b && typeof b === 'object', where, 'must be an object');
-    check(isId(b.id), where, 'id must be a whole number above 0');
-    check(b.type === 0 || b.type === 1, where, 'type must be 0 or 1');
-    check(b.lantype === 0 || b.lantype === 1 || b.lantype === 2, where, 'lantype must be 0, 1 or 2');
-    check(isText(b.name), where, 'name is missing');
-    check(b.authorName === undefined || typeof b.authorName === 'string', where, 'authorName must be text');
-    check(
-      b.imgUrl === undefined || isMedia(b.imgUrl, true),
-      where,
-      'imgUrl must be "" or a path under /upload/',
-    );
-    return { book: b, where, rows: bookRows(b, where, seen) };
+interface CheckedBook {
+  book: PackBook;
+  at: string;
+  rows: Rows;
+}
+
+function checkedFiles(pack: ContentPack, faults: PackFault[]): Array<{ file: string; books: CheckedBook[] }> {
+  return readChecked(pack, kindFiles('listen'), checkListen, faults).map(({ file, data }) => {
+    const seen = { unit: new Set<number>(), part: new Set<number>(), task: new Set<number>() };
+    const found: Fault[] = [];
+    const books = data.map((book, i) => {
+      const at = pointer(i);
+      return { book, at, rows: bookRows(book, at, seen, found) };
+    });
+    for (const f of found) faults.push({ file, ...f });
+    return { file, books };
   });
+}
+
+/** Every fault of the pack's listening files that shows without the database. */
+export function checkListenContent(pack: ContentPack): PackFault[] {
+  const faults: PackFault[] = [];
+  checkedFiles(pack, faults);
+  return faults;
+}
+
+async function importBooks(db: DB, file: string, checked: CheckedBook[]): Promise<void> {
   await inTransaction(db, async (trx) => {
-    for (const [i, { book: b, where, rows }] of checked.entries()) {
+    for (const [i, { book: b, at, rows }] of checked.entries()) {
       const row = {
         type: b.type,
         lantype: b.lantype,
@@ -221,7 +231,7 @@ async function importBooks(db: DB, file: string, books: PackBook[]): Promise<voi
           )
         ).map((id) => `task ${id}`),
       ];
-      check(clash.length === 0, where, `ids already used by another book: ${clash.join(', ')}`);
+      if (clash.length > 0) packFault(file, at, `ids already used by another book: ${clash.join(', ')}`);
       if (rows.units.length) await trx.insertInto('listen_units').values(rows.units).execute();
       if (rows.parts.length) await trx.insertInto('listen_parts').values(rows.parts).execute();
       // SQLite takes at most so many bound values per statement.
@@ -236,9 +246,8 @@ async function importBooks(db: DB, file: string, books: PackBook[]): Promise<voi
 
 /** Every "listen.json" and "listen-<name>.json" of the pack, in name order. */
 export async function importListenContent(db: DB, pack: ContentPack): Promise<void> {
-  for (const file of pack.files(/^listen(-[\w-]+)?\.json$/)) {
-    const books = pack.read<PackBook[]>(file);
-    check(Array.isArray(books), file, 'must hold an array of books');
-    await importBooks(db, file, books);
-  }
+  const faults: PackFault[] = [];
+  const files = checkedFiles(pack, faults);
+  throwFaults(faults);
+  for (const { file, books } of files) await importBooks(db, file, books);
 }

@@ -224,16 +224,20 @@ describe('importing a listening pack', () => {
       unit([{ ...task, id: 1101 }]),
       /ids already used by another book: task 1101/,
     ],
-    ['an id given twice', unit([task, task]), /task id 900111 appears twice/],
+    [
+      'an id given twice',
+      unit([task, task]),
+      'listen.json: /0/units/0/parts/0/tasks/1/id: task id 900111 appears twice',
+    ],
     [
       'a media path outside the uploads',
       unit([{ ...task, screen: '/upload/../secret.mp3' }]),
-      /screen must be/,
+      'listen.json: /0/units/0/parts/0/tasks/0/screen: must be "" or a path under /upload/',
     ],
     [
       'a line without a known role',
       unit([{ ...task, type: '1', itemcontent: [{ roletype: 'E', screen: '/upload/a.mp3', content: 'x' }] }]),
-      /roletype/,
+      'tasks/0/itemcontent/0/roletype: must be A, B, C or D',
     ],
   ])('refuses %s and leaves the database as it was', async (_what, u, message) => {
     const before = await json('/findPractice.html', { bookid: 900, unitid: 9001 });

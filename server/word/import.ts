@@ -2,104 +2,153 @@
 // { "classify": [...], "words": [...] }. Categories and words are keyed on the pack's ids and
 // rewritten from the pack on every import; a file is checked whole before anything of it is
 // written, so a faulty file changes nothing. Users' wrong-word lists are left alone.
-import { type ContentPack, isPackId as isId, isPackText as isText, type PackCheck, packCheck } from '../area';
+import type { FromSchema } from 'json-schema-to-ts';
+import { filledText, idField, mediaField } from '../../shared/schema';
+import type { ContentPack } from '../area';
 import { batches, type DB, inTransaction } from '../db/database';
+import {
+  kindFiles,
+  type PackFault,
+  packFault,
+  pointer,
+  readChecked,
+  throwFaults,
+  validator,
+} from '../db/pack-schema';
 import type { WordClassifyTable } from './tables';
 
-interface PackCategory {
-  id: number;
-  name: string;
-  children?: PackCategory[];
+const category = {
+  type: 'object',
+  required: ['id', 'name'],
+  properties: { id: idField, name: filledText },
+} as const;
+
+/** A words file; the phone shows one level of children only. */
+export const wordsSchema = {
+  type: 'object',
+  properties: {
+    classify: {
+      type: 'array',
+      items: {
+        ...category,
+        properties: {
+          ...category.properties,
+          children: {
+            type: ['array', 'null'],
+            items: {
+              ...category,
+              properties: {
+                ...category.properties,
+                children: {
+                  type: ['array', 'null'],
+                  maxItems: 0,
+                  description: 'empty: a child category cannot have children',
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    words: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'classifyid', 'name', 'pronunciation'],
+        properties: {
+          id: idField,
+          classifyid: idField,
+          name: filledText,
+          phonogram: { type: 'string' },
+          pronunciation: mediaField,
+          partofspeech: { type: 'string' },
+          acceptation: { type: 'string' },
+          sentence: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
+type PackWords = FromSchema<typeof wordsSchema>;
+const checkWords = validator(wordsSchema);
+
+interface Checked {
+  file: string;
+  categories: Array<WordClassifyTable & { at: string }>;
+  words: Array<{ id: number; at: string; row: Omit<WordTableRow, 'id'> }>;
 }
 
-interface PackWord {
+interface WordTableRow {
   id: number;
-  classifyid: number;
+  classify_id: number;
   name: string;
-  phonogram?: string;
+  phonogram: string;
   pronunciation: string;
-  partofspeech?: string;
-  acceptation?: string;
-  sentence?: string;
+  partofspeech: string;
+  acceptation: string;
+  sentence: string;
 }
 
-interface PackWords {
-  classify?: PackCategory[];
-  words?: PackWord[];
-}
-
-export class WordPackError extends Error {}
-
-const check: PackCheck = packCheck(WordPackError);
-const MEDIA = /^\/upload\/[^?#\s]+$/;
-
-function readCategories(file: string, nodes: unknown): WordClassifyTable[] {
-  if (nodes === undefined) return [];
-  check(Array.isArray(nodes), file, 'classify must be an array');
-  const rows: WordClassifyTable[] = [];
+/** The rows of one file, with what its schema cannot say: an id given twice. */
+function rowsOf(file: string, data: PackWords, faults: PackFault[]): Checked {
+  const categories: Checked['categories'] = [];
   const seen = new Set<number>();
-  const take = (n: PackCategory, parent: number | null, where: string) => {
-    check(n && typeof n === 'object', where, 'a category must be an object');
-    check(isId(n.id), where, 'id must be a whole number above 0');
-    check(!seen.has(n.id), where, `id ${n.id} appears twice`);
-    check(isText(n.name), where, 'name is missing');
-    seen.add(n.id);
-    rows.push({ id: n.id, parent_id: parent, name: n.name });
-    if (n.children === undefined || n.children === null) return;
-    check(Array.isArray(n.children), where, 'children must be an array');
-    // The phone shows one level of children only.
-    check(parent === null || n.children.length === 0, where, 'a child category cannot have children');
-    for (const [i, c] of n.children.entries()) take(c, n.id, `${where} > ${i + 1}`);
+  const once = (set: Set<number>, id: number, at: string) => {
+    if (set.has(id)) faults.push({ file, path: `${at}/id`, message: `id ${id} appears twice` });
+    set.add(id);
   };
-  for (const [i, n] of (nodes as PackCategory[]).entries()) take(n, null, `${file}: category ${i + 1}`);
-  return rows;
+  for (const [i, n] of (data.classify ?? []).entries()) {
+    const at = pointer('classify', i);
+    once(seen, n.id, at);
+    categories.push({ id: n.id, parent_id: null, name: n.name, at });
+    for (const [j, c] of (n.children ?? []).entries()) {
+      const cat = `${at}${pointer('children', j)}`;
+      once(seen, c.id, cat);
+      categories.push({ id: c.id, parent_id: n.id, name: c.name, at: cat });
+    }
+  }
+  const words: Checked['words'] = [];
+  const seenWords = new Set<number>();
+  for (const [i, w] of (data.words ?? []).entries()) {
+    const at = pointer('words', i);
+    once(seenWords, w.id, at);
+    words.push({
+      id: w.id,
+      at,
+      row: {
+        classify_id: w.classifyid,
+        name: w.name,
+        phonogram: w.phonogram ?? '',
+        pronunciation: w.pronunciation,
+        partofspeech: w.partofspeech ?? '',
+        acceptation: w.acceptation ?? '',
+        sentence: w.sentence ?? '',
+      },
+    });
+  }
+  return { file, categories, words };
 }
 
-function optionalText(w: PackWord, field: keyof PackWord, where: string): string {
-  const v = w[field];
-  check(v === undefined || typeof v === 'string', where, `${field} must be text`);
-  return (v as string | undefined) ?? '';
+function checkedFiles(pack: ContentPack, faults: PackFault[]): Checked[] {
+  return readChecked(pack, kindFiles('words'), checkWords, faults).map(({ file, data }) =>
+    rowsOf(file, data, faults),
+  );
 }
 
-function readWords(file: string, words: unknown) {
-  if (words === undefined) return [];
-  check(Array.isArray(words), file, 'words must be an array');
-  const seen = new Set<number>();
-  return (words as PackWord[]).map((w, i) => {
-    const where = `${file}: word ${i + 1}`;
-    check(w && typeof w === 'object', where, 'a word must be an object');
-    check(isId(w.id), where, 'id must be a whole number above 0');
-    check(!seen.has(w.id), where, `id ${w.id} appears twice`);
-    seen.add(w.id);
-    check(isText(w.name), where, 'name is missing');
-    check(isId(w.classifyid), where, 'classifyid must be a category id');
-    check(
-      typeof w.pronunciation === 'string' && MEDIA.test(w.pronunciation),
-      where,
-      'pronunciation must start with /upload/',
-    );
-    const row = {
-      classify_id: w.classifyid,
-      name: w.name,
-      phonogram: optionalText(w, 'phonogram', where),
-      pronunciation: w.pronunciation,
-      partofspeech: optionalText(w, 'partofspeech', where),
-      acceptation: optionalText(w, 'acceptation', where),
-      sentence: optionalText(w, 'sentence', where),
-    };
-    return { id: w.id, row };
-  });
+/** Every fault of the pack's word files that shows without the database. */
+export function checkWordContent(pack: ContentPack): PackFault[] {
+  const faults: PackFault[] = [];
+  checkedFiles(pack, faults);
+  return faults;
 }
 
-async function importFile(db: DB, file: string, data: PackWords | null): Promise<void> {
-  check(data && typeof data === 'object' && !Array.isArray(data), file, 'must hold an object');
-  const categories = readCategories(file, data.classify);
-  const words = readWords(file, data.words);
+async function importFile(db: DB, { file, categories, words }: Checked): Promise<void> {
   await inTransaction(db, async (trx) => {
     for (const rows of batches(categories, 3))
       await trx
         .insertInto('word_classify')
-        .values(rows)
+        .values(rows.map(({ at: _at, ...row }) => row))
         .onConflict((oc) =>
           oc.column('id').doUpdateSet((eb) => ({
             parent_id: eb.ref('excluded.parent_id'),
@@ -109,26 +158,35 @@ async function importFile(db: DB, file: string, data: PackWords | null): Promise
         .execute();
     // A category that has children of its own (from another pack) cannot become a child; the file's
     // own categories are in by now, so a child it moves elsewhere counts where the file puts it.
-    const children = categories.filter((c) => c.parent_id !== null).map((c) => c.id);
-    for (const ids of batches(children, 1)) {
+    const children = categories.filter((c) => c.parent_id !== null);
+    for (const slice of batches(children, 1)) {
       const parent = await trx
         .selectFrom('word_classify')
         .select('parent_id')
-        .where('parent_id', 'in', ids)
+        .where(
+          'parent_id',
+          'in',
+          slice.map((c) => c.id),
+        )
         .executeTakeFirst();
-      check(!parent, file, `category ${parent?.parent_id} has children and cannot be a child`);
+      if (parent) {
+        const child = slice.find((c) => c.id === parent.parent_id);
+        packFault(file, child?.at ?? '', `category ${parent.parent_id} has children and cannot be a child`);
+      }
     }
     const wanted = [...new Set(words.map((w) => w.row.classify_id))];
     const known = new Set<number>();
     for (const ids of batches(wanted, 1))
       for (const r of await trx.selectFrom('word_classify').select('id').where('id', 'in', ids).execute())
         known.add(r.id);
-    for (const w of words)
-      check(
-        known.has(w.row.classify_id),
-        `${file}: word ${w.id}`,
-        `category ${w.row.classify_id} does not exist`,
-      );
+    const unknown: PackFault[] = words
+      .filter((w) => !known.has(w.row.classify_id))
+      .map((w) => ({
+        file,
+        path: `${w.at}/classifyid`,
+        message: `category ${w.row.classify_id} does not exist`,
+      }));
+    throwFaults(unknown);
     for (const rows of batches(words, 8))
       await trx
         .insertInto('words')
@@ -149,6 +207,8 @@ async function importFile(db: DB, file: string, data: PackWords | null): Promise
 }
 
 export async function importWords(db: DB, pack: ContentPack): Promise<void> {
-  for (const file of pack.files(/^words(-[\w-]+)?\.json$/))
-    await importFile(db, file, pack.read<PackWords>(file));
+  const faults: PackFault[] = [];
+  const files = checkedFiles(pack, faults);
+  throwFaults(faults);
+  for (const f of files) await importFile(db, f);
 }

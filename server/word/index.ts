@@ -1,7 +1,7 @@
 // The vocabulary: word categories, the word order within a category, and each user's
 // wrong-word list.
 import type { Area } from '../area';
-import { importWords } from './import';
+import { checkWordContent, importWords } from './import';
 import { wordRoutes } from './words';
 import { wrongRoutes } from './wrong';
 
@@ -11,5 +11,6 @@ export const wordArea: Area = {
     wordRoutes(ctx);
     wrongRoutes(ctx);
   },
+  checkContent: checkWordContent,
   importContent: (pack, { db }) => importWords(db, pack),
 };
