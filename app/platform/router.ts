@@ -65,6 +65,9 @@ export interface RouterConfig {
   loadScreen?: (path: string) => Promise<unknown>;
   /** Page path shown for an address without a page. */
   launchPath: string;
+  /** Page path shown for an address that names no page of the app (a mistyped or old link); the
+   * address stays as it was typed. Without it such an address shows the launch page. */
+  missingPath?: string;
   /** How many pages are kept for reuse besides the one shown. */
   keep?: number;
 }
@@ -281,7 +284,7 @@ export class Router {
     let { path, query } = splitAddress(raw);
     let id = this.config.pageIds.get(path);
     if (!id) {
-      path = this.config.launchPath;
+      path = (path && this.config.missingPath) || this.config.launchPath;
       query = '';
       id = this.config.pageIds.get(path)!;
     }
@@ -382,6 +385,11 @@ let instance: Router | null = null;
 
 export function setRouter(r: Router): void {
   instance = r;
+}
+
+/** The router, or null before it has started (a test of a module, say). */
+export function routerIfStarted(): Router | null {
+  return instance;
 }
 
 export function router(): Router {
