@@ -270,7 +270,7 @@ describe('a session that ended on the server (401)', () => {
     localStorage.setItem('userid', '5');
     localStorage.setItem('nickname', '小明');
     vi.stubGlobal('fetch', async () => new Response('{"error":"not signed in"}', { status: 401 }));
-    let showLogin = () => undefined as void;
+    let showLogin: () => void = () => undefined;
     loginLayout = new Promise((resolve) => {
       showLogin = resolve;
     });
@@ -286,11 +286,13 @@ describe('a session that ended on the server (401)', () => {
     toast('保存失败');
     showLogin();
     await shown;
+    await settled();
     expect(said).toEqual([SESSION_EXPIRED]);
     expect(location.hash).toBe('#/page/login/login?expired=1');
     expect({ ...localStorage }).toEqual({ [RETURN_KEY]: 'page/course/item?uuid=7' });
     // On the login screen, its own messages are said again.
     toast('用户名或密码错误');
+    await settled();
     expect(said.at(-1)).toBe('用户名或密码错误');
     expect(takeReturnAddress()).toBe('page/course/item?uuid=7');
     expect(localStorage.getItem(RETURN_KEY)).toBeNull();
