@@ -51,17 +51,39 @@ test.describe('guide and sign-in', () => {
     });
   }
 
-  test('an unreachable server shows "请填写正确的服务器地址"', async ({ page }) => {
-    await openApp(page);
-    await page.getByRole('button', { name: '跳过' }).click();
-    await page.locator('input[name="server"]').evaluate((el: HTMLInputElement) => {
-      el.value = '127.0.0.1:9';
+  // The server's address is a hidden field: only an answer that is not the server's own speaks of it.
+  const failures: Array<[string, (page: import('@playwright/test').Page) => Promise<unknown>, string]> = [
+    [
+      'an unreachable server',
+      (page) =>
+        page.locator('input[name="server"]').evaluate((el: HTMLInputElement) => {
+          el.value = '127.0.0.1:9';
+        }),
+      '网络不可用',
+    ],
+    ['a phone offline', (page) => page.context().setOffline(true), '网络不可用'],
+    [
+      'a connection cut',
+      (page) => page.route('**/mobileQes/login.html', (r) => r.abort('connectionreset')),
+      '网络不可用',
+    ],
+    [
+      'an address that answers as no learning server',
+      (page) => page.route('**/mobileQes/login.html', (r) => r.fulfill({ status: 404, body: 'Not Found' })),
+      '请填写正确的服务器地址',
+    ],
+  ];
+  for (const [what, arrange, message] of failures) {
+    test(`sign-in with ${what} shows "${message}"`, async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: '跳过' }).click();
+      await arrange(page);
+      await page.getByPlaceholder('请输入用户名').fill('student');
+      await page.getByPlaceholder('请输入密码').fill('velquor123');
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(toast(page)).toHaveText(message);
     });
-    await page.getByPlaceholder('请输入用户名').fill('student');
-    await page.getByPlaceholder('请输入密码').fill('velquor123');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(toast(page)).toHaveText('请填写正确的服务器地址');
-  });
+  }
 
   test('sign-in lands on the catalogue; the menu shows the nickname and the default picture', async ({
     page,

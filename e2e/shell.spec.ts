@@ -34,11 +34,10 @@ test.describe('shell', () => {
     await expect(page.getByText('Character Select')).toBeVisible();
   });
 
-  test('the status bar colour is the theme colour, and an unknown page shows the launch page', async ({
-    page,
-  }) => {
+  test('the status bar colour is the theme colour, and an unknown page says so', async ({ page }) => {
     await openApp(page, 'page/nowhere/at-all');
-    await expect(page.getByRole('button', { name: '跳过' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/page\/nowhere\/at-all$/);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#13bcec');
   });
 });
