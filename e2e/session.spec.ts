@@ -17,7 +17,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
       for (const r of records)
         for (const n of r.addedNodes)
           if (n instanceof HTMLElement && n.getAttribute('role') === 'status') said.push(n.textContent ?? '');
-    }).observe(document.documentElement, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
@@ -28,7 +28,11 @@ async function endSessionOnServer(page: Page, playwright: { request: APIRequest 
   const cookie = (await page.context().cookies()).find((c) => c.name === 'vq_session');
   expect(cookie).toBeDefined();
   const api = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL });
-  const r = await api.post('/mobileQes/logout.html', { headers: { cookie: `vq_session=${cookie!.value}` } });
+  const r = await api.post('/mobileQes/logout.html', {
+    headers: { cookie: `vq_session=${cookie!.value}` },
+    form: {},
+  });
+  expect(r.status(), await r.text()).toBe(200);
   expect(r.ok()).toBe(true);
   await api.dispose();
 }
