@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { appStarted, gate, isOp, openApp, presetStore, signIn, toast } from './helpers';
+import { appStarted, gate, isOp, NO_SERVER, openApp, presetStore, signIn, toast } from './helpers';
 
 test.describe('guide and sign-in', () => {
   test('launch shows the guide; a swipe turns it and "立即登录" shows the form', async ({ page }) => {
@@ -289,7 +289,7 @@ test.describe('guide and sign-in', () => {
   for (const [what, store, address, arrives] of [
     [
       'a user still signed in',
-      { userid: '1', base: 'http://127.0.0.1:8181', nickname: '小林' },
+      { userid: '1', base: NO_SERVER, nickname: '小林' },
       '',
       /#\/page\/course\/list/,
     ],
@@ -315,7 +315,7 @@ test.describe('guide and sign-in', () => {
   }
 
   test('a start with userid stored skips the form', async ({ page }) => {
-    await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181', nickname: '小林' });
+    await presetStore(page, { userid: '1', base: NO_SERVER, nickname: '小林' });
     await openApp(page);
     await expect(page).toHaveURL(/#\/page\/course\/list/);
     await expect(page.getByRole('heading', { name: '课程' })).toBeVisible();
@@ -346,7 +346,7 @@ test.describe('sign-in guard and welcome screen', () => {
   });
 
   test('a signed-in user on the welcome screen goes on to the catalogue', async ({ page }) => {
-    await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181' });
+    await presetStore(page, { userid: '1', base: NO_SERVER });
     await openApp(page, 'index');
     await expect(page).toHaveURL(/#\/page\/course\/list/);
   });

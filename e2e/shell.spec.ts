@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { openApp, presetStore } from './helpers';
+import { NO_SERVER, openApp, presetStore } from './helpers';
 
 test.describe('shell', () => {
   test('a screen module is one lazily loaded chunk, fetched once per run', async ({ page }) => {
-    await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181' });
+    await presetStore(page, { userid: '1', base: NO_SERVER });
     const chunks: string[] = [];
     page.on('request', (r) => {
       if (/\/assets\/welcome-[\w-]+\.js$/.test(r.url())) chunks.push(r.url());
