@@ -112,13 +112,34 @@ test.describe('a session that ended on the server', () => {
   }
 });
 
-test('back right after signing in stays with the catalogue, not the sign-in form', async ({ page }) => {
-  await signIn(page, 'sess_back', PWD);
-  await page.goBack();
-  await expect(page).toHaveURL(/#\/page\/course\/list/);
-  await expect(page.getByRole('heading', { name: '课程', exact: true })).toBeVisible();
-  await expect(page.getByPlaceholder('请输入用户名')).toBeHidden();
-  await expect(page.getByRole('button', { name: '跳过' })).toBeHidden();
+test.describe('back right after signing in', () => {
+  test('never shows the sign-in form again: it goes on past it', async ({ page }) => {
+    await openApp(page, 'index');
+    await page.getByRole('button', { name: '学生登录' }).click();
+    await page.getByRole('button', { name: '跳过' }).click();
+    await signInOnForm(page, 'sess_back');
+    await expect(page).toHaveURL(/#\/page\/course\/list/);
+    await page.goBack();
+    // The welcome screen before it, which takes a signed-in user on to the catalogue.
+    await expect(page).toHaveURL(/#\/page\/course\/list/);
+    await expect(page.getByRole('heading', { name: '课程', exact: true })).toBeVisible();
+    await expect(page.getByPlaceholder('请输入用户名')).toBeHidden();
+  });
+
+  test('from the first page of the run, leaves the app', async ({ page }) => {
+    await signIn(page, 'sess_back', PWD);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a kept sign-in form reached forward takes a signed-in user to the catalogue', async ({ page }) => {
+    await signIn(page, 'sess_back', PWD);
+    await page.evaluate(() => {
+      location.hash = '#/page/login/login';
+    });
+    await expect(page).toHaveURL(/#\/page\/course\/list$/);
+    await expect(page.getByPlaceholder('请输入用户名')).toBeHidden();
+  });
 });
 
 test.describe('an address that names no page', () => {

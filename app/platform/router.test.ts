@@ -126,6 +126,22 @@ describe('router', () => {
     expect(r.currentPage?.id).toBe('courselist');
   });
 
+  it("tells a page reached by the browser's back from one opened", async () => {
+    const r = await started();
+    r.open('../course/list');
+    await settle();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    expect(r.cameBack).toBe(false);
+    history.back();
+    await settle();
+    expect(r.currentPage?.id).toBe('courselist');
+    expect(r.cameBack).toBe(true);
+    history.forward();
+    await settle();
+    expect(r.cameBack).toBe(false);
+  });
+
   it('reuses a kept page for the same address, builds anew with the fresh flag or another query', async () => {
     const r = await started();
     r.open('../course/item', { query: { uuid: 1 } });

@@ -158,6 +158,7 @@ export class Router {
   private guard: { page: Page; ask: LeaveGuard } | null = null;
   /** A move being undone before the guard asks: its hash change shows nothing, and ends it. */
   private undoing: (() => void) | null = null;
+  private wentBack = false;
 
   constructor(private readonly config: RouterConfig) {
     this.keep = config.keep ?? 6;
@@ -225,12 +226,20 @@ export class Router {
       history.go(delta);
       return;
     }
+    this.wentBack = place < this.place;
     this.place = place;
     await this.follow();
   }
 
+  /** The page shown last came by the browser's back (an earlier entry of the history), not by
+   * open() or forward. */
+  get cameBack(): boolean {
+    return this.wentBack;
+  }
+
   /** Opens a page path relative to the current page. */
   open(relative: string, opts: OpenOptions = {}): void {
+    this.wentBack = false;
     const from = this.current?.path ?? this.config.launchPath;
     const i = relative.indexOf('?');
     const target = resolvePath(i < 0 ? relative : relative.slice(0, i), from);

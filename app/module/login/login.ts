@@ -203,10 +203,29 @@ class Login {
     if (signedIn()) {
       this.guide.hidden = true;
       this.form.hidden = true;
-      router().open('../course/list', { replace: true });
+      this.moveOn();
       return;
     }
     this.listen();
+  }
+
+  /** A signed-in user who came back to this entry goes on past it the way they were going (out of
+   * the app when it is the first), so that no back press is spent on it; one who came any other
+   * way goes to the catalogue. */
+  private moveOn(): void {
+    if (router().cameBack) {
+      history.back();
+      // Come forward again from outside the app, the page is restored as it was left: blank.
+      window.addEventListener(
+        'pageshow',
+        (e) => {
+          if (e.persisted && signedIn()) router().open('../course/list', { replace: true });
+        },
+        { once: true, signal: this.page.signal },
+      );
+      return;
+    }
+    router().open('../course/list', { replace: true });
   }
 
   btnLoginClick(): void {
