@@ -13,7 +13,7 @@ import { PAGE_INIT, type PageInitEvent, Router, setRouter, splitAddress } from '
 import { loadSettings } from './platform/settings';
 import { isIOS, setStatusBarColour } from './platform/statusbar';
 import { watchNetwork } from './platform/ui/network';
-import { LAUNCH_PATH, pageIdTable, routes } from './routes';
+import { LAUNCH_PATH, MISSING_PATH, pageIdTable, routes } from './routes';
 import { loadLayout, loadModule } from './screens';
 
 export const STATUS_BAR_COLOUR = '#13bcec';
@@ -36,7 +36,8 @@ function loadFirstPage(path: string): Promise<unknown> {
 /** The page the start-up address names, as the router will resolve it. */
 function firstPage(): string {
   const { path } = splitAddress(location.hash.replace(/^#\/?/, ''));
-  return pageIdTable().has(path) ? path : LAUNCH_PATH;
+  if (pageIdTable().has(path)) return path;
+  return path ? MISSING_PATH : LAUNCH_PATH;
 }
 
 /** On iOS the status bar takes the app's colour; a status bar that cannot be set changes nothing. */
@@ -73,6 +74,7 @@ async function start(): Promise<void> {
     root,
     pageIds: pageIdTable(),
     launchPath: LAUNCH_PATH,
+    missingPath: MISSING_PATH,
     async loadLayout(path) {
       const ready = firstReady;
       firstReady = null;

@@ -95,6 +95,8 @@ export const routes: Route[] = [
   { id: 'meour', alias: 'meour', module: 'me/me', pages: ['page/me/me'] },
   { id: 'meedit', alias: 'meedit', module: 'me/edit', pages: ['page/me/edit'] },
   { id: 'message', alias: 'message', module: 'me/message', pages: ['page/me/message'] },
+  // What an address that names no page shows (a mistyped or old link).
+  { id: 'notfound', alias: 'notfound', module: 'notfound', pages: ['page/notfound'] },
   // Routes kept from the table that no page bears.
   { id: 'examlist', alias: 'examlist', module: 'exam/list', pages: [] },
   { id: 'examitem', alias: 'examitem', module: 'exam/item', pages: [] },
@@ -108,6 +110,7 @@ export const routes: Route[] = [
 export const libraryAliases = { common: 'common', leftmenu: 'leftmenu' } as const;
 
 export const LAUNCH_PATH = 'page/login/login';
+export const MISSING_PATH = 'page/notfound';
 
 export function pageIdTable(): Map<string, string> {
   const map = new Map<string, string>();

@@ -17,6 +17,7 @@ export interface ScreenModule {
 const moduleLoaders: Record<string, () => Promise<ScreenModule>> = {
   ...import.meta.glob<ScreenModule>([
     './module/welcome.ts',
+    './module/notfound.ts',
     './module/login/{register,forgotpwd,resetPwd}.ts',
     './module/course/{list,mylist,item,learn,test}.ts',
     './module/exer/{list,mylist,test}.ts',

@@ -81,13 +81,16 @@ test.describe('registration', () => {
     });
   }
 
-  test('without a stored server the button says "请填写服务器地址"', async ({ page }) => {
-    // Opened straight, the login screen never ran and stored no `base`.
+  test('opened straight on a fresh phone, it registers with the configured server', async ({ page }) => {
+    // The login screen never ran and stored no `base`: the screen takes settings.json's server.
+    const a = newAccount();
+    const sent = requestsTo(page, '/registUser.html');
     await openApp(page, 'page/login/register');
-    await page.getByRole('checkbox', { name: '同意用户协议' }).check();
-    await current(page).getByPlaceholder('手机号').fill('13812345678');
+    await fillRegistration(page, a);
     await page.getByRole('button', { name: '同意以下协议并注册' }).click();
-    await expect(toast(page)).toHaveText('请填写服务器地址');
+    await expect(toast(page)).toHaveText('注册成功');
+    expect(sent).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('base'))).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 
   test('inline hints follow entering, leaving and typing', async ({ page }) => {
@@ -430,6 +433,61 @@ test.describe('password recovery', () => {
     await expect(button).toHaveText('重新发送(60)');
     await expect.poll(() => sent.length).toBe(2);
     expect(sent).toEqual(['13812340002:false', '13812340002:false']);
+  });
+
+  test('asked too soon, the button says "请稍后再试" and counts the wait the endpoint gives', async ({
+    page,
+  }) => {
+    await page.route('**/qes/sendMsg.html*', (r) =>
+      r.fulfill({ status: 429, headers: { 'Retry-After': '42' }, body: '{"res":0,"error":"too-soon"}' }),
+    );
+    await page.clock.install();
+    await openForgot(page);
+    await current(page).getByPlaceholder('手机号').fill('13812340004');
+    const button = page.locator('[data-send]');
+    await button.click();
+    await expect(toast(page)).toHaveText('请稍后再试');
+    await expect(button).toHaveText('重新发送(42)');
+    await expect(button).toBeDisabled();
+    await page.clock.runFor(41_000);
+    await expect(button).toHaveText('重新发送(1)');
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('获取验证码');
+    await expect(button).toBeEnabled();
+  });
+
+  test('the reference server tells the wait of a second request within the minute', async ({ page }) => {
+    const a = await accountWithTel(page);
+    await openForgot(page);
+    // The first code, asked for past the screen: the screen's own request comes within the minute.
+    expect((await page.request.get(`/qes/sendMsg.html?telNo=${a.tel}`)).status()).toBe(200);
+    await current(page).getByPlaceholder('手机号').fill(a.tel);
+    const button = page.locator('[data-send]');
+    await button.click();
+    await expect(toast(page)).toHaveText('请稍后再试');
+    await expect(button).toHaveText(/^重新发送\((5\d|60)\)$/);
+  });
+
+  test('offline, the button says "网络不可用" and stays ready', async ({ page, context }) => {
+    await openForgot(page);
+    await current(page).getByPlaceholder('手机号').fill('13812340005');
+    await context.setOffline(true);
+    const button = page.locator('[data-send]');
+    await button.click();
+    await expect(toast(page)).toHaveText('网络不可用');
+    await expect(button).toHaveText('获取验证码');
+    await expect(button).toBeEnabled();
+  });
+
+  test('a request that gets no answer says "网络不可用" and gives the button back', async ({ page }) => {
+    await page.route('**/qes/sendMsg.html*', (r) => r.abort('connectionreset'));
+    await openForgot(page);
+    await current(page).getByPlaceholder('手机号').fill('13812340006');
+    const button = page.locator('[data-send]');
+    await button.click();
+    await expect(toast(page)).toHaveText('网络不可用');
+    await expect(button).toHaveText('获取验证码');
+    await expect(button).toBeEnabled();
   });
 
   test('opening the screen again starts with the button enabled and an empty form', async ({ page }) => {

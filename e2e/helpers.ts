@@ -14,6 +14,12 @@ export async function appStarted(page: Page): Promise<void> {
   await page.locator('[data-drawn]').waitFor({ state: 'detached' });
 }
 
+/**
+ * A server address where nothing answers, for a store that names a user the test server has no
+ * session for: the server would answer 401, and the app would take that user for signed out.
+ */
+export const NO_SERVER = 'http://127.0.0.1:9';
+
 /** Puts keys into the store before the app starts. */
 export async function presetStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((e) => {

@@ -48,6 +48,12 @@ async function answer(page: Page, operation: string, body: unknown): Promise<URL
 }
 
 async function signedInStore(page: Page, baseURL: string | undefined, extra: Record<string, string> = {}) {
+  // A live session (of another user) for the operations no route answers: they are refused as
+  // not this user's (403), where without a session the app would take the user for signed out.
+  const r = await page.request.post('/mobileQes/login.html', {
+    form: { username: 'sess_lists', pwd: 'pass1234' },
+  });
+  expect((await r.json()).res).toBe(1);
   await presetStore(page, {
     base: baseURL!,
     userid: '424242',

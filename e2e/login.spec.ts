@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { appStarted, gate, isOp, openApp, presetStore, signIn, toast } from './helpers';
+import { appStarted, gate, isOp, NO_SERVER, openApp, presetStore, signIn, toast } from './helpers';
 
 test.describe('guide and sign-in', () => {
   test('launch shows the guide; a swipe turns it and "立即登录" shows the form', async ({ page }) => {
@@ -51,17 +51,39 @@ test.describe('guide and sign-in', () => {
     });
   }
 
-  test('an unreachable server shows "请填写正确的服务器地址"', async ({ page }) => {
-    await openApp(page);
-    await page.getByRole('button', { name: '跳过' }).click();
-    await page.locator('input[name="server"]').evaluate((el: HTMLInputElement) => {
-      el.value = '127.0.0.1:9';
+  // The server's address is a hidden field: only an answer that is not the server's own speaks of it.
+  const failures: Array<[string, (page: import('@playwright/test').Page) => Promise<unknown>, string]> = [
+    [
+      'an unreachable server',
+      (page) =>
+        page.locator('input[name="server"]').evaluate((el: HTMLInputElement) => {
+          el.value = '127.0.0.1:9';
+        }),
+      '网络不可用',
+    ],
+    ['a phone offline', (page) => page.context().setOffline(true), '网络不可用'],
+    [
+      'a connection cut',
+      (page) => page.route('**/mobileQes/login.html', (r) => r.abort('connectionreset')),
+      '网络不可用',
+    ],
+    [
+      'an address that answers as no learning server',
+      (page) => page.route('**/mobileQes/login.html', (r) => r.fulfill({ status: 404, body: 'Not Found' })),
+      '请填写正确的服务器地址',
+    ],
+  ];
+  for (const [what, arrange, message] of failures) {
+    test(`sign-in with ${what} shows "${message}"`, async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: '跳过' }).click();
+      await arrange(page);
+      await page.getByPlaceholder('请输入用户名').fill('student');
+      await page.getByPlaceholder('请输入密码').fill('velquor123');
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(toast(page)).toHaveText(message);
     });
-    await page.getByPlaceholder('请输入用户名').fill('student');
-    await page.getByPlaceholder('请输入密码').fill('velquor123');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(toast(page)).toHaveText('请填写正确的服务器地址');
-  });
+  }
 
   test('sign-in lands on the catalogue; the menu shows the nickname and the default picture', async ({
     page,
@@ -267,7 +289,7 @@ test.describe('guide and sign-in', () => {
   for (const [what, store, address, arrives] of [
     [
       'a user still signed in',
-      { userid: '1', base: 'http://127.0.0.1:8181', nickname: '小林' },
+      { userid: '1', base: NO_SERVER, nickname: '小林' },
       '',
       /#\/page\/course\/list/,
     ],
@@ -293,7 +315,7 @@ test.describe('guide and sign-in', () => {
   }
 
   test('a start with userid stored skips the form', async ({ page }) => {
-    await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181', nickname: '小林' });
+    await presetStore(page, { userid: '1', base: NO_SERVER, nickname: '小林' });
     await openApp(page);
     await expect(page).toHaveURL(/#\/page\/course\/list/);
     await expect(page.getByRole('heading', { name: '课程' })).toBeVisible();
@@ -324,7 +346,7 @@ test.describe('sign-in guard and welcome screen', () => {
   });
 
   test('a signed-in user on the welcome screen goes on to the catalogue', async ({ page }) => {
-    await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181' });
+    await presetStore(page, { userid: '1', base: NO_SERVER });
     await openApp(page, 'index');
     await expect(page).toHaveURL(/#\/page\/course\/list/);
   });

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { openApp, presetStore } from './helpers';
+import { NO_SERVER, openApp, presetStore } from './helpers';
 
 test.describe('shell', () => {
   test('a screen module is one lazily loaded chunk, fetched once per run', async ({ page }) => {
-    await presetStore(page, { userid: '1', base: 'http://127.0.0.1:8181' });
+    await presetStore(page, { userid: '1', base: NO_SERVER });
     const chunks: string[] = [];
     page.on('request', (r) => {
       if (/\/assets\/welcome-[\w-]+\.js$/.test(r.url())) chunks.push(r.url());
@@ -34,11 +34,10 @@ test.describe('shell', () => {
     await expect(page.getByText('Character Select')).toBeVisible();
   });
 
-  test('the status bar colour is the theme colour, and an unknown page shows the launch page', async ({
-    page,
-  }) => {
+  test('the status bar colour is the theme colour, and an unknown page says so', async ({ page }) => {
     await openApp(page, 'page/nowhere/at-all');
-    await expect(page.getByRole('button', { name: '跳过' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/page\/nowhere\/at-all$/);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#13bcec');
   });
 });

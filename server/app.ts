@@ -69,6 +69,8 @@ export async function buildApp({
   await app.register(formbody);
   await app.register(cors, {
     credentials: true,
+    // A client hosted elsewhere reads how long to wait (a texted code asked for too soon).
+    exposedHeaders: ['Retry-After'],
     origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
   });
 

@@ -1,6 +1,24 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Format, get, indexOf, padLeft, post, REQUEST_TIMEOUT_MS, remove } from './common';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_INIT, Router, setRouter } from '../platform/router';
+import { clearToast } from '../platform/ui/toast';
+import { LAUNCH_PATH, pageIdTable } from '../routes';
+import {
+  ensureServer,
+  Format,
+  get,
+  indexOf,
+  padLeft,
+  post,
+  REQUEST_TIMEOUT_MS,
+  RETURN_KEY,
+  remove,
+  returnAddress,
+  SESSION_EXPIRED,
+  send,
+  takeReturnAddress,
+  toast,
+} from './common';
 
 const busy = () => document.querySelector('[role="progressbar"]');
 
@@ -191,6 +209,143 @@ describe('server client', () => {
       await settled();
       expect(success).toHaveBeenCalledWith({ res: 1 });
     });
+  });
+});
+
+describe('a session that ended on the server (401)', () => {
+  const settled = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 10));
+  };
+  let r: Router;
+  /** The login screen's layout arrives when the test lets it. */
+  let loginLayout: Promise<void> = Promise.resolve();
+  /** Every toast put up, in order (one replaces the other on screen). */
+  const said: string[] = [];
+  const watch = new MutationObserver((records) => {
+    for (const rec of records)
+      for (const n of rec.addedNodes)
+        if (n instanceof HTMLElement && n.getAttribute('role') === 'status') said.push(n.textContent ?? '');
+  });
+  const loginShown = () =>
+    new Promise<void>((resolve) =>
+      window.addEventListener(PAGE_INIT, function shown(e) {
+        if ((e as CustomEvent<{ id: string }>).detail.id !== 'login') return;
+        window.removeEventListener(PAGE_INIT, shown);
+        resolve();
+      }),
+    );
+
+  beforeAll(async () => {
+    const root = document.createElement('main');
+    document.body.append(root);
+    watch.observe(document.body, { childList: true });
+    r = new Router({
+      root,
+      pageIds: pageIdTable(),
+      loadLayout: async (path) => {
+        if (path === LAUNCH_PATH) await loginLayout;
+        return '';
+      },
+      launchPath: LAUNCH_PATH,
+    });
+    setRouter(r);
+    await r.start();
+  });
+  afterAll(() => watch.disconnect());
+  beforeEach(async () => {
+    said.length = 0;
+    localStorage.setItem('base', 'http://srv.test');
+    location.hash = '#/page/course/item?uuid=7';
+    await settled();
+    said.length = 0;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+    clearToast();
+  });
+
+  it('signs out as sign-out does, says so once for every request that fails with it, and opens the login screen', async () => {
+    localStorage.setItem('userid', '5');
+    localStorage.setItem('nickname', '小明');
+    vi.stubGlobal('fetch', async () => new Response('{"error":"not signed in"}', { status: 401 }));
+    let showLogin: () => void = () => undefined;
+    loginLayout = new Promise((resolve) => {
+      showLogin = resolve;
+    });
+    const failure = vi.fn();
+    get('/getCourseInfo.html', { userid: 5 }, () => undefined, failure);
+    get('/getAllAppraise.html', { userid: 5 }, () => undefined, failure);
+    post('/courPingjia.html', { userid: 5 }, () => undefined, failure);
+    const shown = loginShown();
+    await settled();
+    // The screens' own failure steps would only speak over it: they are not run.
+    expect(failure).not.toHaveBeenCalled();
+    // A screen's own message on the way (a save that failed with it) is not said either.
+    toast('保存失败');
+    showLogin();
+    await shown;
+    await settled();
+    expect(said).toEqual([SESSION_EXPIRED]);
+    expect(location.hash).toBe('#/page/login/login?expired=1');
+    expect({ ...localStorage }).toEqual({ [RETURN_KEY]: 'page/course/item?uuid=7' });
+    // On the login screen, its own messages are said again.
+    toast('用户名或密码错误');
+    await settled();
+    expect(said.at(-1)).toBe('用户名或密码错误');
+    expect(takeReturnAddress()).toBe('page/course/item?uuid=7');
+    expect(localStorage.getItem(RETURN_KEY)).toBeNull();
+  });
+
+  it('a request sent past the client (an exam save) ends the session too', async () => {
+    localStorage.setItem('userid', '5');
+    vi.stubGlobal('fetch', async () => new Response('', { status: 401 }));
+    const res = await send('POST', '/submitCourseExam.html', { userid: 5 });
+    expect(res.status).toBe(401);
+    expect(localStorage.getItem('userid')).toBeNull();
+    await settled();
+    expect(said).toEqual([SESSION_EXPIRED]);
+  });
+
+  it('without a signed-in user a 401 is an ordinary failure', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 401 }));
+    const failure = vi.fn();
+    get('/findMyResults.html', {}, () => undefined, failure);
+    await settled();
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(said).toEqual([]);
+    expect(localStorage.getItem('base')).toBe('http://srv.test');
+    expect(location.hash).toBe('#/page/course/item?uuid=7');
+  });
+
+  it.each([
+    ['page/course/item?uuid=7', 'page/course/item?uuid=7'],
+    ['page/exer/list', 'page/exer/list'],
+    ['https://evil.example/page/course/list', null],
+    ['//evil.example/page/course/list', null],
+    ['/page/course/list', null],
+    ['page/nowhere', null],
+    ['page/login/login', null],
+    ['page/login/register', null],
+    ['page/notfound', null],
+    ['page/course/list#x', null],
+    ['', null],
+  ])('the address %j is gone back to as %j', (address, expected) => {
+    expect(returnAddress(address)).toBe(expected);
+    localStorage.setItem(RETURN_KEY, address);
+    expect(takeReturnAddress()).toBe(expected);
+  });
+});
+
+describe('the configured server for screens opened without the login screen', () => {
+  afterEach(() => localStorage.clear());
+  it('is stored when none is, with its scheme; a stored one stays', () => {
+    ensureServer();
+    expect(localStorage.getItem('base')).toBe('http://127.0.0.1:8080');
+    localStorage.setItem('base', 'https://other.test');
+    ensureServer();
+    expect(localStorage.getItem('base')).toBe('https://other.test');
   });
 });
 

@@ -1,9 +1,12 @@
 // The server client and small utilities every screen shares: get and post against the operation
 // root, the one busy indicator, toasts, date formatting and loose list search.
 import { type Fields, type HttpResult, httpRequest } from '../platform/http';
+import { PAGE_INIT, type PageInitEvent, routerIfStarted, splitAddress } from '../platform/router';
+import { settings, withScheme } from '../platform/settings';
 import { store } from '../platform/store';
 import { hideBusy, showBusy } from '../platform/ui/loading';
 import { showToast } from '../platform/ui/toast';
+import { pageIdTable } from '../routes';
 
 /** A request with no answer after this long takes the failure path. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -36,6 +39,18 @@ export function opAddress(path: string): string | null {
   return root === null ? null : root + path;
 }
 
+/** Stores `base` from a server address as the login form holds it (scheme added when missing);
+ * an empty address stores nothing. */
+export function storeServer(address: string): void {
+  if (address) store.setItem('base', withScheme(address));
+}
+
+/** The account screens opened without the login screen before them (a fresh phone, a link
+ * straight to registration): the configured server is stored as the login screen would. */
+export function ensureServer(): void {
+  if (!store.getItem('base')) storeServer(settings().serverAddress);
+}
+
 /** Server root for media and picture paths ("" when no server is stored). */
 export function baseRoot(): string {
   return store.getItem('base') ?? '';
@@ -54,7 +69,73 @@ export function hideloading(): void {
 }
 
 export function toast(message: string): void {
+  // On the way to the login screen after the session ended, nothing else is said over that.
+  if (leavingSession) return;
   showToast(message);
+}
+
+/** Said once when the server no longer knows the signed-in user's session. */
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+/** The page the user was on when the session ended; the login screen goes back there. */
+export const RETURN_KEY = 'back_login';
+
+/** Pages never gone back to after a sign-in: the account screens and the ones that lead on. */
+const NO_RETURN = new Set(['login', 'register', 'forgotpwd', 'resetPwd', 'index', 'notfound']);
+
+/** A page address of this app worth going back to after a sign-in ("page/course/item?uuid=7"),
+ * or null: anything else (an outside address, an unknown page) is never opened from the store. */
+export function returnAddress(address: string | null): string | null {
+  if (!address || address.startsWith('/') || address.includes('#')) return null;
+  const id = pageIdTable().get(splitAddress(address).path);
+  return id && !NO_RETURN.has(id) ? address : null;
+}
+
+/** Sessions ended during this run: an answer to a request issued before an end belongs to it. */
+let sessionEnds = 0;
+let leavingSession = false;
+/** The longest toasts stay held should the login screen fail to show. */
+const HOLD_MS = 5000;
+
+function hold(): void {
+  leavingSession = true;
+  const release = () => {
+    leavingSession = false;
+    window.removeEventListener(PAGE_INIT, shown);
+    clearTimeout(timer);
+  };
+  const shown = (e: Event) => {
+    if ((e as PageInitEvent).detail.id === 'login') release();
+  };
+  window.addEventListener(PAGE_INIT, shown);
+  const timer = setTimeout(release, HOLD_MS);
+}
+
+/**
+ * The server answered 401 while a user is signed in: the session ended there (its 30 days, a
+ * password reset, the session cap, a disabled account). The signed-in state goes as at sign-out,
+ * but the exam drafts stay for the same user's next sign-in; the page shown is kept for it, the
+ * message is said once however many requests fail together, and the login screen opens.
+ */
+function sessionEnded(): void {
+  if (!store.getItem('userid')) return;
+  sessionEnds += 1;
+  const router = routerIfStarted();
+  const back = returnAddress(router?.currentAddress ?? null);
+  store.clear();
+  if (back) store.setItem(RETURN_KEY, back);
+  showToast(SESSION_EXPIRED);
+  hold();
+  if (!router) return;
+  router.reset();
+  // The page that failed is of no use without a session: the login screen takes its place.
+  router.open('/page/login/login?expired=1', { fresh: true, replace: true });
+}
+
+/** The kept page address, once, for the sign-in that follows (null when there is none to go to). */
+export function takeReturnAddress(): string | null {
+  const back = returnAddress(store.getItem(RETURN_KEY));
+  store.removeItem(RETURN_KEY);
+  return back;
 }
 
 /** A result in words, beside the pass or fail colour of its score. */
@@ -97,10 +178,25 @@ export async function send(
 ): Promise<HttpResult> {
   const url = opAddress(path);
   if (!url) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
-  return httpRequest({ method, url, fields, timeoutMs });
+  const res = await httpRequest({ method, url, fields, timeoutMs });
+  if (res.status === 401) sessionEnded();
+  return res;
 }
 
-function settle(res: HttpResult, emptyAllowed: boolean, calls: Success[], failure?: Failure): void {
+function settle(
+  res: HttpResult,
+  emptyAllowed: boolean,
+  calls: Success[],
+  failure: Failure | undefined,
+  issuedIn: number,
+): void {
+  if (res.status === 401 && issuedIn !== sessionEnds) {
+    // Asked under a session that has ended since: the login screen is on its way, and the
+    // screen's own failure step would only speak over its message.
+    hideloading();
+    error_hander(res);
+    return;
+  }
   if (!res.ok) {
     fail(res, failure);
     return;
@@ -127,10 +223,11 @@ function call(
   if (!left) showloading();
   const gone = () => hideloading();
   if (!left) signal?.addEventListener('abort', gone, { once: true });
+  const issuedIn = sessionEnds;
   void send(method, path, fields).then((res) => {
     signal?.removeEventListener('abort', gone);
     if (signal?.aborted) return;
-    settle(res, method === 'GET', calls, failure);
+    settle(res, method === 'GET', calls, failure, issuedIn);
   });
 }
 

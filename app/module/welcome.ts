@@ -21,6 +21,11 @@ class Welcome {
   PageLoad(): void {
     if (store.getItem('userid')) router().open('page/course/list', { replace: true });
   }
+
+  /** Shown again (back past a sign-in): a user signed in since goes on as well. */
+  reshow(): void {
+    this.PageLoad();
+  }
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): Welcome {

@@ -39,7 +39,7 @@ describe('router', () => {
   });
 
   async function started(
-    loaders: Partial<Pick<RouterConfig, 'loadLayout' | 'loadScreen'>> = {},
+    loaders: Partial<Pick<RouterConfig, 'loadLayout' | 'loadScreen' | 'missingPath'>> = {},
     drawn = '',
   ): Promise<Router> {
     const root = document.createElement('main');
@@ -52,6 +52,7 @@ describe('router', () => {
         ['page/login/login', 'login'],
         ['page/course/list', 'courselist'],
         ['page/course/item', 'courseitem'],
+        ['page/notfound', 'notfound'],
       ]),
       loadLayout: async (path) => `<p>${path}</p>`,
       launchPath: 'page/login/login',
@@ -114,6 +115,34 @@ describe('router', () => {
     expect(location.hash).toBe('#/page/course/item?uuid=7');
     expect(shown.at(-1)).toMatchObject({ id: 'courseitem', query: 'uuid=7' });
     expect(shown.at(-1)!.el.textContent).toBe('page/course/item');
+  });
+
+  it('an address that names no page shows the missing page and stays as typed', async () => {
+    const r = await started({ missingPath: 'page/notfound' });
+    expect(shown.map((s) => s.id)).toEqual(['login']);
+    location.hash = '#/page/corse/item?uuid=7';
+    await settle();
+    expect(r.currentPage?.id).toBe('notfound');
+    expect(location.hash).toBe('#/page/corse/item?uuid=7');
+    r.open('/page/course/list', { replace: true });
+    await settle();
+    expect(r.currentPage?.id).toBe('courselist');
+  });
+
+  it("tells a page reached by the browser's back from one opened", async () => {
+    const r = await started();
+    r.open('../course/list');
+    await settle();
+    r.open('../course/item', { query: { uuid: 1 } });
+    await settle();
+    expect(r.cameBack).toBe(false);
+    history.back();
+    await settle();
+    expect(r.currentPage?.id).toBe('courselist');
+    expect(r.cameBack).toBe(true);
+    history.forward();
+    await settle();
+    expect(r.cameBack).toBe(false);
   });
 
   it('reuses a kept page for the same address, builds anew with the fresh flag or another query', async () => {

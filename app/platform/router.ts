@@ -65,6 +65,9 @@ export interface RouterConfig {
   loadScreen?: (path: string) => Promise<unknown>;
   /** Page path shown for an address without a page. */
   launchPath: string;
+  /** Page path shown for an address that names no page of the app (a mistyped or old link); the
+   * address stays as it was typed. Without it such an address shows the launch page. */
+  missingPath?: string;
   /** How many pages are kept for reuse besides the one shown. */
   keep?: number;
 }
@@ -155,6 +158,7 @@ export class Router {
   private guard: { page: Page; ask: LeaveGuard } | null = null;
   /** A move being undone before the guard asks: its hash change shows nothing, and ends it. */
   private undoing: (() => void) | null = null;
+  private wentBack = false;
 
   constructor(private readonly config: RouterConfig) {
     this.keep = config.keep ?? 6;
@@ -222,12 +226,20 @@ export class Router {
       history.go(delta);
       return;
     }
+    this.wentBack = place < this.place;
     this.place = place;
     await this.follow();
   }
 
+  /** The page shown last came by the browser's back (an earlier entry of the history), not by
+   * open() or forward. */
+  get cameBack(): boolean {
+    return this.wentBack;
+  }
+
   /** Opens a page path relative to the current page. */
   open(relative: string, opts: OpenOptions = {}): void {
+    this.wentBack = false;
     const from = this.current?.path ?? this.config.launchPath;
     const i = relative.indexOf('?');
     const target = resolvePath(i < 0 ? relative : relative.slice(0, i), from);
@@ -281,7 +293,7 @@ export class Router {
     let { path, query } = splitAddress(raw);
     let id = this.config.pageIds.get(path);
     if (!id) {
-      path = this.config.launchPath;
+      path = (path && this.config.missingPath) || this.config.launchPath;
       query = '';
       id = this.config.pageIds.get(path)!;
     }
@@ -382,6 +394,11 @@ let instance: Router | null = null;
 
 export function setRouter(r: Router): void {
   instance = r;
+}
+
+/** The router, or null before it has started (a test of a module, say). */
+export function routerIfStarted(): Router | null {
+  return instance;
 }
 
 export function router(): Router {

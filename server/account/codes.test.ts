@@ -11,6 +11,7 @@ import {
   PER_ADDRESS_HOURLY,
   PER_NUMBER_HOURLY,
   RESEND_GAP_MS,
+  resendWait,
 } from './codes';
 
 let db: DB;
@@ -94,7 +95,15 @@ describe('drawing and texting a code', () => {
     for (let i = 0; i < PER_ADDRESS_HOURLY; i++)
       expect(await issue(`1350000${String(i).padStart(4, '0')}`, 1, base, client)).toBe('sent');
     expect(await issue('13511110000', 1, base, client)).toBe('too-many');
+    // Every one of them went at `base`: the address has room again an hour later.
+    expect(await resendWait(at(base + 1000), '13511110000', client)).toBe(3600_000 - 1000);
     expect(await issue('13511110000', 1, base, '10.5.5.6')).toBe('sent');
+  });
+
+  it('a number asked again too soon waits out the rest of its minute', async () => {
+    const phone = tel();
+    await issue(phone, 1);
+    expect(await resendWait(at(T0 + 20_000), phone, '10.0.0.9')).toBe(RESEND_GAP_MS - 20_000);
   });
 });
 

@@ -136,6 +136,44 @@ export async function issueCode(
   return 'sent';
 }
 
+/**
+ * How long a refused number waits before another message may go, in ms: until the minute since
+ * its last message has passed and its, and the asking address's, hourly count has room again.
+ * A refusal none of these explains (the whole server's cap) waits the minute.
+ */
+export async function resendWait(
+  { db, clock }: Pick<Services, 'db' | 'clock'>,
+  phone: string,
+  client: string,
+): Promise<number> {
+  const t = clock.now();
+  const since = t - HOUR_MS;
+  const byNumber = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('phone', '=', phone)
+    .where('sent_at', '>', since)
+    .orderBy('sent_at', 'desc')
+    .limit(PER_NUMBER_HOURLY)
+    .execute();
+  // The message whose leaving the hour makes room: the oldest of the newest `limit` counted.
+  const byClient = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('client', '=', client)
+    .where('sent_at', '>', since)
+    .orderBy('sent_at', 'desc')
+    .limit(1)
+    .offset(PER_ADDRESS_HOURLY - 1)
+    .executeTakeFirst();
+  const waits = [
+    byNumber[0] ? byNumber[0].sent_at + RESEND_GAP_MS - t : 0,
+    byNumber.length >= PER_NUMBER_HOURLY ? byNumber[PER_NUMBER_HOURLY - 1]!.sent_at + HOUR_MS - t : 0,
+    byClient ? byClient.sent_at + HOUR_MS - t : 0,
+  ].filter((w) => w > 0);
+  return waits.length > 0 ? Math.max(...waits) : RESEND_GAP_MS;
+}
+
 export type CheckOutcome = 'ok' | 'wrong' | 'none';
 
 /** Compares `code` with the number's live code. A wrong try counts against the code; with `use`

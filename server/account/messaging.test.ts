@@ -108,17 +108,26 @@ describe('the messaging endpoint', () => {
     expect(await textedCode('13512340000')).toBe('');
   });
 
-  it('allows one message per number a minute and so many an hour', async () => {
+  it('allows one message per number a minute and so many an hour, and says how long to wait', async () => {
     const tel = ownerTel();
-    expect((await send({ telNo: tel })).statusCode).toBe(200);
-    clock += RESEND_GAP_MS - 1000;
-    expect((await send({ telNo: tel })).statusCode).toBe(429);
+    const first = clock;
+    const ok = await send({ telNo: tel });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['retry-after']).toBeUndefined();
+    clock += RESEND_GAP_MS - 1500;
+    const soon = await send({ telNo: tel });
+    expect(soon.statusCode).toBe(429);
+    // 1.5 s of the minute are left: whole seconds, rounded up.
+    expect(soon.headers['retry-after']).toBe('2');
     for (let i = 1; i < PER_NUMBER_HOURLY; i++) {
       clock += RESEND_GAP_MS + 1000;
       expect((await send({ telNo: tel })).statusCode).toBe(200);
     }
     clock += RESEND_GAP_MS + 1000;
-    expect((await send({ telNo: tel })).statusCode).toBe(429);
+    const many = await send({ telNo: tel });
+    expect(many.statusCode).toBe(429);
+    // Room again once the first of the hour's messages is an hour old.
+    expect(many.headers['retry-after']).toBe(String(Math.ceil((first + 3600_000 - clock) / 1000)));
     expect((await send({ telNo: ownerTel() })).statusCode).toBe(200);
   });
 

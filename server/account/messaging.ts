@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import { isMobile } from '../../shared/patterns';
 import type { AreaContext } from '../area';
-import { checkCode, issueCode } from './codes';
+import { checkCode, issueCode, resendWait } from './codes';
 
 function json(reply: FastifyReply, status: number, body: unknown) {
   reply.header('Cache-Control', 'no-store');
@@ -29,7 +29,12 @@ export function messagingRoutes(ctx: AreaContext): void {
       if (!isMobile(telNo)) return json(reply, 400, { error: 'bad request' });
       try {
         const outcome = await issueCode(ctx, { phone: telNo, client: req.ip });
-        if (outcome !== 'sent') return json(reply, 429, { res: 0, error: outcome });
+        if (outcome !== 'sent') {
+          // The wait in whole seconds, so that the phone counts it down instead of guessing.
+          const wait = Math.ceil((await resendWait(ctx, telNo, req.ip)) / 1000);
+          reply.header('Retry-After', String(wait));
+          return json(reply, 429, { res: 0, error: outcome });
+        }
       } catch (err) {
         // The message text holds the code: only the failure's kind goes to the log.
         req.log.error({ kind: err instanceof Error ? err.name : typeof err }, 'text message not sent');

@@ -6,12 +6,14 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { type Cancel, every } from '../../platform/timers';
-import { hideloading, showloading, toast } from '../common';
+import { OFFLINE_TEXT } from '../../platform/ui/network';
+import { ensureServer, hideloading, showloading, toast } from '../common';
 import { type Hint, hintState } from './hints';
 import { cameStraightFromForgot, checkTypedCode, handOverCode, sendCodeMessage } from './recovery';
 
 export const COUNTDOWN_FROM = 60;
 const SEND_TEXT = '获取验证码';
+export const TOO_SOON = '请稍后再试';
 
 export function phoneHint(tel: string): Hint {
   if (tel === '') return { error: '手机号必填' };
@@ -24,11 +26,17 @@ class ForgotPwd {
   private checking = false;
   private counter = COUNTDOWN_FROM;
   private stopCountdown: Cancel | null = null;
+  /** Counts the requests for a code: an answer to one that the screen has since started over
+   * from (or was dropped) changes nothing. */
+  private asked = 0;
 
   constructor(readonly page: Page) {
     this.form = $<HTMLFormElement>(page.el, '[data-form]');
     this.sendBtn = $<HTMLButtonElement>(page.el, '[data-send]');
-    page.onDispose(() => this.endCountdown());
+    page.onDispose(() => {
+      this.asked += 1;
+      this.endCountdown();
+    });
     this.PageLoad();
   }
 
@@ -37,6 +45,9 @@ class ForgotPwd {
   }
 
   PageLoad(): void {
+    // The code's check and the new password go to the server, stored here when no login screen
+    // came before.
+    ensureServer();
     const tel = this.input('tel');
     const hint = () =>
       hintState($(this.form, '[data-field="tel"]'), $(this.form, '[data-hint="tel"]'), phoneHint(tel.value));
@@ -53,6 +64,7 @@ class ForgotPwd {
    * other opening starts over. */
   reshow(): void {
     if (this.page.from === 'resetPwd' && cameStraightFromForgot()) return;
+    this.asked += 1;
     this.endCountdown();
     this.counter = COUNTDOWN_FROM;
     this.sendBtn.disabled = false;
@@ -63,11 +75,41 @@ class ForgotPwd {
   getCodeClick(): void {
     // A countdown under way (even in its first second, before the button shows it) sends nothing.
     if (this.stopCountdown) return;
-    sendCodeMessage(this.input('tel').value);
+    if (!navigator.onLine) {
+      toast(OFFLINE_TEXT);
+      return;
+    }
+    const mine = ++this.asked;
+    void sendCodeMessage(this.input('tel').value, COUNTDOWN_FROM).then((answer) => {
+      if (mine !== this.asked || answer.kind === 'sent') return;
+      if (answer.kind === 'offline') {
+        // Nothing was sent: the button is there again at once.
+        toast(OFFLINE_TEXT);
+        this.endCountdown();
+        this.enable();
+        return;
+      }
+      toast(TOO_SOON);
+      this.countFrom(answer.seconds);
+    });
     this.sendBtn.disabled = true;
     // The countdown belongs to the code, which holds across the reset screen: it ends when the
     // screen starts over or is dropped, not when the reset screen is shown.
     this.stopCountdown = every(1000, () => this.tick());
+  }
+
+  /** The endpoint says how long to wait: the button counts that down from now on. */
+  private countFrom(seconds: number): void {
+    this.endCountdown();
+    this.counter = seconds;
+    this.tick();
+    if (this.counter < seconds) this.stopCountdown = every(1000, () => this.tick());
+  }
+
+  private enable(): void {
+    this.sendBtn.disabled = false;
+    this.sendBtn.textContent = SEND_TEXT;
+    this.counter = COUNTDOWN_FROM;
   }
 
   private tick(): void {
@@ -77,9 +119,7 @@ class ForgotPwd {
       this.counter -= 1;
       return;
     }
-    this.sendBtn.disabled = false;
-    this.sendBtn.textContent = SEND_TEXT;
-    this.counter = COUNTDOWN_FROM;
+    this.enable();
     this.endCountdown();
   }
 

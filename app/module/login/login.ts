@@ -7,11 +7,11 @@ import logo from '../../img/logo.jpg';
 import { takeKept, whenStood } from '../../platform/launch';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { settings, withScheme } from '../../platform/settings';
-import { store } from '../../platform/store';
+import { settings } from '../../platform/settings';
+import { OFFLINE_TEXT } from '../../platform/ui/network';
 import { clearToast } from '../../platform/ui/toast';
 import { UrlSearch } from '../../platform/urlsearch';
-import { post, toast } from '../common';
+import { post, storeServer, toast } from '../common';
 import { layOutForm, showForm, signedIn } from './launch';
 import { pageOffset, swipeTarget } from './pager';
 import { acceptSignIn } from './signedin';
@@ -64,10 +64,11 @@ class Login {
       router().open('../course/list', { replace: true });
       return;
     }
-    if (this.server.value) store.setItem('base', withScheme(this.server.value));
+    storeServer(this.server.value);
     this.layoutGuide();
     this.bindGuide();
     this.afterReset();
+    this.afterExpiry();
     // A page drawn by index.html has its form laid out ahead there, while it stands untouched.
     if (!this.page.el.hasAttribute('data-drawn')) this.prepareForm();
     this.form.addEventListener('submit', (e) => {
@@ -172,6 +173,12 @@ class Login {
     notice.hidden = false;
   }
 
+  /** Opened because the session ended (expired=1): the user was signing in a moment ago, so the
+   * guide is not shown again. */
+  private afterExpiry(): void {
+    if (new UrlSearch(this.page.query).expired === '1') this.showForm();
+  }
+
   /** The form laid out ahead (launch.ts), once the guide is drawn and has stood still for a frame. */
   private prepareForm(): void {
     whenStood(() => {
@@ -191,7 +198,34 @@ class Login {
   }
 
   reshow(): void {
+    // Back to a kept sign-in form (the system's back right after signing in): a signed-in user
+    // moves on, and the form with its typed password is not shown again.
+    if (signedIn()) {
+      this.guide.hidden = true;
+      this.form.hidden = true;
+      this.moveOn();
+      return;
+    }
     this.listen();
+  }
+
+  /** A signed-in user who came back to this entry goes on past it the way they were going (out of
+   * the app when it is the first), so that no back press is spent on it; one who came any other
+   * way goes to the catalogue. */
+  private moveOn(): void {
+    if (router().cameBack) {
+      history.back();
+      // Come forward again from outside the app, the page is restored as it was left: blank.
+      window.addEventListener(
+        'pageshow',
+        (e) => {
+          if (e.persisted && signedIn()) router().open('../course/list', { replace: true });
+        },
+        { once: true, signal: this.page.signal },
+      );
+      return;
+    }
+    router().open('../course/list', { replace: true });
   }
 
   btnLoginClick(): void {
@@ -200,23 +234,30 @@ class Login {
       toast('服务器地址不存在');
       return;
     }
-    store.setItem('base', withScheme(address));
+    storeServer(address);
+    // The server's address is not shown: without a network there is nothing the user could fix.
+    if (!navigator.onLine) {
+      toast(OFFLINE_TEXT);
+      return;
+    }
     const username = (this.form.elements.namedItem('username') as HTMLInputElement).value;
     const pwd = (this.form.elements.namedItem('pwd') as HTMLInputElement).value;
     post(
       '/login.html',
       { username, pwd },
       (result) => this.loginResult(result),
-      () => {
+      (response) => {
         clearToast();
-        toast('请填写正确的服务器地址');
+        // No answer at all is the network's failure; an answer that is none of the server's own
+        // says that the address is wrong.
+        toast(response.status === 0 || !navigator.onLine ? OFFLINE_TEXT : '请填写正确的服务器地址');
       },
       { signal: this.page.signal },
     );
   }
 
   private loginResult(result: unknown): void {
-    acceptSignIn(result, LOGIN_KEYS, LOGIN_MESSAGES);
+    acceptSignIn(result, LOGIN_KEYS, LOGIN_MESSAGES, { goBack: true });
   }
 }
 

@@ -24,6 +24,29 @@ describe('the recovery requests', () => {
   });
 
   it.each([
+    ['sent', () => new Response('{"res":1}'), { kind: 'sent' }],
+    [
+      'asked too soon, with the wait the endpoint gives',
+      () => new Response('{"res":0}', { status: 429, headers: { 'Retry-After': '42' } }),
+      { kind: 'wait', seconds: 42 },
+    ],
+    [
+      'asked too soon, without a wait',
+      () => new Response('{"res":0}', { status: 429 }),
+      { kind: 'wait', seconds: 60 },
+    ],
+    [
+      'refused otherwise (the countdown waits as before)',
+      () => new Response('', { status: 502 }),
+      { kind: 'sent' },
+    ],
+    ['not answered at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'offline' }],
+  ])('a request for a code %s', async (_what, reply, expected) => {
+    vi.stubGlobal('fetch', reply);
+    expect(await sendCodeMessage('13812345678')).toEqual(expected);
+  });
+
+  it.each([
     [200, '{"res":1}', true],
     [200, '{"res":0}', false],
     [200, 'not json', false],

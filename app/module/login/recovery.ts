@@ -36,11 +36,27 @@ function messagingRoot(): string {
   return withScheme(settings().messagingHost).replace(/\/+$/, '');
 }
 
+/** What became of a request for a code: sent (or refused for another reason, which the countdown
+ * waits out as before), asked too soon with the seconds the endpoint says to wait, or no answer. */
+export type CodeRequest = { kind: 'sent' } | { kind: 'wait'; seconds: number } | { kind: 'offline' };
+
 /** Asks the messaging endpoint to text the number a code; past the server client, so no busy
- * indicator, and its answer and failure are of no concern to the screen. */
-export function sendCodeMessage(telNo: string): void {
+ * indicator. */
+export async function sendCodeMessage(telNo: string, fallbackWaitS = 60): Promise<CodeRequest> {
   const url = getAddress(`${messagingRoot()}/qes/sendMsg.html`, { telNo });
-  void fetch(url, { credentials: 'omit', cache: 'no-store' }).catch(() => undefined);
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+  } catch {
+    return { kind: 'offline' };
+  }
+  if (res.status !== 429) return { kind: 'sent' };
+  const wait = Number(res.headers.get('Retry-After'));
+  return { kind: 'wait', seconds: Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : fallbackWaitS };
 }
 
 /** Whether the typed code is the number's live one: true or false by the endpoint's `res`, null

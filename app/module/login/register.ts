@@ -8,7 +8,7 @@ import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { list, type Rec, record, text } from '../answer';
-import { get, post, toast } from '../common';
+import { ensureServer, get, post, toast } from '../common';
 import { AgreementPopup } from './agreement';
 import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './hints';
 import { acceptSignIn } from './signedin';
@@ -97,6 +97,8 @@ class Register {
   }
 
   PageLoad(): void {
+    // Opened straight (a link, a fresh phone): the lists and the registration need the server.
+    ensureServer();
     this.bindForm();
     this.bindHints();
     this.bindPanel();
@@ -310,6 +312,7 @@ class Register {
       toast('注册需要同意用户协议');
       return;
     }
+    ensureServer();
     if (!store.getItem('base')) {
       toast('请填写服务器地址');
       return;
@@ -353,7 +356,7 @@ class Register {
   }
 
   private registerResult(result: unknown): void {
-    acceptSignIn(result, REGISTER_KEYS, REGISTER_MESSAGES, '注册成功');
+    acceptSignIn(result, REGISTER_KEYS, REGISTER_MESSAGES, { welcome: '注册成功' });
   }
 }
 

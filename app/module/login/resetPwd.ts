@@ -4,7 +4,7 @@ import './account.css';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { post, toast } from '../common';
+import { ensureServer, post, toast } from '../common';
 import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './hints';
 import { resetShown, takeCode } from './recovery';
 
@@ -45,6 +45,9 @@ class ResetPwd {
   }
 
   PageLoad(): void {
+    // The new password goes to the server, which a phone that never showed the login screen
+    // has not stored yet.
+    ensureServer();
     this.tel = store.getItem('tel') ?? '';
     this.code = takeCode();
     for (const name of ['pwd', 'pwd2']) {
