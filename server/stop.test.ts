@@ -105,6 +105,22 @@ describe('stopping a server', () => {
     expect(await stopped).toBe(true);
   });
 
+  it('keeps a quiet connection on which part of a request has come, and answers it', async () => {
+    const s = await serve();
+    const c = connect(s.port);
+    c.ask('/');
+    await until(() => c.answers().length === 1);
+    const stopped = s.stopper.stop(10_000);
+    c.socket.write('GET / HTTP/1.1\r\n');
+    await vi.advanceTimersByTimeAsync(IDLE_GRACE_MS + 100);
+    expect(c.state.ended).toBe('');
+    c.socket.write('Host: x\r\n\r\n');
+    await until(() => c.state.ended !== '');
+    expect(c.answers()).toHaveLength(2);
+    expect(c.state.ended).toBe('end');
+    expect(await stopped).toBe(true);
+  });
+
   it('cuts what is still in work when the time is up', async () => {
     const s = await serve();
     const c = connect(s.port);

@@ -19,6 +19,8 @@ interface Connection {
   answers: Set<http.ServerResponse>;
   /** When its last answer was done (performance.now()). */
   quietSince: number;
+  /** The socket's bytes read when it fell quiet: more since means a request is arriving. */
+  readWhenQuiet: number;
   timer: NodeJS.Timeout | null;
 }
 
@@ -43,12 +45,25 @@ export function stoppable(server: http.Server): Stopper {
     // After this turn's reading: a request that came in meanwhile is then under way.
     else
       setImmediate(() => {
-        if (c.answers.size === 0 && c.quietSince + IDLE_GRACE_MS <= performance.now()) socket.destroy();
+        if (c.answers.size > 0 || c.quietSince + IDLE_GRACE_MS > performance.now()) return;
+        // Part of a request has come (its head not yet whole): give it the grace again.
+        if (socket.bytesRead !== c.readWhenQuiet) {
+          c.readWhenQuiet = socket.bytesRead;
+          c.quietSince = performance.now();
+          closeWhenQuiet(socket, c);
+          return;
+        }
+        socket.destroy();
       });
   };
 
   server.on('connection', (socket: net.Socket) => {
-    const c: Connection = { answers: new Set(), quietSince: performance.now(), timer: null };
+    const c: Connection = {
+      answers: new Set(),
+      quietSince: performance.now(),
+      readWhenQuiet: 0,
+      timer: null,
+    };
     connections.set(socket, c);
     socket.once('close', () => {
       if (c.timer) clearTimeout(c.timer);
@@ -69,6 +84,7 @@ export function stoppable(server: http.Server): Stopper {
     res.once('close', () => {
       c.answers.delete(res);
       c.quietSince = performance.now();
+      c.readWhenQuiet = req.socket.bytesRead;
       if (stopping) closeWhenQuiet(req.socket, c);
     });
   });
