@@ -1,5 +1,6 @@
 // Course documents in the player: download with progress into the origin-private file system,
 // opening through the browser's viewer, failures, and one local file per document address.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import {
@@ -57,6 +58,13 @@ test.describe('course documents', () => {
     await expect(bar).toBeHidden();
     await expect(done).toBeHidden();
     await expectAccessible(page, 'courseware player with a document');
+    // The area is named by what it shows (an experimental axe rule, run here by name).
+    await expect(area(page)).toHaveAccessibleName(/^打开文档 .+ · 轻点打开$/);
+    const named = await new AxeBuilder({ page })
+      .setLegacyMode(true)
+      .withRules(['label-content-name-mismatch'])
+      .analyze();
+    expect(named.violations.map((v) => v.id)).toEqual([]);
     const log = await watchBar(page);
     // A loopback transfer may arrive in one piece: a slower line shows the bar's steps.
     const cdp = await page.context().newCDPSession(page);

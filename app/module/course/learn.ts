@@ -302,10 +302,12 @@ class CourseLearn {
   private showDocument(box: HTMLElement, address: string, type: string): void {
     const pic = DOC_PICTURES[type]!;
     render(
-      html`<button type="button" class="cl-doc" aria-label="打开文档" data-address=${address}
+      // Named by its text (打开文档 first, for readers who hear it), so that the name holds what is seen.
+      html`<button type="button" class="cl-doc" data-address=${address}
         @click=${() => void this.openDoc(address)}>
+        <span class="visually-hidden">打开文档</span>
         <img class="cl-doc-pic" src=${pic.src} alt="" />
-        <span class="cl-doc-kind" aria-hidden="true">${pic.kind} · 轻点打开</span>
+        <span class="cl-doc-kind">${pic.kind} · 轻点打开</span>
         <progress class="cl-doc-bar" max="100" value="0" hidden></progress>
         <span class="cl-doc-done" hidden><span aria-hidden="true">✓</span> 已下载</span>
       </button>`,
