@@ -21,6 +21,7 @@ test('with the text doubled at 320 px, no screen cuts or covers its text', async
   await current(page).getByPlaceholder('手机号').fill('13812345678');
   await current(page).getByPlaceholder('验证码').fill('123456');
   await check('forgotpwd');
+  // E2E_SHOTS=/tmp/prefix keeps a picture of each screen, to look at what was measured.
   if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}-forgotpwd.png` });
   await go(page, 'page/login/register');
   await expect(current(page).getByText('同意以下协议并注册')).toBeVisible();
