@@ -244,3 +244,23 @@ test('with the text one and a half times larger, no screen runs wider than 320 p
     expect(await overflow(), address).toEqual([]);
   }
 });
+
+test('what scrolls takes the keyboard: the result analysis at 320 px, the transcript with the text doubled', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signIn(page, 'e2e_exam_result', 'pass1234');
+  await show(page, 'page/score/item?ksid=9503&cjid=95301&okrate=60');
+  await expect(page.locator('[data-page-id="scoreitem"] [data-verdict]')).toHaveText('不及格');
+  await expectAccessible(page, 'result analysis at 320 px');
+
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  await go(page, 'page/audiovisual/listening?audiovisualId=1&unitId=11&partid=111&taskid=1101&download=N');
+  const transcript = current(page).getByRole('region', { name: '听力原文' });
+  await expect(transcript.locator('.lrc-line, p, span').first()).toBeVisible();
+  await expectAccessible(page, 'transcript with the text doubled');
+  await transcript.focus();
+  await expect(transcript).toBeFocused();
+});

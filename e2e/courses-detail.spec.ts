@@ -89,9 +89,11 @@ test.describe('course detail', () => {
       new RegExp(`#/page/course/learn\\?kjid=93035&&uuid=${COURSE.review}&&timeLength=1$`),
     );
     await go(page, `page/course/item?uuid=${COURSE.review}`);
-    // "立即学习" takes the first item of the last section of the last chapter.
+    // "立即学习" goes back to the lesson: the first item not done (开场白 is, 第一课 stands at 40),
+    // with the mean of the five figures beside it.
+    await expect(current(page).getByText('已学 68%')).toBeVisible();
     await current(page).getByRole('button', { name: '立即学习' }).click();
-    await expect(page).toHaveURL(/kjid=93034&&uuid=e2e-course-03-review&&timeLength=1$/);
+    await expect(page).toHaveURL(/kjid=93032&&uuid=e2e-course-03-review&&timeLength=1$/);
   });
 
   test('every item at 100 reports the course complete on each opening', async ({ page }) => {
@@ -102,6 +104,10 @@ test.describe('course detail', () => {
       expect(fieldsOf(await sent)).toMatchObject({ uuid: COURSE.complete });
       await expect(toast(page)).toHaveText('课程进度已全部更新');
     }
+    // All done: "立即学习" starts again from the first item.
+    await expect(current(page).getByText('已学 100%')).toBeVisible();
+    await current(page).getByRole('button', { name: '立即学习' }).click();
+    await expect(page).toHaveURL(new RegExp(`kjid=93081&&uuid=${COURSE.complete}&&`));
   });
 
   test('without a progress map the rows show no figure and the report is still sent', async ({ page }) => {
@@ -112,6 +118,7 @@ test.describe('course detail', () => {
     await expect(outlineRows(page)).toHaveCount(4);
     expect(await outlineTexts(page)).toEqual(['第1章 一', '第1节 一', '1.1  甲', '1.2  乙']);
     await expect(current(page).getByText(/进度/)).toHaveCount(0);
+    await expect(current(page).getByText('已学 0%')).toBeVisible();
     // The server refuses an incomplete course: nothing is shown.
     await settle(page);
     await expect(toast(page)).toHaveCount(0);
@@ -126,6 +133,7 @@ test.describe('course detail', () => {
     await expect(screen.getByRole('img', { name: '课程封面' })).toHaveAttribute('src', /cover.*\.svg$/);
     const start = screen.getByRole('button', { name: '立即学习' });
     await expect(start).toHaveAttribute('aria-disabled', 'true');
+    await expect(screen.getByText(/^已学/)).toHaveCount(0);
     await start.click({ force: true });
     await settle(page);
     await expect(page).toHaveURL(/course\/item/);

@@ -1,5 +1,6 @@
 // Course documents in the player: download with progress into the origin-private file system,
 // opening through the browser's viewer, failures, and one local file per document address.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import {
@@ -57,6 +58,13 @@ test.describe('course documents', () => {
     await expect(bar).toBeHidden();
     await expect(done).toBeHidden();
     await expectAccessible(page, 'courseware player with a document');
+    // The area is named by what it shows (an experimental axe rule, run here by name).
+    await expect(area(page)).toHaveAccessibleName(/^打开文档 .+ · 轻点打开$/);
+    const named = await new AxeBuilder({ page })
+      .setLegacyMode(true)
+      .withRules(['label-content-name-mismatch'])
+      .analyze();
+    expect(named.violations.map((v) => v.id)).toEqual([]);
     const log = await watchBar(page);
     // A loopback transfer may arrive in one piece: a slower line shows the bar's steps.
     const cdp = await page.context().newCDPSession(page);
@@ -216,5 +224,37 @@ test.describe('course documents', () => {
     expect(fieldsOf(await reported).progres).toBe('100');
     await alert.getByRole('button', { name: '确定' }).click();
     await expect(alert).toBeHidden();
+  });
+
+  test('a document goes by its title: the viewer tab and the saved file of an office kind', async ({
+    page,
+  }) => {
+    await signInAs(page, 'c03_twin');
+    // The Word item comes as a server file with a random name, under a title with a slash in it.
+    await page.route('**/mobileQes/coursePlay.html*', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text())
+        .replace(
+          '/upload/e2e-courses/manual.pdf',
+          '/upload/e2e-courses/1282c2a2-5b7e-4c1d-9f00-0c0a5e11a0ff.docx',
+        )
+        .replace('手册（Word）', '写作/练习');
+      await route.fulfill({ response: res, body });
+    });
+    await page.route('**/upload/e2e-courses/1282c2a2-*.docx', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/octet-stream', body: 'PK fake docx' }),
+    );
+    await go(page, learnAddress(93021, COURSE.docs, 5));
+    const viewer = page.waitForEvent('popup');
+    await area(page).click();
+    const opened = await viewer;
+    await expect.poll(() => opened.title()).toBe('甲指南.pdf');
+    await opened.close();
+
+    await go(page, learnAddress(MANUAL, COURSE.docs, 5));
+    await expect(current(page).locator('[data-title]')).toHaveText('写作/练习');
+    const saved = page.waitForEvent('download');
+    await area(page).click();
+    expect((await saved).suggestedFilename()).toBe('写作 练习.docx');
   });
 });

@@ -180,11 +180,15 @@ test.describe('course exam', () => {
       { sid: '95022', title: '2.Ice is cold.', jiexi: '', ksdaan: '', fen: '50', tx: '3' },
     ]);
     await expect(toast(page)).toHaveText('考试时间到');
-    await page.clock.runFor(2900);
+    // The score shows as after "交卷", and stays until the student leaves it.
+    const result = page.getByRole('dialog', { name: '考试得分' });
+    await expect(result.locator('[data-score]')).toHaveText(/^\d+分$/);
+    await page.clock.runFor(5000);
     await expect(page).toHaveURL(/course\/test/);
-    await page.clock.runFor(200);
-    await expect(page).toHaveURL(/#\/page\/course\/item\?uuid=e2e-exams-course-b$/);
+    await expect(result).toBeVisible();
     await expect.poll(() => sent.length).toBe(1);
+    await result.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/page\/course\/item\?uuid=e2e-exams-course-b$/);
   });
 
   test('an exam opened with time 0 is handed in at once with its saved answers', async ({ page }) => {
@@ -213,7 +217,11 @@ test.describe('course exam', () => {
     await expect(page.getByRole('timer')).toHaveText('0/60分钟');
     await expect(sheet(page).option('B word')).toHaveAttribute('aria-checked', 'true');
     await expect(toast(page)).toHaveText('考试时间到');
+    const result = page.getByRole('dialog', { name: '考试得分' });
+    await expect(result).toBeVisible();
     await page.clock.runFor(3000);
+    await expect(page).toHaveURL(/course\/test/);
+    await result.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/#\/page\/course\/item\?uuid=e2e-exams-course-b$/);
   });
 });

@@ -415,6 +415,7 @@ test.describe('profile editor', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page).toHaveURL(/page\/me\/edit/);
     await expect(input).toHaveValue('失败');
+    await expect(toast(page)).toHaveText('保存失败');
     expect(await stored(page, 'nickname')).toBe('改名字');
     await page.unrouteAll();
 
@@ -425,6 +426,45 @@ test.describe('profile editor', () => {
     await expect(page).toHaveURL(/page\/me\/me$/);
     await expect(rowValue(page, 'nickname')).toHaveText('');
     expect(await stored(page, 'nickname')).toBe('');
+  });
+
+  test('a save the server refuses, or one made offline, says so and keeps the editor', async ({ page }) => {
+    await signIn(page, 'me_a11y', PWD);
+    const before = await stored(page, 'email');
+    await openApp(page, 'page/me/edit?type=email');
+    const input = page.getByPlaceholder('请输入信息');
+    await input.fill('no-at-sign');
+    const refused = page.waitForResponse(
+      (r) => r.url().includes('updUser.html') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await refused).status()).toBe(400);
+    await expect(toast(page)).toHaveText('保存失败：邮箱格式不正确');
+    await expect(page).toHaveURL(/page\/me\/edit\?type=email$/);
+    await expect(input).toHaveValue('no-at-sign');
+    expect(await stored(page, 'email')).toBe(before);
+
+    await page.context().setOffline(true);
+    await input.fill('lin@example.com');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toHaveText('网络不可用，未保存');
+    await expect(input).toHaveValue('lin@example.com');
+    expect(await stored(page, 'email')).toBe(before);
+    await page.context().setOffline(false);
+
+    // The gender editor says the same.
+    await openApp(page, 'page/me/edit?type=gender');
+    await page.route('**/mobileQes/updUser.html', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: '{"error":"gender must be true or false"}',
+      }),
+    );
+    await page.getByRole('radio', { name: '男' }).click();
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toHaveText('保存失败');
+    await expect(page).toHaveURL(/page\/me\/edit\?type=gender$/);
   });
 });
 

@@ -100,6 +100,67 @@ test.describe('listen-and-read', () => {
     expect(await violations()).toEqual([]);
   });
 
+  test('a sentence finds its recording after the student comes back, until "清除录音" deletes it', async ({
+    page,
+  }) => {
+    await openReadAlong(page);
+    const second = () => rows(page).nth(1);
+    const recordSecond = async () => {
+      await second()
+        .getByRole('button', { name: /How are you today/ })
+        .click();
+      await second().getByRole('button', { name: '录音' }).click();
+      await expect(overlay(page).getByText('00:00:01')).toBeVisible();
+      await overlay(page).getByRole('button', { name: '停止' }).click();
+      await expect(second().getByRole('button', { name: '回放' })).toHaveAttribute('aria-disabled', 'false');
+    };
+    const clear = current(page).getByRole('button', { name: '清除录音' });
+    await expect(clear).toBeHidden();
+    await recordSecond();
+    const [first] = Object.keys(await recordings(page));
+
+    // Away and back: the sentence plays its recording again.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/listenWords/);
+    await page.goBack();
+    await expect(rows(page)).toHaveCount(4);
+    await second()
+      .getByRole('button', { name: /How are you today/ })
+      .click();
+    const playback = second().getByRole('button', { name: '回放' });
+    await expect(playback).toHaveAttribute('aria-disabled', 'false');
+    await playback.click();
+    await expect(log(page)).toHaveText(`播放音频文件：${first}`);
+    await expect(log(page)).toHaveText('播放完成！');
+
+    // A new recording replaces the old one, whose file goes with it.
+    await recordSecond();
+    await expect.poll(async () => Object.keys(await recordings(page))).not.toEqual([first]);
+    expect(Object.keys(await recordings(page))).toHaveLength(1);
+
+    // "清除录音" asks first; "取消" keeps everything.
+    await clear.click();
+    const confirm = page.getByRole('alertdialog');
+    await expect(confirm).toContainText('清除本练习的全部录音？');
+    await confirm.getByRole('button', { name: '取消' }).click();
+    expect(Object.keys(await recordings(page))).toHaveLength(1);
+    await clear.click();
+    await confirm.getByRole('button', { name: '清除' }).click();
+    await expect(toast(page)).toHaveText('录音已清除');
+    expect(await recordings(page)).toEqual({});
+    await expect(clear).toBeHidden();
+    await second()
+      .getByRole('button', { name: /How are you today/ })
+      .click();
+    await expect(second().getByRole('button', { name: '回放' })).toHaveAttribute('aria-disabled', 'true');
+    await page.reload();
+    await expect(rows(page)).toHaveCount(4);
+    await second()
+      .getByRole('button', { name: /How are you today/ })
+      .click();
+    await expect(second().getByRole('button', { name: '回放' })).toHaveAttribute('aria-disabled', 'true');
+  });
+
   test('the counter on a fake clock; leaving while recording lets the microphone go', async ({ page }) => {
     await page.clock.install();
     await openReadAlong(page);

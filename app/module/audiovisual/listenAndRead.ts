@@ -1,6 +1,7 @@
 // Listen-and-read: the sentences of a read-along task, one open at a time. The user hears the
 // model sentence streamed from the server, records their own reading and plays it back. The
-// recordings stay on the phone under "_doc/audio/"; nothing is sent to the server.
+// recordings stay on the phone under "_doc/audio/", each on its sentence also after the student
+// has left and come back, until "清除录音"; nothing is sent to the server.
 import './speaking.css';
 import { html, render } from 'lit-html';
 import { localFiles } from '../../platform/files';
@@ -10,18 +11,20 @@ import { RecorderError, type Recording, recorderAvailable, startRecording } from
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { every } from '../../platform/timers';
+import { showConfirm } from '../../platform/ui/dialog';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
 import { AUDIO_FOLDER, clockText, MIC_MESSAGE, type Sentence, sentencesOf } from './speaking';
+import { loadTakes, saveTakes, sentenceKey, type Takes } from './takes';
 import { queryValue } from './tasks';
 
 export const COUNTER_TICK_MS = 1000;
 
 interface Row {
   sentence: Sentence;
-  /** The last recording finished for this row during this visit. */
+  /** The row's recording: the last one finished for it, kept across visits. */
   recording: string | null;
   model: MediaPlayback | null;
 }
@@ -42,6 +45,9 @@ class ListenAndRead {
   private readonly logBox: HTMLElement;
   private audiovisualId = '';
   private unitId = '';
+  private taskid = '';
+  /** Changes of the task's recordings index, one after the other (each reads it afresh). */
+  private indexing: Promise<void> = Promise.resolve();
   private rows: Row[] = [];
   private selected = 0;
   private open = false;
@@ -59,6 +65,7 @@ class ListenAndRead {
     this.logBox = $(this.el, '[data-log]');
     $(this.el, '[data-back]').addEventListener('click', () => this.back());
     $(this.el, '[data-stop]').addEventListener('click', () => this.stopClick());
+    $(this.el, '[data-clear]').addEventListener('click', () => void this.clearClick());
     attachMenu(page);
     this.PageLoad();
   }
@@ -77,6 +84,7 @@ class ListenAndRead {
     this.audiovisualId = queryValue(q.audiovisualId);
     this.unitId = queryValue(q.unitId);
     const taskid = queryValue(q.taskid);
+    this.taskid = taskid;
     this.rows = [];
     this.selected = 0;
     this.open = false;
@@ -94,6 +102,7 @@ class ListenAndRead {
         }
         this.rows = sentences.map((sentence) => ({ sentence, recording: null, model: null }));
         this.draw();
+        void this.reconnect(taskid, signal);
       },
       undefined,
       { signal },
@@ -110,6 +119,65 @@ class ListenAndRead {
     }
   }
 
+  /** Runs one change of the recordings index after those before it. */
+  private indexed(change: () => Promise<void>): Promise<void> {
+    this.indexing = this.indexing.then(change).catch((err: unknown) => {
+      this.log(`录音记录错误：${err instanceof Error ? err.message : String(err)}`);
+    });
+    return this.indexing;
+  }
+
+  /** Binds the rows to the recordings kept for them; recordings of sentences the task no longer
+   * has are deleted, and entries whose file is gone are dropped. */
+  private reconnect(taskid: string, signal: AbortSignal): Promise<void> {
+    return this.indexed(async () => {
+      const takes = await loadTakes(taskid);
+      const kept: Takes = {};
+      const keys = new Set(this.rows.map((r, i) => sentenceKey(i, r.sentence)));
+      for (const [key, name] of Object.entries(takes)) {
+        if (!keys.has(key)) await localFiles.remove(AUDIO_FOLDER + name);
+        else if (await localFiles.exists(AUDIO_FOLDER + name)) kept[key] = name;
+      }
+      await saveTakes(taskid, kept);
+      if (signal.aborted || taskid !== this.taskid) return;
+      this.rows.forEach((r, i) => {
+        r.recording ??= kept[sentenceKey(i, r.sentence)] ?? null;
+      });
+      this.draw();
+    });
+  }
+
+  /** Keeps a finished recording as its sentence's, deleting the one it replaces. */
+  private keep(taskid: string, key: string, name: string): Promise<void> {
+    return this.indexed(async () => {
+      const takes = await loadTakes(taskid);
+      const before = takes[key];
+      if (before && before !== name) await localFiles.remove(AUDIO_FOLDER + before);
+      takes[key] = name;
+      await saveTakes(taskid, takes);
+    });
+  }
+
+  private async clearClick(): Promise<void> {
+    if (this.take || !this.rows.some((r) => r.recording)) return;
+    const { signal } = this.page;
+    const taskid = this.taskid;
+    const sure = await showConfirm('清除本练习的全部录音？', '清除录音', ['取消', '清除']);
+    if (!sure || signal.aborted || taskid !== this.taskid) return;
+    this.stopPlayer();
+    const names = this.rows.map((r) => r.recording).filter((n): n is string => n !== null);
+    await this.indexed(async () => {
+      const takes = await loadTakes(taskid);
+      for (const name of new Set([...names, ...Object.values(takes)]))
+        await localFiles.remove(AUDIO_FOLDER + name);
+      await saveTakes(taskid, {});
+    });
+    if (signal.aborted) return;
+    for (const r of this.rows) r.recording = null;
+    this.draw();
+    toast('录音已清除');
+  }
+
   private back(): void {
     router().open('listenWords', { query: { audiovisualId: this.audiovisualId, unitId: this.unitId } });
   }
@@ -119,6 +187,7 @@ class ListenAndRead {
   }
 
   private draw(): void {
+    $(this.el, '[data-tools]').hidden = !this.rows.some((r) => r.recording);
     if (this.rows.length === 0) {
       render(html``, this.list);
       return;
@@ -242,18 +311,24 @@ class ListenAndRead {
     const recording = take.recording;
     if (!recording) return;
     const { signal } = this.page;
+    const taskid = this.taskid;
+    const row = this.rows[take.row];
     recording.stop().then(
       async (path) => {
-        if (signal.aborted) return;
-        this.log(`录音完成：${path}`);
+        if (!signal.aborted) this.log(`录音完成：${path}`);
         const file = await localFiles.read(path);
-        if (signal.aborted) return;
         if (!file) {
-          this.log(`读取录音文件错误：${path}`);
+          if (!signal.aborted) this.log(`读取录音文件错误：${path}`);
           return;
         }
-        const row = this.rows[take.row];
-        if (!row) return;
+        if (!row) {
+          // No sentence to keep it for: it would be reached by nothing.
+          await localFiles.remove(path);
+          return;
+        }
+        // Kept also when the student has left meanwhile: the sentence finds it next time.
+        await this.keep(taskid, sentenceKey(take.row, row.sentence), file.name);
+        if (signal.aborted || this.rows[take.row] !== row) return;
         row.recording = file.name;
         this.draw();
       },

@@ -75,6 +75,12 @@ export function lrcView(root: ParentNode, opts: LrcViewOptions = {}): LrcView {
   let entries: readonly LrcEntry[] = [];
   let heights: number[] = [];
   list?.classList.add('lrc-list');
+  // The list scrolls: the keyboard reaches it, and it says what it holds.
+  if (list && !list.hasAttribute('tabindex')) list.tabIndex = 0;
+  if (list && !list.hasAttribute('aria-label')) {
+    list.setAttribute('role', 'region');
+    list.setAttribute('aria-label', '原文');
+  }
   caption?.classList.add('lrc-caption');
   list?.addEventListener('click', (e) => {
     const line = (e.target as Element).closest<HTMLElement>('.lrc-line');

@@ -20,6 +20,7 @@ import {
   appraiseText,
   type Chapter,
   type Courseware,
+  courseProgress,
   figureOf,
   firstItem,
   learnQuery,
@@ -144,7 +145,7 @@ class CourseItem {
     render(nothing, $(el, '[data-exam]'));
     render(nothing, $(el, '[data-reviews]'));
     this.setReviewButton();
-    this.setStartButton(null);
+    this.setStartButton(null, null);
     this.popup.close();
     this.drawPopup('');
   }
@@ -169,7 +170,7 @@ class CourseItem {
     const chapters = parseOutline(c.coursewareJson);
     const map = parseProgress(c.progres);
     this.drawFacts(c, chapters);
-    this.setStartButton(chapters);
+    this.setStartButton(chapters, map);
     this.drawOutline(chapters, map);
 
     if (allComplete(chapters, map)) {
@@ -230,15 +231,19 @@ class CourseItem {
   private startLearning(): void {
     const c = this.course;
     if (!c) return;
-    const item = startItem(parseOutline(c.coursewareJson));
+    const item = startItem(parseOutline(c.coursewareJson), parseProgress(c.progres));
     if (item) this.openItem(item, text(c.uuid ?? this.uuid));
   }
 
-  /** Dimmed once the record shows there is nothing to start with. */
-  private setStartButton(chapters: Chapter[] | null): void {
+  /** Dimmed once the record shows there is nothing to start with; beside it, how much is studied. */
+  private setStartButton(chapters: Chapter[] | null, map: ProgressMap | null): void {
     const b = $(this.el, '[data-start]');
-    if (chapters && !startItem(chapters)) b.setAttribute('aria-disabled', 'true');
+    if (chapters && !startItem(chapters, map)) b.setAttribute('aria-disabled', 'true');
     else b.removeAttribute('aria-disabled');
+    const learned = chapters ? courseProgress(chapters, map) : null;
+    const shown = $(this.el, '[data-learned]');
+    shown.hidden = learned === null;
+    shown.textContent = learned === null ? '' : `已学 ${learned}%`;
   }
 
   private showExam(c: Rec): void {

@@ -221,7 +221,7 @@ class CourseLearn {
       this.showPictures(box, picturePaths(item.url), base);
     } else if (DOC_PICTURES[type]) {
       this.presented = 'document';
-      this.showDocument(box, base + (item.url ?? ''), type);
+      this.showDocument(box, base + (item.url ?? ''), type, item.name);
     }
   }
 
@@ -299,13 +299,15 @@ class CourseLearn {
     );
   }
 
-  private showDocument(box: HTMLElement, address: string, type: string): void {
+  private showDocument(box: HTMLElement, address: string, type: string, title: string): void {
     const pic = DOC_PICTURES[type]!;
     render(
-      html`<button type="button" class="cl-doc" aria-label="打开文档" data-address=${address}
-        @click=${() => void this.openDoc(address)}>
+      // Named by its text (打开文档 first, for readers who hear it), so that the name holds what is seen.
+      html`<button type="button" class="cl-doc" data-address=${address}
+        @click=${() => void this.openDoc(address, title)}>
+        <span class="visually-hidden">打开文档</span>
         <img class="cl-doc-pic" src=${pic.src} alt="" />
-        <span class="cl-doc-kind" aria-hidden="true">${pic.kind} · 轻点打开</span>
+        <span class="cl-doc-kind">${pic.kind} · 轻点打开</span>
         <progress class="cl-doc-bar" max="100" value="0" hidden></progress>
         <span class="cl-doc-done" hidden><span aria-hidden="true">✓</span> 已下载</span>
       </button>`,
@@ -313,7 +315,7 @@ class CourseLearn {
     );
   }
 
-  private async openDoc(address: string): Promise<void> {
+  private async openDoc(address: string, title: string): Promise<void> {
     const { signal } = this.page;
     if (this.docBusy || signal.aborted) return;
     this.docBusy = true;
@@ -321,7 +323,7 @@ class CourseLearn {
     const here = await localFiles.exists(path);
     if (signal.aborted) return;
     if (here) {
-      this.openLocal(path);
+      this.openLocal(path, title);
       return;
     }
     const box = $(this.el, '[data-player]');
@@ -338,7 +340,7 @@ class CourseLearn {
         } else if (s.state === 4) {
           bar.hidden = true;
           done.hidden = false;
-          this.openLocal(path);
+          this.openLocal(path, title);
         } else if (s.state === 'failed') {
           this.docBusy = false;
           bar.hidden = true;
@@ -351,9 +353,9 @@ class CourseLearn {
   }
 
   /** Hands the file to the viewer; the tap's guard holds until the viewer has it (no second window). */
-  private openLocal(path: string): void {
+  private openLocal(path: string, title: string): void {
     const { signal } = this.page;
-    void openDocument(path).then((r) => {
+    void openDocument(path, title).then((r) => {
       if (signal.aborted) return;
       this.docBusy = false;
       // A file gone missing meanwhile is passed over; the report goes out all the same.

@@ -3,6 +3,7 @@ import {
   allComplete,
   appraiseText,
   type Chapter,
+  courseProgress,
   firstItem,
   learnQuery,
   outlineRows,
@@ -58,12 +59,28 @@ describe('outline rows', () => {
     expect(parseOutline([{ chapterName: 'x' }])[0]!.section).toEqual([]);
   });
 
+  it.each([
+    ['no map', null, 'one', 0],
+    ['nothing started', {}, 'one', 0],
+    ['the first item done, the next half watched', { 1: 100, 2: 50 }, 'k2', 37],
+    ['a gap before later done items', { 1: 100, 3: 100, 4: 100 }, 'k2', 75],
+    ['an item at 99 is not done', { 1: 100, 2: 100, 3: 99, 4: 100 }, 'k3', 99],
+    ['every item done', { 1: 100, 2: 100, 3: 100, 4: 100 }, 'one', 100],
+  ])(
+    '"立即学习" with %s leads to the first item not done and shows the mean',
+    (_case, raw, name, learned) => {
+      const map = raw === null ? null : parseProgress(raw);
+      expect(startItem(chapters, map)?.name).toBe(name);
+      expect(courseProgress(chapters, map)).toBe(learned);
+    },
+  );
+
   it('finds the length source and the start item, or none', () => {
     expect(firstItem(chapters)?.name).toBe('one');
-    expect(startItem(chapters)?.name).toBe('k3');
     const empty = parseOutline([{ chapterName: 'x', section: [{ sectionName: 'y', kejian: [] }] }]);
     expect(firstItem(empty)).toBeNull();
-    expect(startItem(empty)).toBeNull();
+    expect(startItem(empty, null)).toBeNull();
+    expect(courseProgress(empty, null)).toBeNull();
     expect(firstItem([])).toBeNull();
   });
 });

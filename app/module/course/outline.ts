@@ -90,11 +90,20 @@ export function firstItem(chapters: readonly Chapter[]): Courseware | null {
   return chapters[0]?.section[0]?.kejian[0] ?? null;
 }
 
-/** The first item of the last section of the last chapter (where "立即学习" leads). */
-export function startItem(chapters: readonly Chapter[]): Courseware | null {
-  const chapter = chapters[chapters.length - 1];
-  const section = chapter?.section[chapter.section.length - 1];
-  return section?.kejian[0] ?? null;
+/** Where "立即学习" leads: back to the student's lesson, the first item in outline order that is
+ * not complete; the first item when none is started and when all are done. */
+export function startItem(chapters: readonly Chapter[], map: ProgressMap | null): Courseware | null {
+  const items = allItems(chapters);
+  return items.find((k) => figureOf(map, k.coursewareId) < 100) ?? items[0] ?? null;
+}
+
+/** How much of the course is studied: the mean of its items' figures (an item half watched counts
+ * half), a whole percentage rounded down; null for a course without items. */
+export function courseProgress(chapters: readonly Chapter[], map: ProgressMap | null): number | null {
+  const items = allItems(chapters);
+  if (items.length === 0) return null;
+  const sum = items.reduce((total, k) => total + figureOf(map, k.coursewareId), 0);
+  return Math.floor(sum / items.length);
 }
 
 /** The completion check: every row that shows a figure shows 100 (also when none shows one). */

@@ -6,7 +6,7 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
 import { store, storeText } from '../../platform/store';
-import { after, type Cancel, every } from '../../platform/timers';
+import { type Cancel, every } from '../../platform/timers';
 import { showDialog } from '../../platform/ui/dialog';
 import { createPopup, type Panel } from '../../platform/ui/panel';
 import { UrlSearch } from '../../platform/urlsearch';
@@ -20,7 +20,6 @@ import { VARIANTS } from '../sheet/variants';
 import { ExamDraftHook, readSavedAt } from './exam-draft';
 
 export const TICK_MS = 1000;
-export const LEAVE_MS = 3000;
 /** The countdown takes the warning colour for the last five minutes. */
 export const WARN_S = 300;
 
@@ -342,7 +341,8 @@ class CourseTest extends SheetScreen {
         this.phase = 'timedOut';
         this.draft.handedIn();
         toast('考试时间到');
-        after(LEAVE_MS, () => this.openCourse(), { signal: this.page.signal });
+        // The student sees the score as after "交卷"; the pop-up's back arrow leads on.
+        this.testscore(serverScore(res) ?? this.sheet!.score());
       },
       () => {
         this.phase = 'over';

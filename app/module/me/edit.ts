@@ -1,6 +1,7 @@
 // Profile editor: one field of the user's profile at a time, prefilled from the session, sent to
 // the server and copied back into the session; then back to the settings screen.
 import './me.css';
+import type { HttpResult } from '../../platform/http';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store, storeText } from '../../platform/store';
@@ -9,6 +10,7 @@ import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
 import { post, toast } from '../common';
 import { birthdayColumns, daysFor, startDate } from './birthday';
+import { saveFailure } from './refusal';
 
 export const FIELD_TITLES: Record<string, string> = {
   nickname: '用户名',
@@ -123,6 +125,11 @@ class MeEdit {
     const done = () => {
       this.saving = false;
     };
+    // A save that fails leaves the editor open with what was typed, and says why.
+    const failed = (response: HttpResult) => {
+      done();
+      if (!signal.aborted) toast(saveFailure(response, navigator.onLine));
+    };
     // Not bound to the page: what the server has saved goes into the session even if the user has
     // left meanwhile; only the way back waits for the page.
     const { signal } = this.page;
@@ -139,7 +146,7 @@ class MeEdit {
           store.setItem('gender', record(result).gender === true ? '男' : '女');
           if (!signal.aborted) this.back();
         },
-        done,
+        failed,
       );
       return;
     }
@@ -162,13 +169,7 @@ class MeEdit {
         store.setItem(this.type, value);
         if (!signal.aborted) this.back();
       },
-      (response) => {
-        done();
-        // The server's refusals of a number change; other failures stay silent as before.
-        if (fields.pwd === undefined) return;
-        if (response.status === 403) toast('密码错误');
-        else if (response.status === 429) toast('操作过于频繁，请稍后再试');
-      },
+      failed,
     );
   }
 

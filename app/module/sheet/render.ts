@@ -170,7 +170,7 @@ export class SheetView {
     const e = s?.currentEntry;
     const signPressed = e ? (e.marked ? 'true' : 'false') : 'false';
     return html`
-      <div class="sheet-body">
+      <div class="sheet-body" role="region" aria-label="试题" tabindex="0">
         ${e ? this.question(e) : this.message ? html`<p class="empty sheet-message">${this.message}</p>` : nothing}
       </div>
       <div class="sheet-counters">
