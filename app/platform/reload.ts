@@ -4,7 +4,7 @@
 // shown again with its failure still standing waits again.
 import { nothing, render } from 'lit-html';
 import { PAGE_INIT, type Page, type PageInitEvent } from './router';
-import { failedNote } from './ui/liststate';
+import { failedNote, type ListState } from './ui/liststate';
 
 /** Tries a failed load again when the connection comes back while the page is shown. */
 export class RetryOnline {
@@ -96,4 +96,23 @@ export class LoadFailure {
     this.box.hidden = true;
     render(nothing, this.box);
   }
+}
+
+/** A list's view whose failed load is also tried again when the connection is back. */
+export function retryingList(page: Page, view: ListState): ListState {
+  const online = new RetryOnline(page);
+  return {
+    loading() {
+      online.loaded();
+      view.loading();
+    },
+    loaded(empty) {
+      online.loaded();
+      view.loaded(empty);
+    },
+    failed(retry) {
+      online.failed(retry);
+      view.failed(retry);
+    },
+  };
 }
