@@ -35,6 +35,16 @@ export class RetryOnline {
     this.arm();
   }
 
+  /** `failed(retry)` for a screen that draws the note itself: gives back the retry for its "重试",
+   * which also ends the wait. */
+  failedWith(retry: () => void): () => void {
+    this.failed(retry);
+    return () => {
+      this.loaded();
+      retry();
+    };
+  }
+
   /** The load came (or a new one started): nothing waits any more. */
   loaded(): void {
     this.retry = null;
