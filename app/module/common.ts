@@ -126,6 +126,8 @@ function call(
   { signal, cut }: CallOptions,
 ): void {
   const left = signal?.aborted === true;
+  // A read for a page already left: no one would see its answer.
+  if (left && cut) return;
   // Sent by a page already left (a report on leaving): it goes out, nothing is shown for it.
   if (!left) showloading();
   const gone = () => hideloading();
