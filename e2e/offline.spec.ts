@@ -136,7 +136,9 @@ test.describe('the exam without the network', () => {
   }) => {
     await signIn(page, 'off_nodraft', PWD);
     await page.route(OPS, (r) => r.abort('internetdisconnected'));
-    await show(page, EXAM);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/getCourseExamInfo.html'));
+    await go(page, EXAM);
+    await failed;
     await expect(failedNote(page)).toBeVisible();
     await expect(sheet(page).question).toHaveCount(0);
     await backOnline(page);
