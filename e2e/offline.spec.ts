@@ -189,3 +189,21 @@ test('a toast of the page left does not ride over the next one', async ({ page }
   await expect(page).toHaveURL(/#\/page\/course\/list/);
   await expect(toast(page)).toHaveCount(0);
 });
+
+test('the profile editor says when a save gets no answer, and stays for another try', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'off_reader', PWD);
+  await go(page, 'page/me/edit?type=email');
+  const input = current(page).getByPlaceholder('请输入信息');
+  await input.fill('off@example.com');
+  await context.setOffline(true);
+  await current(page).getByRole('button', { name: '保存' }).click();
+  await expect(toast(page)).toHaveText('网络不给力，请稍后再试');
+  await expect(page).toHaveURL(/page\/me\/edit/);
+  await expect(input).toHaveValue('off@example.com');
+  await context.setOffline(false);
+  await current(page).getByRole('button', { name: '保存' }).click();
+  await expect(page).toHaveURL(/page\/me\/me$/);
+});

@@ -1,7 +1,8 @@
 // Profile editor: one field of the user's profile at a time, prefilled from the session, sent to
 // the server and copied back into the session; then back to the settings screen.
 import './me.css';
-import { type Page, type PageInitEvent, router } from '../../platform/router';
+import type { HttpResult } from '../../platform/http';
+import { PAGE_LOAD_FAILED, type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store, storeText } from '../../platform/store';
 import { pickFromWheels } from '../../platform/ui/wheel';
@@ -123,6 +124,10 @@ class MeEdit {
     const done = () => {
       this.saving = false;
     };
+    // No answer at all (no network, or none in time): said, and the editor stays for another try.
+    const unanswered = (response: HttpResult) => {
+      if (response.status === 0 && !signal.aborted) toast(PAGE_LOAD_FAILED);
+    };
     // Not bound to the page: what the server has saved goes into the session even if the user has
     // left meanwhile; only the way back waits for the page.
     const { signal } = this.page;
@@ -139,7 +144,10 @@ class MeEdit {
           store.setItem('gender', record(result).gender === true ? '男' : '女');
           if (!signal.aborted) this.back();
         },
-        done,
+        (response) => {
+          done();
+          unanswered(response);
+        },
       );
       return;
     }
@@ -164,6 +172,7 @@ class MeEdit {
       },
       (response) => {
         done();
+        unanswered(response);
         // The server's refusals of a number change; other failures stay silent as before.
         if (fields.pwd === undefined) return;
         if (response.status === 403) toast('密码错误');
