@@ -64,6 +64,12 @@ test.describe('a screen opened while the server cannot be reached says so and lo
       (p) => current(p).getByRole('button', { name: /Unit1/ }),
     ],
     ['exercise list', 'off_reader', 'page/exer/list', (p) => current(p).getByText('E2E 流程练习')],
+    [
+      'listen and read',
+      'off_reader',
+      'page/audiovisual/listenAndRead?audiovisualId=1&unitId=11&partid=111&taskid=1101&download=N',
+      (p) => current(p).locator('.lr-row').first(),
+    ],
   ];
   for (const [name, user, address, loaded] of screens)
     test(name, async ({ page }) => {

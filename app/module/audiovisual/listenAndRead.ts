@@ -1,6 +1,7 @@
 // Listen-and-read: the sentences of a read-along task, one open at a time. The user hears the
 // model sentence streamed from the server, records their own reading and plays it back. The
 // recordings stay on the phone under "_doc/audio/"; nothing is sent to the server.
+import { LoadFailure } from '../../platform/reload';
 import './speaking.css';
 import { html, render } from 'lit-html';
 import { localFiles } from '../../platform/files';
@@ -50,7 +51,11 @@ class ListenAndRead {
   private take: Take | null = null;
   private player: { row: number; player: LocalPlayer } | null = null;
 
+  /** Said when the practice could not be loaded; it loads again when the network is back. */
+  private readonly failure: LoadFailure;
+
   constructor(readonly page: Page) {
+    this.failure = new LoadFailure(page);
     this.el = page.el;
     this.list = $(this.el, '[data-rows]');
     this.overlay = $(this.el, '[data-overlay]');
@@ -83,6 +88,7 @@ class ListenAndRead {
     this.log('');
     this.draw();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
+    this.failure.loaded();
     get(
       '/getPracticeByPrimaryKey.html',
       { id: taskid },
@@ -95,8 +101,8 @@ class ListenAndRead {
         this.rows = sentences.map((sentence) => ({ sentence, recording: null, model: null }));
         this.draw();
       },
-      undefined,
-      { signal },
+      () => this.failure.failed(() => this.PageLoad()),
+      { signal, cut: true },
     );
   }
 
