@@ -117,7 +117,9 @@ test.describe('courseware player', () => {
     await expect(current(page).getByRole('button', { name: /听力练习/ })).toContainText('进度25%');
   });
 
-  test('result codes show their message and return to the course after 3000 ms', async ({ page }) => {
+  test('result codes show their message and return to the course after 3000 ms, or at once by the back arrow', async ({
+    page,
+  }) => {
     await page.clock.install();
     await signInAs(page, 'c03_clock');
     const cases: Array<[string, string]> = [
@@ -129,7 +131,6 @@ test.describe('courseware player', () => {
       await freezeClock(page);
       await go(page, learnAddress(1, uuid, 1));
       await expect(toast(page)).toHaveText(message);
-      await current(page).getByRole('button', { name: '返回' }).click();
       await expect(current(page).locator('.outline, audio, video')).toHaveCount(0);
       await page.clock.runFor(2999);
       await expect(page).toHaveURL(/course\/learn/);
@@ -137,6 +138,17 @@ test.describe('courseware player', () => {
       await expect(page).toHaveURL(new RegExp(`#/page/course/item\\?uuid=${uuid}$`));
       await page.clock.resume();
     }
+    // The back arrow does not wait for the return: it leads to the course at once, and only once.
+    await freezeClock(page);
+    await go(page, learnAddress(1, COURSE.ended, 1));
+    await expect(toast(page)).toHaveText('结束时间已过');
+    await current(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/page/course/item\\?uuid=${COURSE.ended}$`));
+    const entries = await page.evaluate(() => history.length);
+    await page.clock.runFor(3000);
+    await expect(page).toHaveURL(new RegExp(`#/page/course/item\\?uuid=${COURSE.ended}$`));
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.clock.resume();
   });
 
   test('a picture series slides every 3000 ms in 1000 ms, in order, and reports 100 once, after its last picture', async ({

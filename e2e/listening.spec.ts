@@ -274,19 +274,20 @@ test.describe('listening', () => {
         first = false;
         await held;
       }
-      await r.continue();
+      // The first one was cut off when the page was left: there is nothing to continue.
+      await r.continue().catch(() => undefined);
     });
     const asked = page.waitForRequest(/showAllUnit\.html/);
     await current(page)
       .getByRole('button', { name: /日常英语听说/ })
       .click();
     await asked;
-    // The busy indicator covers the screen: the phone's back button leaves it.
+    const dropped = page.waitForEvent('requestfailed', (r) => /showAllUnit\.html/.test(r.url()));
+    // The phone's back button leaves while the list loads; the request goes with the page.
     await page.goBack();
     await expect(current(page).getByRole('tab', { name: '扩展资源' })).toBeVisible();
-    const dropped = page.waitForResponse(/showAllUnit\.html/);
-    release();
     await dropped;
+    release();
     await current(page)
       .getByRole('button', { name: /日常英语听说/ })
       .click();

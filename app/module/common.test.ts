@@ -180,6 +180,30 @@ describe('server client', () => {
       },
     );
 
+    it('a read marked cut is cut off as the page is left, runs no callback, and is not sent once it is gone', async () => {
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      const life = new AbortController();
+      const success = vi.fn();
+      const failure = vi.fn();
+      post('/exerciseInfo.html', {}, success, failure, { signal: life.signal, cut: true });
+      await settled();
+      expect(busy()).not.toBeNull();
+      life.abort();
+      expect(busy()).toBeNull();
+      expect((fetchMock.mock.calls[0]![1] as RequestInit).signal?.aborted).toBe(true);
+      await settled();
+      expect(success).not.toHaveBeenCalled();
+      expect(failure).not.toHaveBeenCalled();
+      get('/a.html', {}, success, failure, { signal: life.signal, cut: true });
+      await settled();
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+
     it('a failure after the page was left runs no failure callback', async () => {
       fetchMock.mockImplementation(async () => answer('', 500));
       const life = new AbortController();

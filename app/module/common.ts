@@ -17,10 +17,12 @@ export type Failure = (response: HttpResult) => void;
 export interface CallOptions {
   /**
    * The lifetime of the page that asks (`page.signal`): once it has ended, the answer runs no
-   * callback and the busy indicator goes at once. The request itself always goes out and is never
-   * cut, so a report or a save sent on leaving still reaches the server.
+   * callback and the busy indicator goes at once. The request itself goes on, so a report or a
+   * save sent on leaving still reaches the server, unless `cut` says otherwise.
    */
   signal?: AbortSignal;
+  /** A read that only this page would show: leaving the page cuts it off. */
+  cut?: boolean;
 }
 
 /** The folder of the server's operations, under the server root. */
@@ -175,10 +177,11 @@ export async function send(
   path: string,
   fields: Fields,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  signal?: AbortSignal,
 ): Promise<HttpResult> {
   const url = opAddress(path);
   if (!url) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
-  const res = await httpRequest({ method, url, fields, timeoutMs });
+  const res = await httpRequest({ method, url, fields, timeoutMs, signal });
   if (res.status === 401) sessionEnded();
   return res;
 }
@@ -216,15 +219,17 @@ function call(
   fields: Fields,
   calls: Success[],
   failure: Failure | undefined,
-  { signal }: CallOptions,
+  { signal, cut }: CallOptions,
 ): void {
   const left = signal?.aborted === true;
+  // A read for a page already left: no one would see its answer.
+  if (left && cut) return;
   // Sent by a page already left (a report on leaving): it goes out, nothing is shown for it.
   if (!left) showloading();
   const gone = () => hideloading();
   if (!left) signal?.addEventListener('abort', gone, { once: true });
   const issuedIn = sessionEnds;
-  void send(method, path, fields).then((res) => {
+  void send(method, path, fields, REQUEST_TIMEOUT_MS, cut ? signal : undefined).then((res) => {
     signal?.removeEventListener('abort', gone);
     if (signal?.aborted) return;
     settle(res, method === 'GET', calls, failure, issuedIn);

@@ -42,6 +42,8 @@ export interface RequestOptions {
   /** Milliseconds after which a request that has no answer counts as failed. */
   timeoutMs?: number;
   credentials?: RequestCredentials;
+  /** Cuts the request off when it aborts (the page that asked was left). */
+  signal?: AbortSignal;
 }
 
 export async function httpRequest(opts: RequestOptions): Promise<HttpResult> {
@@ -55,6 +57,9 @@ export async function httpRequest(opts: RequestOptions): Promise<HttpResult> {
           controller.abort();
         }, opts.timeoutMs)
       : undefined;
+  const cut = () => controller.abort();
+  if (opts.signal?.aborted) controller.abort();
+  else opts.signal?.addEventListener('abort', cut, { once: true });
   try {
     const init: RequestInit = {
       method: opts.method,
@@ -77,5 +82,6 @@ export async function httpRequest(opts: RequestOptions): Promise<HttpResult> {
     return { ok: false, status: 0, statusText: error, responseText: '', error };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
+    opts.signal?.removeEventListener('abort', cut);
   }
 }

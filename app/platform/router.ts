@@ -4,7 +4,7 @@
 // page whose address is the same is shown again with its screen object, unless fresh is asked.
 
 import { entryReplaced, onLayerEntry } from './layers';
-import { showToast } from './ui/toast';
+import { dropToast, showToast, toastOfThisTurn } from './ui/toast';
 
 /** Said when a page's files cannot be loaded (offline before they were stored, or gone after a
  * release): the page shown stays, and so does its address. */
@@ -159,6 +159,8 @@ export class Router {
   /** A move being undone before the guard asks: its hash change shows nothing, and ends it. */
   private undoing: (() => void) | null = null;
   private wentBack = false;
+  /** The message the screen raised just as it moved (open()): it outlives the page change. */
+  private movingToast: object | null = null;
 
   constructor(private readonly config: RouterConfig) {
     this.keep = config.keep ?? 6;
@@ -247,6 +249,7 @@ export class Router {
     const query = opts.query !== undefined ? queryText(opts.query) : inline;
     const address = query ? `${target}?${query}` : target;
     this.freshNext = opts.fresh === true;
+    this.movingToast = toastOfThisTurn();
     const hash = `#/${address}`;
     // The screen leaves by itself: whatever its guard would ask has been settled.
     if (this.guard?.page === this.current) this.guard = null;
@@ -290,6 +293,8 @@ export class Router {
   }
 
   private async show(raw: string, fresh: boolean): Promise<void> {
+    const keepToast = this.movingToast;
+    this.movingToast = null;
     let { path, query } = splitAddress(raw);
     let id = this.config.pageIds.get(path);
     if (!id) {
@@ -345,6 +350,8 @@ export class Router {
       previous.el.hidden = true;
       if (this.pages.includes(previous)) previous.hide();
       else previous.dispose();
+      // What the page left said is over, unless it was said on the way out.
+      dropToast(keepToast);
     }
     if (previous !== page) page.show(previous?.id ?? null);
     // The first page of a run has nothing to slide in from: it stands still at once, ready for a tap.

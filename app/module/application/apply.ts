@@ -1,5 +1,6 @@
 // Applications home: the tile "背单词" opens the category panel, whose child rows choose the
 // word category; "确定" goes on to word practice.
+import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -22,7 +23,11 @@ class Apply {
   private chosen: string | null | undefined;
   private readonly showTitle: () => void;
 
+  /** A failed load is asked for again when the connection is back. */
+  private readonly online: RetryOnline;
+
   constructor(readonly page: Page) {
+    this.online = new RetryOnline(page);
     const el = page.el;
     $<HTMLImageElement>(el, '[data-tile-pic]').src = wordCard;
     this.categories = createCategoryPanel(el, () => this.confirm());
@@ -55,11 +60,7 @@ class Apply {
         this.tree = readClassify(result);
         this.draw();
       },
-      () =>
-        render(
-          failedNote(() => this.loadTree()),
-          this.categories.list,
-        ),
+      () => render(failedNote(this.online.failedWith(() => this.loadTree())), this.categories.list),
       { signal: this.page.signal },
     );
   }

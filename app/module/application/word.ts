@@ -1,5 +1,6 @@
 // Word screen: the card "背单词" opens word practice; the filter button opens a panel that
 // chooses among all words and the top-level categories.
+import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { html, render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -20,7 +21,11 @@ class Word {
   private tree: ClassifyNode[] = [];
   private mark: Mark = { all: true };
 
+  /** A failed load is asked for again when the connection is back. */
+  private readonly online: RetryOnline;
+
   constructor(readonly page: Page) {
+    this.online = new RetryOnline(page);
     const el = page.el;
     $<HTMLImageElement>(el, '[data-entry-pic]').src = wordCard;
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
@@ -45,11 +50,7 @@ class Word {
         if (stored !== null) this.mark = { all: false, id: storedCategory(stored) ?? null };
         this.draw();
       },
-      () =>
-        render(
-          failedNote(() => this.PageLoad()),
-          this.categories.list,
-        ),
+      () => render(failedNote(this.online.failedWith(() => this.PageLoad())), this.categories.list),
       { signal: this.page.signal },
     );
   }

@@ -1,5 +1,6 @@
 // Word practice: the words of the chosen category one at a time. The server keeps the order;
 // the screen only ever asks for the word before or after the one it shows.
+import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -30,7 +31,11 @@ class WordPrictise {
   private current: { word: WordRecord; category: string | null | undefined } | null = null;
   private readonly showTitle: () => void;
 
+  /** A failed load is asked for again when the connection is back. */
+  private readonly online: RetryOnline;
+
   constructor(readonly page: Page) {
+    this.online = new RetryOnline(page);
     const el = page.el;
     this.content = $(el, '[data-content]');
     this.prev = $(el, '[data-prev]');
@@ -112,10 +117,7 @@ class WordPrictise {
       this.shown = null;
       step?.restore();
       this.speaker.destroy();
-      render(
-        failedNote(() => this.wordLoad(operation, id, step)),
-        this.content,
-      );
+      render(failedNote(this.online.failedWith(() => this.wordLoad(operation, id, step))), this.content);
     };
     get(operation, wordFields(id, category, 'load'), answered, failed, { signal });
   }

@@ -1,5 +1,6 @@
 // Wrong-word book: the user's wrong-word list word by word. The list is read again at every step,
 // so changes made meanwhile show.
+import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { render } from 'lit-html';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -26,7 +27,11 @@ class WrongWord {
   private readonly loads: Loads;
   private position = 0;
 
+  /** A failed load is asked for again when the connection is back. */
+  private readonly online: RetryOnline;
+
   constructor(readonly page: Page) {
+    this.online = new RetryOnline(page);
     const el = page.el;
     this.content = $(el, '[data-content]');
     this.prev = $(el, '[data-prev]');
@@ -63,10 +68,7 @@ class WrongWord {
     // Either request failing says so in the card's place; "重试" reads the list again.
     const failed = () => {
       this.speaker.destroy();
-      render(
-        failedNote(() => this.show()),
-        this.content,
-      );
+      render(failedNote(this.online.failedWith(() => this.show())), this.content);
     };
     get(
       '/getWordWrong.html',

@@ -2,6 +2,7 @@
 // model sentence streamed from the server, records their own reading and plays it back. The
 // recordings stay on the phone under "_doc/audio/", each on its sentence also after the student
 // has left and come back, until "清除录音"; nothing is sent to the server.
+import { LoadFailure } from '../../platform/reload';
 import './speaking.css';
 import { html, render } from 'lit-html';
 import { localFiles } from '../../platform/files';
@@ -56,7 +57,11 @@ class ListenAndRead {
   private take: Take | null = null;
   private player: { row: number; player: LocalPlayer } | null = null;
 
+  /** Said when the practice could not be loaded; it loads again when the network is back. */
+  private readonly failure: LoadFailure;
+
   constructor(readonly page: Page) {
+    this.failure = new LoadFailure(page);
     this.el = page.el;
     this.list = $(this.el, '[data-rows]');
     this.overlay = $(this.el, '[data-overlay]');
@@ -91,6 +96,7 @@ class ListenAndRead {
     this.log('');
     this.draw();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
+    this.failure.loaded();
     get(
       '/getPracticeByPrimaryKey.html',
       { id: taskid },
@@ -104,8 +110,8 @@ class ListenAndRead {
         this.draw();
         void this.reconnect(taskid, signal);
       },
-      undefined,
-      { signal },
+      () => this.failure.failed(() => this.PageLoad()),
+      { signal, cut: true },
     );
   }
 

@@ -1,6 +1,7 @@
 // Unit task list: the unit's parts with their tasks, each row linking to the listening player,
 // video playback, listen-and-read or role play, and the download control of the task's media.
 // A unit with a downloaded task keeps a copy of its list beside the media, so it opens offline.
+import { RetryOnline } from '../../platform/reload';
 import './listenWords.css';
 import { html, nothing, render } from 'lit-html';
 import { download } from '../../platform/downloader';
@@ -72,7 +73,11 @@ class ListenWords {
   private drawn: { unit: UnitPractice; offline: boolean } | null = null;
   private readonly parts: HTMLElement;
 
+  /** A failed load is asked for again when the connection is back. */
+  private readonly online: RetryOnline;
+
   constructor(readonly page: Page) {
+    this.online = new RetryOnline(page);
     const el = page.el;
     this.parts = $(el, '[data-parts]');
     $(el, '[data-back]').addEventListener('click', () =>
@@ -130,10 +135,7 @@ class ListenWords {
       this.draw(unit, true);
     } else if (this.parts.childElementCount === 0) {
       this.drawn = null;
-      render(
-        failedNote(() => this.PageLoad()),
-        this.parts,
-      );
+      render(failedNote(this.online.failedWith(() => this.PageLoad())), this.parts);
     }
   }
 

@@ -2,6 +2,7 @@
 // seekable bar, a slide-up playlist and the timed transcript that follows the position. A task
 // downloaded to the phone plays from its copy, so a downloaded unit plays offline; the lock
 // screen and headset buttons drive the player through the Media Session.
+import { RetryOnline } from '../../platform/reload';
 import './listening.css';
 import { html, render } from 'lit-html';
 import { localFiles } from '../../platform/files';
@@ -82,7 +83,11 @@ class Listening {
   private unit: UnitPractice | null = null;
   private localUrl: string | null = null;
 
+  /** A failed load is asked for again when the connection is back. */
+  private readonly online: RetryOnline;
+
   constructor(readonly page: Page) {
+    this.online = new RetryOnline(page);
     const el = page.el;
     const c = (name: string) => $(el, `[data-${name}]`);
     this.controls = {
@@ -144,10 +149,7 @@ class Listening {
     void this.fetchUnit().then((answer) => {
       if (signal.aborted) return;
       if (answer === undefined) {
-        render(
-          failedNote(() => this.PageLoad()),
-          this.controls.lyric,
-        );
+        render(failedNote(this.online.failedWith(() => this.PageLoad())), this.controls.lyric);
         return;
       }
       this.opened(answer, signal);

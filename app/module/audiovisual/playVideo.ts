@@ -2,6 +2,7 @@
 // are recorded while a hint of the text shows; the other roles' lines play from their clips.
 // Afterwards the transcript shows and the dialogue can be replayed with the user's recordings in
 // place of their lines. Leaving the screen ends the microphone, the beat and any replay.
+import { LoadFailure } from '../../platform/reload';
 import './speaking.css';
 import { html, nothing, render } from 'lit-html';
 import { localFiles } from '../../platform/files';
@@ -88,7 +89,11 @@ class PlayVideo {
   /** The microphone message shows once per performance, not on every own line. */
   private micTold = false;
 
+  /** Said when the practice could not be loaded; it loads again when the network is back. */
+  private readonly failure: LoadFailure;
+
   constructor(readonly page: Page) {
+    this.failure = new LoadFailure(page);
     this.el = page.el;
     this.stageBox = $(this.el, '[data-stage]');
     this.lineBox = $(this.el, '[data-line]');
@@ -132,6 +137,7 @@ class PlayVideo {
     this.drawStage();
     this.drawTranscript();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
+    this.failure.loaded();
     get(
       '/getPracticeByPrimaryKey.html',
       { id: text(this.context.viewId) },
@@ -149,8 +155,8 @@ class PlayVideo {
         );
         this.startBtn.disabled = false;
       },
-      undefined,
-      { signal },
+      () => this.failure.failed(() => this.PageLoad()),
+      { signal, cut: true },
     );
   }
 

@@ -2,6 +2,7 @@
 // captions kept in step by the lyric engine, and one tile per role. Choosing a role opens the
 // hint chooser; choosing a hint mode leads through the countdown to the performance. Opened with
 // type "bofang" it only plays the video (no tiles, no chooser).
+import { LoadFailure } from '../../platform/reload';
 import './speaking.css';
 import { html, nothing, render } from 'lit-html';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
@@ -33,7 +34,11 @@ class RolePlay {
   private q: Record<string, string> = {};
   private media: MediaPlayback | null = null;
 
+  /** Said when the practice could not be loaded; it loads again when the network is back. */
+  private readonly failure: LoadFailure;
+
   constructor(readonly page: Page) {
+    this.failure = new LoadFailure(page);
     this.el = page.el;
     this.caption = $(this.el, '#caption');
     this.toggle = $(this.el, '[data-caption-toggle]');
@@ -88,6 +93,7 @@ class RolePlay {
     this.toggle.setAttribute('aria-pressed', 'false');
     this.toggle.hidden = false;
     $(this.el, '[data-media]').replaceChildren();
+    this.failure.loaded();
     get(
       '/getPracticeByPrimaryKey.html',
       { id: this.q.taskid },
@@ -97,8 +103,8 @@ class RolePlay {
         if (!playOnly) this.drawTiles(roleTiles(practice.username, practice.usercount));
         this.place(practice, signal);
       },
-      undefined,
-      { signal },
+      () => this.failure.failed(() => this.PageLoad()),
+      { signal, cut: true },
     );
   }
 

@@ -3,6 +3,7 @@
 import './views.css';
 import { html, nothing, render } from 'lit-html';
 import type { Fields } from '../../platform/http';
+import { RetryOnline } from '../../platform/reload';
 import type { Page } from '../../platform/router';
 import { failedNote } from '../../platform/ui/liststate';
 import { type Rec, record, records, text } from '../answer';
@@ -20,16 +21,21 @@ export class RowsLoad {
   private asked = 0;
   /** The latest request was answered (a list or the failed note is shown). */
   answered = false;
+  /** A failed load is asked for again when the connection is back. */
+  private readonly online: RetryOnline;
 
   constructor(
     private readonly page: Page,
     private readonly box: HTMLElement,
     private readonly noteClass = '',
-  ) {}
+  ) {
+    this.online = new RetryOnline(page);
+  }
 
   load(path: string, fields: Fields, draw: (rows: Rec[]) => void, retry: () => void): void {
     const n = ++this.asked;
     this.answered = false;
+    this.online.loaded();
     get(
       path,
       fields,
@@ -41,10 +47,11 @@ export class RowsLoad {
       () => {
         if (n !== this.asked) return;
         this.answered = true;
+        this.online.failed(retry);
         if (this.box.childElementCount === 0)
           render(html`<li class=${this.noteClass || nothing}>${failedNote(retry)}</li>`, this.box);
       },
-      { signal: this.page.signal },
+      { signal: this.page.signal, cut: true },
     );
   }
 }

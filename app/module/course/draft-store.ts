@@ -1,6 +1,6 @@
 // The exam drafts on the phone: IndexedDB (not the session store), one entry per user, course and
 // exam record, dropped at hand-in and every one of them at sign-out.
-import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
 
 export interface DraftKey {
   userid: string;
@@ -20,6 +20,9 @@ export interface ExamDraft {
   /** When the draft was written, by the phone's clock: for a person reading it only, since the
    * phone's clock may be off and is never compared with the server's. */
   madeAt?: number;
+  /** The exam as the server sent it when it was opened (paper, settings, saved answers), so that a
+   * visit without the network can still draw the paper. Missing in drafts kept before. */
+  info?: Record<string, unknown>;
 }
 
 let drafts: UseStore | null = null;
@@ -42,6 +45,7 @@ function isDraft(v: unknown): v is ExamDraft {
     typeof d.unsaved === 'boolean' &&
     (d.basedOn === undefined || d.basedOn === null || Number.isFinite(d.basedOn)) &&
     (d.madeAt === undefined || Number.isFinite(d.madeAt)) &&
+    (d.info === undefined || (typeof d.info === 'object' && d.info !== null && !Array.isArray(d.info))) &&
     typeof d.answers === 'object' &&
     d.answers !== null &&
     Object.values(d.answers).every((a) => typeof a === 'string')
@@ -56,6 +60,30 @@ export async function readDraft(k: DraftKey): Promise<ExamDraft | null> {
   try {
     const v = await get<unknown>(keyOf(k), s);
     return isDraft(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The latest draft of a user's exam in a course that holds its paper (the exam record's id is
+ * not known before the server answers), or null. */
+export async function findDraft(
+  userid: string,
+  course: string,
+): Promise<{ key: DraftKey; draft: ExamDraft & { info: Record<string, unknown> } } | null> {
+  const s = draftStore();
+  if (!s) return null;
+  try {
+    let found: { key: DraftKey; draft: ExamDraft & { info: Record<string, unknown> } } | null = null;
+    for (const [k, v] of await entries<IDBValidKey, unknown>(s)) {
+      if (typeof k !== 'string' || !isDraft(v) || v.info === undefined) continue;
+      const parts: unknown = JSON.parse(k);
+      if (!Array.isArray(parts) || parts[0] !== userid || parts[1] !== course || typeof parts[2] !== 'string')
+        continue;
+      if (found && (found.draft.madeAt ?? 0) >= (v.madeAt ?? 0)) continue;
+      found = { key: { userid, course, exam: parts[2] }, draft: { ...v, info: v.info } };
+    }
+    return found;
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rec } from '../answer';
 import { buildSheet, type Saved, type Sheet } from '../sheet/sheet';
 import { VARIANTS } from '../sheet/variants';
+import { findDraft } from './draft-store';
 import {
   type DraftKey,
   dropAllDrafts,
@@ -195,5 +196,41 @@ describe('which answers are newer: the draft or the server’s', () => {
       expect(await readDraft(ann)).toMatchObject({ unsaved: false, basedOn: 6000 }),
     );
     keeper.handedIn();
+  });
+});
+
+describe('the paper kept with the draft, for a visit without the network', () => {
+  const info = { id: '31', sjData: { dShitimix: '{}' }, time: 1200 };
+
+  it('is written with every draft, at once when the exam opens', async () => {
+    const sheet = examSheet();
+    const keeper = new ExamKeeper(ann, sheet, async () => 'saved', null, info);
+    keeper.keep();
+    await vi.waitFor(async () => expect(await readDraft(ann)).toMatchObject({ unsaved: false, info }));
+    sheet.choose(2);
+    keeper.noteChange();
+    await vi.waitFor(async () =>
+      expect(await readDraft(ann)).toMatchObject({ unsaved: true, answers: { '1:11': '2' }, info }),
+    );
+    keeper.handedIn();
+    await vi.waitFor(async () => expect(await readDraft(ann)).toBeNull());
+  });
+
+  it('is found by user and course alone, the latest draft that holds a paper', async () => {
+    await writeDraft(ann, { answers: {}, unsaved: false, madeAt: 1, info: { id: '31' } });
+    await writeDraft({ ...ann, exam: '32' }, { answers: {}, unsaved: true, madeAt: 2, info: { id: '32' } });
+    // Newer, but without a paper; and other users' and courses' drafts.
+    await writeDraft({ ...ann, exam: '33' }, { answers: {}, unsaved: true, madeAt: 3 });
+    await writeDraft({ ...ann, userid: '8' }, { answers: {}, unsaved: true, madeAt: 4, info: { id: '40' } });
+    await writeDraft(
+      { ...ann, course: 'c-2' },
+      { answers: {}, unsaved: true, madeAt: 5, info: { id: '50' } },
+    );
+    const found = await findDraft('7', 'c-1');
+    expect(found?.key).toEqual({ ...ann, exam: '32' });
+    expect(found?.draft.info).toEqual({ id: '32' });
+    expect(await findDraft('9', 'c-1')).toBeNull();
+    await writeDraft(ann, { answers: {}, unsaved: false, info: [] as unknown as Record<string, unknown> });
+    expect(await readDraft(ann)).toBeNull();
   });
 });

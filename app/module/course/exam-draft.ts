@@ -139,6 +139,8 @@ export class ExamKeeper {
     send: (manual: boolean) => Promise<SaveResult>,
     /** The server's `savedAt` of the answers the sheet stands on. */
     private basedOn: number | null = null,
+    /** The exam as the server sent it, kept with every write (see ExamDraft.info). */
+    private readonly info?: Record<string, unknown>,
   ) {
     this.last = JSON.stringify(sheetAnswers(sheet));
     this.autosave = new Autosave(send, AUTOSAVE_MS, (unsaved) => {
@@ -167,6 +169,11 @@ export class ExamKeeper {
   /** The server's answers replaced the draft: the draft is theirs now. */
   replaceDraft(): void {
     this.write(false);
+  }
+
+  /** Kept now as it stands, paper and all, so that a visit without the network can draw it. */
+  keep(): void {
+    this.write(this.autosave.unsaved);
   }
 
   /** The draft brought answers the server lacks: they are saved like changes. */
@@ -201,6 +208,7 @@ export class ExamKeeper {
       basedOn: this.basedOn,
       madeAt: Date.now(),
     };
+    if (this.info) draft.info = this.info;
     const key = this.key;
     this.writes = this.writes.then(() => (this.handed ? undefined : writeDraft(key, draft)));
   }
@@ -224,23 +232,44 @@ export class ExamDraftHook {
     private readonly fields: (sheet: Sheet) => Fields | null,
   ) {}
 
-  /** Lays the draft over the sheet just built, unless the server's answers (stored at `savedAt`)
-   * are newer, and starts keeping; resolves false when the page was left meanwhile. */
-  async start(key: DraftKey, sheet: Sheet, savedAt: number | null = null): Promise<boolean> {
+  /**
+   * Lays the draft over the sheet just built, unless the server's answers (stored at `savedAt`)
+   * are newer, and starts keeping; resolves false when the page was left meanwhile. `info`, the
+   * exam as the server sent it, is kept with the draft. `local` is the draft the sheet was built
+   * from when the server could not be reached: its answers are the latest the phone knows.
+   */
+  async start(
+    key: DraftKey,
+    sheet: Sheet,
+    savedAt: number | null = null,
+    { info, local }: { info?: Record<string, unknown>; local?: ExamDraft } = {},
+  ): Promise<boolean> {
     this.keeper?.retire();
     this.keeper = null;
     const { signal } = this.page;
-    const draft = await readDraft(key);
+    const draft = local ?? (await readDraft(key));
     if (signal.aborted) return false;
-    const serverWins = newerOnServer(draft, savedAt);
+    const serverWins = !local && newerOnServer(draft, savedAt);
     const basedOn = draft && !serverWins && draft.basedOn !== undefined ? draft.basedOn : savedAt;
-    const keeper = new ExamKeeper(key, sheet, (manual) => this.send(keeper, sheet, manual), basedOn);
+    const keeper = new ExamKeeper(
+      key,
+      sheet,
+      (manual) => this.send(keeper, sheet, manual),
+      basedOn,
+      info ?? local?.info,
+    );
     this.keeper = keeper;
-    if (draft && serverWins) {
+    if (local) {
+      // Saved or not, the draft's answers are newer than the server's copy it was kept with.
+      if (overlayDraft(sheet, { ...local, unsaved: true }) > 0 && local.unsaved) keeper.restored();
+    } else if (draft && serverWins) {
       // Said only when the phone showed other answers than the ones it now loads.
       if (!sameAnswers(draft.answers, sheetAnswers(sheet))) toast(OTHER_DEVICE);
       keeper.replaceDraft();
-    } else if (overlayDraft(sheet, draft) > 0) keeper.restored();
+    } else {
+      if (overlayDraft(sheet, draft) > 0) keeper.restored();
+      if (info) keeper.keep();
+    }
     const flush = () => void keeper.autosave.flush();
     document.addEventListener(
       'visibilitychange',
@@ -277,6 +306,11 @@ export class ExamDraftHook {
   handedIn(): void {
     this.keeper?.handedIn();
     router().guardLeave(this.page, null);
+  }
+
+  /** Sends what is unsaved now; resolves once it is done (or there was nothing). */
+  flush(): Promise<boolean> {
+    return this.keeper?.autosave.flush() ?? Promise.resolve(true);
   }
 
   /** The page is hidden: what is unsaved goes out, and this visit's keeping ends. */

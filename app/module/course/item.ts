@@ -3,6 +3,7 @@
 // item shows 100.
 import './item.css';
 import { html, nothing, render } from 'lit-html';
+import { LoadFailure } from '../../platform/reload';
 import { sanitize } from '../../platform/richtext';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -63,9 +64,12 @@ class CourseItem {
   private readonly popupBody: HTMLElement;
   private rating: number | null = null;
   private sending = false;
+  /** Said when the course or its reviews could not be loaded; loads again when the network is back. */
+  private readonly failure: LoadFailure;
 
   constructor(readonly page: Page) {
     this.el = page.el;
+    this.failure = new LoadFailure(page);
     const el = this.el;
     $(el, '[data-back]').addEventListener('click', () => router().open('list'));
     $(el, '[data-start]').addEventListener('click', () => this.startLearning());
@@ -96,6 +100,7 @@ class CourseItem {
       `index.html#/${this.page.path}${this.page.query ? `?${this.page.query}` : ''}`,
     );
     this.clear();
+    this.failure.loaded();
     const userid = store.getItem('userid') ?? '';
     get(
       '/getCourseInfo.html',
@@ -104,18 +109,21 @@ class CourseItem {
         const bean = record(answer).bean;
         if (isRecord(bean)) this.showCourse(bean);
       },
-      undefined,
-      { signal },
+      () => this.loadFailed(),
+      { signal, cut: true },
     );
     get(
       '/getAllAppraise.html',
       { userid, uuid: this.uuid },
       (answer) => this.showReviews(answer),
-      undefined,
-      {
-        signal,
-      },
+      () => this.loadFailed(),
+      { signal, cut: true },
     );
+  }
+
+  /** A part of the screen could not be loaded: the note says so, and the whole screen loads again. */
+  private loadFailed(): void {
+    this.failure.failed(() => this.PageLoad());
   }
 
   private queryUuid(): string {
@@ -278,8 +286,8 @@ class CourseItem {
           box,
         );
       },
-      undefined,
-      { signal: this.page.signal },
+      () => this.loadFailed(),
+      { signal: this.page.signal, cut: true },
     );
   }
 

@@ -7,6 +7,7 @@ import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { openDocument } from '../../platform/opener';
+import { LoadFailure } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -70,7 +71,7 @@ class CourseLearn {
   private kjid = '';
   private uuid = '';
   private timeLength = '';
-  /** The outline is built: the back button has a target. */
+  /** The outline is built: the back button reports what was studied before it leaves. */
   private ready = false;
   private leaving = false;
   private presented: Presented = 'none';
@@ -82,8 +83,11 @@ class CourseLearn {
   /** What the current row shows (kept until a long outline has drawn that row). */
   private figure = 0;
 
+  private readonly failure: LoadFailure;
+
   constructor(readonly page: Page) {
     this.el = page.el;
+    this.failure = new LoadFailure(page);
     $(this.el, '[data-back]').addEventListener('click', () => this.back());
     // Media, timers and a download end with the page's lifetime; what was studied is reported.
     page.onHide(() => this.leftPlaying());
@@ -112,12 +116,13 @@ class CourseLearn {
     $(this.el, '[data-player]').replaceChildren();
     stopRows($(this.el, '[data-outline]'));
     render(nothing, $(this.el, '[data-outline]'));
+    this.failure.loaded();
     get(
       '/coursePlay.html',
       { uuid: this.uuid, userid: store.getItem('userid') ?? '' },
       (answer) => this.played(answer),
-      undefined,
-      { signal },
+      () => this.failure.failed(() => this.PageLoad()),
+      { signal, cut: true },
     );
   }
 
@@ -135,9 +140,11 @@ class CourseLearn {
     router().open('item', { query: `uuid=${encodeURIComponent(this.uuid)}`, fresh: true });
   }
 
+  /** Always a way out: before the outline is built (still loading, failed, or a result code) it
+   * leads to the course at once. */
   private back(): void {
-    if (!this.ready || this.leaving) return;
-    if (this.presented !== 'media' || !this.media) {
+    if (this.leaving) return;
+    if (!this.ready || this.presented !== 'media' || !this.media) {
       this.leaving = true;
       this.leave();
       return;

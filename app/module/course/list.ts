@@ -4,6 +4,7 @@
 import './catalogue.css';
 import { html, render } from 'lit-html';
 import type { Fields } from '../../platform/http';
+import { retryingList } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -68,7 +69,7 @@ class CourseList {
     };
     $(el, '[data-filter]').addEventListener('click', openFilter);
     this.listState = {
-      view: createListState(this.list, { next: { label: '重新筛选', act: openFilter } }),
+      view: retryingList(page, createListState(this.list, { next: { label: '重新筛选', act: openFilter } })),
       signal: () => this.page.signal,
     };
     $(el, '[data-back]').addEventListener('click', () => router().open('/page/me/my'));

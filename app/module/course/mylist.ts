@@ -1,6 +1,7 @@
 // My courses, the simpler list: the same course list with a status-only filter panel.
 import './catalogue.css';
 import { html, render } from 'lit-html';
+import { retryingList } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { createListState, type ListState } from '../../platform/ui/liststate';
@@ -24,7 +25,10 @@ class MyCourse {
     this.panelBody.className = 'panel-body';
     this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
     this.listState = {
-      view: createListState(this.list, { next: { label: '去选课', act: () => router().open('list') } }),
+      view: retryingList(
+        page,
+        createListState(this.list, { next: { label: '去选课', act: () => router().open('list') } }),
+      ),
       signal: () => this.page.signal,
     };
     const filter = $(el, '[data-filter]');

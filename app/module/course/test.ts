@@ -2,6 +2,7 @@
 // answer sheet, saved on request, handed in on request or when the time runs out, then scored.
 import './test.css';
 import { html, render } from 'lit-html';
+import { LoadFailure } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
@@ -17,7 +18,8 @@ import { SheetView } from '../sheet/render';
 import { SheetScreen } from '../sheet/screen';
 import { buildSheet, type Sheet } from '../sheet/sheet';
 import { VARIANTS } from '../sheet/variants';
-import { ExamDraftHook, readSavedAt } from './exam-draft';
+import { findDraft } from './draft-store';
+import { type ExamDraft, ExamDraftHook, readSavedAt } from './exam-draft';
 
 export const TICK_MS = 1000;
 /** The countdown takes the warning colour for the last five minutes. */
@@ -85,11 +87,14 @@ class CourseTest extends SheetScreen {
   private result: Panel | null = null;
   /** Answers kept on the phone and saved by themselves (exam-draft.ts). */
   private readonly draft: ExamDraftHook;
+  /** Said when the exam could not be loaded (the paper of the draft shown meanwhile, if kept). */
+  private readonly failure: LoadFailure;
   readonly uuid: string;
 
   constructor(readonly page: Page) {
     super();
     const el = page.el;
+    this.failure = new LoadFailure(page);
     this.uuid = new UrlSearch(`${page.path}?${page.query}`).uuid ?? '';
     this.nameEl = $(el, '[data-exam-name]');
     this.timeEl = $(el, '[data-time]');
@@ -132,16 +137,37 @@ class CourseTest extends SheetScreen {
   }
 
   PageLoad(): void {
+    this.failure.loaded();
     post(
       '/getCourseExamInfo.html',
       { uuid: this.uuid, userid: store.getItem('userid') },
       (res) => this.build(res),
-      undefined,
-      { signal: this.page.signal },
+      () => void this.unreachable(),
+      { signal: this.page.signal, cut: true },
     );
   }
 
-  private build(res: unknown): void {
+  /** No exam from the server: the note says so, the paper kept with the draft is drawn meanwhile,
+   * and the exam loads again once the connection is back. */
+  private async unreachable(): Promise<void> {
+    const { signal } = this.page;
+    this.failure.failed(() => this.reconnect());
+    if (this.sheet) return;
+    const kept = await findDraft(store.getItem('userid') ?? '', this.uuid);
+    if (signal.aborted || this.sheet || !kept || !this.failure.failing) return;
+    this.build(kept.draft.info, kept.draft);
+  }
+
+  /** What was answered meanwhile goes to the server first, so that the exam loaded next has it. */
+  private reconnect(): void {
+    const { signal } = this.page;
+    void this.draft.flush().then(() => {
+      if (!signal.aborted) this.restart();
+    });
+  }
+
+  /** Builds the sheet from the server's exam info, or from the copy a draft kept (`local`). */
+  private build(res: unknown, local?: ExamDraft): void {
     const info = record(res);
     let exam: Exam;
     let paper: Rec;
@@ -168,13 +194,15 @@ class CourseTest extends SheetScreen {
     }
     const sheet = built.sheet;
     const key = { userid: store.getItem('userid') ?? '', course: this.uuid, exam: exam.id };
-    void this.draft.start(key, sheet, readSavedAt(info.savedAt)).then((shown) => {
+    const opts = local ? { local } : { info };
+    void this.draft.start(key, sheet, readSavedAt(info.savedAt), opts).then((shown) => {
       if (!shown) return;
       this.nameEl.textContent = `考试名称：${exam.settings.examName}`;
       this.sheet = sheet;
       this.view.setSheet(sheet);
       this.phase = 'answering';
-      this.timecomtent();
+      // The time left is the server's: without it no countdown runs (nor a time-up hand-in).
+      if (!local) this.timecomtent();
     });
   }
 

@@ -2,6 +2,7 @@
 // centre it shows a back arrow there, from the side menu the menu button.
 import './list.css';
 import { html, render } from 'lit-html';
+import { retryingList } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -97,7 +98,7 @@ class ExerList {
   private readonly state: ListState;
 
   constructor(readonly page: Page) {
-    this.state = createListState($(page.el, '[data-list]'));
+    this.state = retryingList(page, createListState($(page.el, '[data-list]')));
     this.menuBtn = $(page.el, '[data-menu]');
     this.backBtn = $(page.el, '[data-back]');
     this.wrongBtn = $(page.el, '[data-wrong]');

@@ -1,5 +1,6 @@
 // My exercises: the same exercises as the exercise list, with the wrong-question review.
 import './list.css';
+import { retryingList } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { createListState, type ListState } from '../../platform/ui/liststate';
@@ -19,9 +20,12 @@ class ExerMyList {
   private readonly state: ListState;
 
   constructor(readonly page: Page) {
-    this.state = createListState($(page.el, '[data-list]'), {
-      next: { label: '去练习', act: () => router().open('list') },
-    });
+    this.state = retryingList(
+      page,
+      createListState($(page.el, '[data-list]'), {
+        next: { label: '去练习', act: () => router().open('list') },
+      }),
+    );
     $(page.el, '[data-back]').addEventListener('click', () => router().open('../me/my'));
     $(page.el, '[data-wrong]').addEventListener('click', () =>
       router().open('testWrong', { query: '=wrongExerciseInfo', fresh: true }),

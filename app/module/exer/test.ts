@@ -1,6 +1,7 @@
 // The exercise test and the wrong-question review: untimed practice on the answer sheet with
 // immediate right/wrong feedback, and on the last question a summary. Nothing is saved or sent back.
 import './test.css';
+import { LoadFailure } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
@@ -29,10 +30,12 @@ class ExerTest extends SheetScreen {
   private readonly summaryBar: HTMLElement;
   /** The paper of this visit, for "再做一遍". */
   private paper: Paper | null = null;
+  private readonly failure: LoadFailure;
 
   constructor(readonly page: Page) {
     super();
     const el = page.el;
+    this.failure = new LoadFailure(page);
     this.mode = modeOf(`${page.path}?${page.query}`);
     this.titleEl = $(el, '[data-title]');
     this.summaryBar = $(el, '[data-summary-bar]');
@@ -101,6 +104,7 @@ class ExerTest extends SheetScreen {
   }
 
   private load(): void {
+    this.failure.loaded();
     if (this.isReview) this.wrongExerciseInfo();
     else this.exerciseInfo();
   }
@@ -116,8 +120,8 @@ class ExerTest extends SheetScreen {
         const paper = decodeMember(info.shijuanData);
         this.build(isRecord(paper) ? paper : undefined);
       },
-      undefined,
-      { signal: this.page.signal },
+      () => this.loadFailed(),
+      { signal: this.page.signal, cut: true },
     );
   }
 
@@ -134,9 +138,14 @@ class ExerTest extends SheetScreen {
         }
         this.build({ dXtmix: info.dXtmix });
       },
-      undefined,
-      { signal: this.page.signal },
+      () => this.loadFailed(),
+      { signal: this.page.signal, cut: true },
     );
+  }
+
+  /** The paper could not be loaded: the note says so, and it is asked for again. */
+  private loadFailed(): void {
+    this.failure.failed(() => this.load());
   }
 
   private build(paper: Paper | undefined): void {

@@ -3,6 +3,7 @@
 import './me.css';
 import defaultPicture from '../../img/logo.jpg';
 import { choosePicture, scaleToJpegBase64 } from '../../platform/picture';
+import { LoadFailure } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -19,9 +20,11 @@ class MeOur {
   private busy = false;
   /** The record has arrived: a kept copy shown again asks once more for one a departure dropped. */
   private recordIn = false;
+  private readonly failure: LoadFailure;
 
   constructor(readonly page: Page) {
     const el = page.el;
+    this.failure = new LoadFailure(page);
     this.pictures = [...el.querySelectorAll<HTMLImageElement>('[data-pic]')];
     const fallback = new URL(defaultPicture, document.baseURI).href;
     for (const img of this.pictures) {
@@ -43,14 +46,13 @@ class MeOur {
 
   PageLoad(): void {
     this.showPicture(store.getItem('usericon'));
+    this.failure.loaded();
     get(
       '/updUser.html',
       { userid: store.getItem('userid') },
       (result) => this.showRecord(result),
-      undefined,
-      {
-        signal: this.page.signal,
-      },
+      () => this.failure.failed(() => this.PageLoad()),
+      { signal: this.page.signal, cut: true },
     );
   }
 

@@ -1,6 +1,7 @@
 // The result analysis: one handed-in exam, question by question, with the saved answers, the
 // points earned, the right answers and the explanations. Read-only.
 import './item.css';
+import { LoadFailure } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -25,10 +26,12 @@ class ScoreItem extends SheetScreen {
   private readonly okrate: string;
   /** The answer has arrived: a kept copy shown again asks once more for one a departure dropped. */
   private answered = false;
+  private readonly failure: LoadFailure;
 
   constructor(readonly page: Page) {
     super();
     const el = page.el;
+    this.failure = new LoadFailure(page);
     [this.ksid = '', this.cjid = '', this.okrate = ''] = queryValues(`${page.path}?${page.query}`);
     this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: VARIANTS.result });
     $(el, '[data-back]').addEventListener('click', () => router().open('list'));
@@ -45,12 +48,13 @@ class ScoreItem extends SheetScreen {
   }
 
   PageLoad(): void {
+    this.failure.loaded();
     post(
       '/resultInfo.html',
       { userid: store.getItem('userid'), ksid: this.ksid, id: this.cjid },
       (res) => this.show(res),
-      undefined,
-      { signal: this.page.signal },
+      () => this.failure.failed(() => this.PageLoad()),
+      { signal: this.page.signal, cut: true },
     );
   }
 

@@ -2,6 +2,7 @@
 // result opens the answer analysis.
 import './list.css';
 import { html, render } from 'lit-html';
+import { retryingList } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -70,9 +71,12 @@ class ScoreList {
   private readonly state: ListState;
 
   constructor(readonly page: Page) {
-    this.state = createListState($(page.el, '[data-list]'), {
-      next: { label: '去练习', act: () => router().open('../exer/list') },
-    });
+    this.state = retryingList(
+      page,
+      createListState($(page.el, '[data-list]'), {
+        next: { label: '去练习', act: () => router().open('../exer/list') },
+      }),
+    );
     $(page.el, '[data-back]').addEventListener('click', () => router().open('../me/my'));
     this.PageLoad();
   }
