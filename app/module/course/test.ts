@@ -17,7 +17,7 @@ import { SheetView } from '../sheet/render';
 import { SheetScreen } from '../sheet/screen';
 import { buildSheet, type Sheet } from '../sheet/sheet';
 import { VARIANTS } from '../sheet/variants';
-import { ExamDraftHook, readSavedAt } from './exam-draft';
+import { ExamDraftHook, readSavedAt } from './parts/exam-draft';
 
 export const TICK_MS = 1000;
 export const LEAVE_MS = 3000;

@@ -8,7 +8,7 @@ import { pickFromWheels } from '../../platform/ui/wheel';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
 import { post, toast } from '../common';
-import { birthdayColumns, daysFor, startDate } from './birthday';
+import { birthdayColumns, daysFor, startDate } from './parts/birthday';
 
 export const FIELD_TITLES: Record<string, string> = {
   nickname: '用户名',

@@ -1,6 +1,6 @@
 // The lifetime of one word load: it and the answers it waits for end together, when the page is
 // left or when a newer load (a quicker tap) replaces it.
-import type { Page } from '../../platform/router';
+import type { Page } from '../../../platform/router';
 
 export class Loads {
   private current: AbortController | null = null;

@@ -1,6 +1,6 @@
 // The category panel of the applications home and the word screen: it slides in from the right
 // with "取消", the title "筛选" and "确定" over the category rows.
-import { createSidePanel, type Panel } from '../../platform/ui/panel';
+import { createSidePanel, type Panel } from '../../../platform/ui/panel';
 
 export interface CategoryPanel {
   panel: Panel;

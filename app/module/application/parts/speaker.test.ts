@@ -47,14 +47,14 @@ class FakePlayback {
 
 const made: FakePlayback[] = [];
 const toasts: string[] = [];
-vi.mock('../../platform/media', () => ({
+vi.mock('../../../platform/media', () => ({
   createPlayback: (src: string) => {
     const p = new FakePlayback(src);
     made.push(p);
     return p;
   },
 }));
-vi.mock('../common', () => ({ toast: (m: string) => toasts.push(m) }));
+vi.mock('../../common', () => ({ toast: (m: string) => toasts.push(m) }));
 
 const { CLIP_FAILED, Speaker } = await import('./speaker');
 

@@ -2,9 +2,9 @@
 // nothing; after its end a tap plays it again from the start. A clip that cannot be loaded says
 // so with a toast and leaves the screen as it is. Leaving the page lets the clip go; a tap after
 // coming back loads it again.
-import { createPlayback, type MediaPlayback } from '../../platform/media';
-import type { Page } from '../../platform/router';
-import { toast } from '../common';
+import { createPlayback, type MediaPlayback } from '../../../platform/media';
+import type { Page } from '../../../platform/router';
+import { toast } from '../../common';
 
 export const CLIP_FAILED = '发音加载失败';
 

@@ -1,5 +1,5 @@
 // The window title of the vocabulary's start screens while they are shown.
-import type { Page } from '../../platform/router';
+import type { Page } from '../../../platform/router';
 
 export const PAGE_TITLE = '首页-Darnesk';
 

@@ -7,8 +7,8 @@ import {
   WORD_TEXT_FIELDS,
   type WordRecordOf,
   type WordText,
-} from '../../../shared/word';
-import { isRecord, records, text } from '../answer';
+} from '../../../../shared/word';
+import { isRecord, records, text } from '../../answer';
 
 /** The phone reads every field as text; the category is "" when the server gives none. */
 export type WordRecord = WordRecordOf<string>;

@@ -1,5 +1,5 @@
 // The book list's filter (resource kind and language), kept in the store as `audiovisualType`.
-import { decodeMember, record } from '../answer';
+import { decodeMember, record } from '../../answer';
 
 export interface BookFilter {
   type: number;

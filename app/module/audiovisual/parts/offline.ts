@@ -1,6 +1,6 @@
 // Offline task media: where a task's copy lives, the download's status messages and progress,
 // the one download slot of the app, and the record of each copy's file extension.
-import { DOWNLOADS_ROOT } from '../../platform/files';
+import { DOWNLOADS_ROOT } from '../../../platform/files';
 
 /** Status messages of a download, by the downloader's state. */
 export const STATE_LOG: Readonly<Record<1 | 2 | 3 | 4, string>> = {

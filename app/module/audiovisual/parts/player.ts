@@ -1,6 +1,6 @@
 // The listening player's model: the playlist of a unit, play modes, speed steps, the time
 // format and the transcript reader with its per-second lookup. No DOM here.
-import { text } from '../answer';
+import { text } from '../../answer';
 import { partsOf, tasksOf, type UnitPractice } from './tasks';
 
 export interface Entry {

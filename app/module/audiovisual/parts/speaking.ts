@@ -2,9 +2,9 @@
 // the page: entries of a practice record, role tiles and letters, hint texts, the recording
 // counter's text, the beat that drives lines and replays, and the order a replay plays in.
 
-import { DOC_ROOT } from '../../platform/files';
-import { after, type Cancel } from '../../platform/timers';
-import { record, text } from '../answer';
+import { DOC_ROOT } from '../../../platform/files';
+import { after, type Cancel } from '../../../platform/timers';
+import { record, text } from '../../answer';
 
 /** The recordings folder under the private documents root. */
 export const AUDIO_FOLDER = `${DOC_ROOT}audio/`;

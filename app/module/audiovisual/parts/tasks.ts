@@ -1,6 +1,6 @@
 // The unit task list's model: unit titles, media kinds, the rows of the parts with their links,
 // and the downloaded-task list kept in the store.
-import { isRecord, list, type Rec, records, text } from '../answer';
+import { isRecord, list, type Rec, records, text } from '../../answer';
 
 /**
  * The first unit of a /findPractice.html answer: `unit`, `unitname`, `imgUrl` and `part`, the

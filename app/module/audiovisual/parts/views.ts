@@ -2,12 +2,12 @@
 // note of a failed load), and a picture that gives way to the app's own when it does not load.
 import './views.css';
 import { html, nothing, render } from 'lit-html';
-import type { Fields } from '../../platform/http';
-import type { Page } from '../../platform/router';
-import { failedNote } from '../../platform/ui/liststate';
-import { type Rec, record, records, text } from '../answer';
-import { get } from '../common';
-import defaultUnitPicture from './img/videoitem2.jpg';
+import type { Fields } from '../../../platform/http';
+import type { Page } from '../../../platform/router';
+import { failedNote } from '../../../platform/ui/liststate';
+import { type Rec, record, records, text } from '../../answer';
+import { get } from '../../common';
+import defaultUnitPicture from '../img/videoitem2.jpg';
 
 export { defaultUnitPicture, failedNote };
 

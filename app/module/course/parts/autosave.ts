@@ -2,7 +2,7 @@
 // and at once when asked (the page hidden or left, the connection back). One save at a time, in
 // order; a change made while a save is out stays unsaved until a later save carries it.
 
-import { after, type Cancel } from '../../platform/timers';
+import { after, type Cancel } from '../../../platform/timers';
 
 export const AUTOSAVE_MS = 30_000;
 

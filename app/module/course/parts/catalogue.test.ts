@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import defaultCover from '../img/cover.svg';
 import { coverUrl, FIRST_COVERS, renderCourses, shownRows } from './catalogue';
-import defaultCover from './img/cover.svg';
 
 const rows = [{ uuid: 'a' }, { uuid: 'b' }, { uuid: 'c' }];
 

@@ -1,13 +1,13 @@
 // The course list shared by the catalogue and the simpler my-courses list: one request, one
 // rendering, each load replacing the whole list.
 import { html, nothing } from 'lit-html';
-import type { Fields } from '../../platform/http';
-import { router } from '../../platform/router';
-import { store } from '../../platform/store';
-import type { ListState } from '../../platform/ui/liststate';
-import { record, records, text } from '../answer';
-import { baseRoot, get } from '../common';
-import defaultCover from './img/cover.svg';
+import type { Fields } from '../../../platform/http';
+import { router } from '../../../platform/router';
+import { store } from '../../../platform/store';
+import type { ListState } from '../../../platform/ui/liststate';
+import { record, records, text } from '../../answer';
+import { baseRoot, get } from '../../common';
+import defaultCover from '../img/cover.svg';
 import { renderRows } from './progressive';
 
 export interface CourseRow {

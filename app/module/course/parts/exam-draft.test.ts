@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Rec } from '../answer';
-import { buildSheet, type Saved, type Sheet } from '../sheet/sheet';
-import { VARIANTS } from '../sheet/variants';
+import type { Rec } from '../../answer';
+import { buildSheet, type Saved, type Sheet } from '../../sheet/sheet';
+import { VARIANTS } from '../../sheet/variants';
 import {
   type DraftKey,
   dropAllDrafts,

@@ -2,13 +2,13 @@
 // the session store) for one user and one exam until the paper is handed in or the user signs
 // out, so that answers the server has not stored yet survive a lost connection, a reload or a
 // tap on back.
-import type { Fields } from '../../platform/http';
-import { type Page, router } from '../../platform/router';
-import { showDialog } from '../../platform/ui/dialog';
-import { isCode, record } from '../answer';
-import { hideloading, send, showloading, toast } from '../common';
-import { chosenPositions } from '../sheet/paper';
-import { type Entry, earns, type Sheet } from '../sheet/sheet';
+import type { Fields } from '../../../platform/http';
+import { type Page, router } from '../../../platform/router';
+import { showDialog } from '../../../platform/ui/dialog';
+import { isCode, record } from '../../answer';
+import { hideloading, send, showloading, toast } from '../../common';
+import { chosenPositions } from '../../sheet/paper';
+import { type Entry, earns, type Sheet } from '../../sheet/sheet';
 import { AUTOSAVE_MS, Autosave, type SaveResult } from './autosave';
 import { type DraftKey, dropDraft, type ExamDraft, readDraft, writeDraft } from './draft-store';
 

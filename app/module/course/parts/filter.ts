@@ -1,6 +1,6 @@
 // The catalogue's filter: the category tree with its drill-down crumbs, the schedule statuses and
 // the order. Pure state, so the panel only draws what this holds.
-import { decodeMember } from '../answer';
+import { decodeMember } from '../../answer';
 
 export interface CategoryNode {
   id: number | string;

@@ -1,7 +1,7 @@
 // Where a downloaded course document is kept. The file name alone is not enough: two documents
 // called "lesson.pdf" under different server paths must not share one local file, so the local
 // name also carries a short hash of the whole address.
-import { DOWNLOADS_ROOT } from '../../platform/files';
+import { DOWNLOADS_ROOT } from '../../../platform/files';
 
 /** FNV-1a over the UTF-8 bytes of a text, as 8 hex digits: short, stable across runs. */
 export function shortHash(text: string): string {

@@ -1,6 +1,6 @@
 // The course outline (chapters, sections, courseware items), the progress map and the small
 // sums the detail screen and the player share.
-import { decodeMember, isRecord, records, text } from '../answer';
+import { decodeMember, isRecord, records, text } from '../../answer';
 
 export interface Courseware {
   coursewareId: number | string;

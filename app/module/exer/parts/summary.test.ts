@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Rec } from '../answer';
-import { buildSheet, type Sheet } from '../sheet/sheet';
-import { VARIANTS } from '../sheet/variants';
+import type { Rec } from '../../answer';
+import { buildSheet, type Sheet } from '../../sheet/sheet';
+import { VARIANTS } from '../../sheet/variants';
 import { exerciseSummary, summaryText } from './summary';
 
 const FOUR = JSON.stringify({ 1: { xx: 'a' }, 2: { xx: 'b' }, 3: { xx: 'c' }, 4: { xx: 'd' } });

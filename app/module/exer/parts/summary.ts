@@ -1,7 +1,7 @@
 // The summary an exercise offers on its last question: how many questions were answered and how
 // many of them right.
-import { chosenPositions, rightTrueFalse } from '../sheet/paper';
-import type { Entry } from '../sheet/sheet';
+import { chosenPositions, rightTrueFalse } from '../../sheet/paper';
+import type { Entry } from '../../sheet/sheet';
 
 export interface Summary {
   total: number;

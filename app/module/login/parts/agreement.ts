@@ -1,10 +1,10 @@
 // The user agreement that registration links to, in a full-screen pop-up over the form. The text
 // comes from the server as plain text and is shown as text, one paragraph per line.
 import { html, render } from 'lit-html';
-import type { Page } from '../../platform/router';
-import { createPopup, type Panel } from '../../platform/ui/panel';
-import { isCode, record } from '../answer';
-import { get } from '../common';
+import type { Page } from '../../../platform/router';
+import { createPopup, type Panel } from '../../../platform/ui/panel';
+import { isCode, record } from '../../answer';
+import { get } from '../../common';
 
 export const AGREEMENT_TITLE = '用户协议';
 const UNAVAILABLE = '暂时无法打开用户协议，请稍后再试';

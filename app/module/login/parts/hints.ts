@@ -1,5 +1,5 @@
 // Inline hints of the account forms, beside their fields: an error text, or a success mark.
-import { passwordFault } from '../../../shared/passwords';
+import { passwordFault } from '../../../../shared/passwords';
 
 export type Hint = 'ok' | { error: string };
 

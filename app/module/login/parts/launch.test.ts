@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import layout from '../../page/login/login.html?raw';
+import layout from '../../../page/login/login.html?raw';
 import { drawnLogin, layOutForm, UNLOADED } from './launch';
 
 function page(): HTMLElement {

@@ -1,9 +1,9 @@
 // The login screen's own steps on its page, done the same way before the app has bound the page (the
 // launch page index.html draws answers with them, app/firstpage.ts) and after (the screen itself).
 // Kept small: the early script carries this file.
-import type { DrawnScreen } from '../../platform/launch';
-import { $ } from '../../platform/screen';
-import { store } from '../../platform/store';
+import type { DrawnScreen } from '../../../platform/launch';
+import { $ } from '../../../platform/screen';
+import { store } from '../../../platform/store';
 
 /** Said on the drawn form when the app's files could not be loaded. */
 export const UNLOADED = '网络不可用，请稍后重试';

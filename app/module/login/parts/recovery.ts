@@ -2,10 +2,10 @@
 // endpoint. The server draws the code and texts it; the phone only asks for it to be sent and has
 // the server check what the user typed. The typed code is handed from one screen to the next in
 // memory only (never through the session store, the address or a log).
-import { getAddress, httpRequest } from '../../platform/http';
-import { settings, withScheme } from '../../platform/settings';
-import { isCode, record } from '../answer';
-import { REQUEST_TIMEOUT_MS } from '../common';
+import { getAddress, httpRequest } from '../../../platform/http';
+import { settings, withScheme } from '../../../platform/settings';
+import { isCode, record } from '../../answer';
+import { REQUEST_TIMEOUT_MS } from '../../common';
 
 let handedCode: string | null = null;
 let resetFromForgot = false;

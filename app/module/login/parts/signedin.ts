@@ -1,8 +1,8 @@
 // The signed-in user in the session store, shared by sign-in and registration.
-import { router } from '../../platform/router';
-import { store, storeCopy } from '../../platform/store';
-import { isCode, type Rec, record, text } from '../answer';
-import { DEFAULT_ICON, toast } from '../common';
+import { router } from '../../../platform/router';
+import { store, storeCopy } from '../../../platform/store';
+import { isCode, type Rec, record, text } from '../../answer';
+import { DEFAULT_ICON, toast } from '../../common';
 
 /** Copies a signed-in user's record into the session, as sign-in and registration do. */
 export function storeUser(user: Rec, keys: string[]): void {

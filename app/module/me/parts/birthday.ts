@@ -1,6 +1,6 @@
 // The birthday picker's wheels: the years of a lifetime up to now, the months, and only the days
 // of the chosen month; it opens at the stored date, or 30 years back on 01-01 without one.
-import type { WheelColumn } from '../../platform/ui/wheel';
+import type { WheelColumn } from '../../../platform/ui/wheel';
 
 /** Years offered before the current one. */
 const YEARS_BACK = 100;
