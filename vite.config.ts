@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { LAUNCH_PATH } from './app/routes.ts';
+import { LAUNCH_PATH } from './app/launchpath.ts';
 
 /** The early script (see app/platform/launch.ts), an entry of its own beside index.html's. */
 const EARLY_SCRIPT = 'firstpage.ts';

@@ -15,7 +15,11 @@ vi.mock('./platform/offline/register', () => ({
 }));
 vi.mock('./platform/settings', () => ({ loadSettings: () => Promise.resolve() }));
 vi.mock('./platform/ui/network', () => ({ watchNetwork: () => () => undefined }));
-vi.mock('./screens', () => ({ loadLayout: () => Promise.resolve(''), loadModule: () => null }));
+vi.mock('./routes', async (original) => ({
+  ...(await original<typeof import('./routes')>()),
+  loadLayout: () => Promise.resolve(''),
+  loadModule: () => null,
+}));
 vi.mock('./platform/router', async (original) => ({
   ...(await original<typeof import('./platform/router')>()),
   setRouter: () => undefined,

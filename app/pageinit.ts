@@ -13,23 +13,20 @@ import { PAGE_INIT, type PageInitEvent, Router, setRouter, splitAddress } from '
 import { loadSettings } from './platform/settings';
 import { isIOS, setStatusBarColour } from './platform/statusbar';
 import { watchNetwork } from './platform/ui/network';
-import { LAUNCH_PATH, MISSING_PATH, pageIdTable, routes } from './routes';
-import { loadLayout, loadModule } from './screens';
+import { LAUNCH_PATH, loadLayout, loadModule, MISSING_PATH, pageIdTable, routeOf, routes } from './routes';
 
 export const STATUS_BAR_COLOUR = '#13bcec';
-
-const moduleOfPage = new Map(routes.flatMap((r) => r.pages.map((p) => [p, r.module] as const)));
 
 /** The first page's layout together with its screen module and styles: the first screen is shown
  * ready to be used, its controls bound before the first frame shows them. A page that index.html
  * drew, and that the early script kept (it is the one asked for), needs no layout. */
 function loadFirstPage(path: string): Promise<unknown> {
-  const module = moduleOfPage.get(path);
+  const route = routeOf(path);
   const drawn = document.querySelector<HTMLElement>('#app > [data-drawn]')?.dataset.path === path;
   return Promise.all([
     drawn ? undefined : loadLayout(path),
     // A module that fails to load is reported where the page-initialised event asks for it.
-    module ? loadModule(module)?.catch(() => undefined) : undefined,
+    route ? loadModule(route)?.catch(() => undefined) : undefined,
   ]).catch(() => undefined);
 }
 
@@ -64,7 +61,7 @@ async function start(): Promise<void> {
     window.addEventListener(PAGE_INIT, (ev) => {
       const e = ev as PageInitEvent;
       if (e.detail.id !== route.id) return;
-      const mod = loadModule(route.module);
+      const mod = loadModule(route);
       if (!mod) return;
       void mod.then((m) => m.init(e, route.id, e.detail.page));
     });
@@ -83,8 +80,8 @@ async function start(): Promise<void> {
     },
     // A module that cannot be loaded keeps the page from being shown, as a layout does.
     loadScreen(path) {
-      const module = moduleOfPage.get(path);
-      return (module ? loadModule(module) : null) ?? Promise.resolve();
+      const route = routeOf(path);
+      return (route ? loadModule(route) : null) ?? Promise.resolve();
     },
   });
   setRouter(r);

@@ -1,6 +1,6 @@
 // The browser side of the lyric-engine bench, bundled into its page as the global `lrcBench`.
-import { Lrc, lookupTime } from '../app/module/audiovisual/lrc';
-import { lrcView } from '../app/module/audiovisual/lrc-view';
+import { Lrc, lookupTime } from '../app/module/audiovisual/parts/lrc';
+import { lrcView } from '../app/module/audiovisual/parts/lrc-view';
 import { LINES, runTicks, type TickResult } from './lrc-work';
 
 export { parseBoth, transcript } from './lrc-work';

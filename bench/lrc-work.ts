@@ -1,6 +1,6 @@
 // The measured work of the lyric-engine bench that runs in Node and in the browser page alike.
 import { Lyrics } from 'paroles';
-import { buildList, Lrc, lookupTime } from '../app/module/audiovisual/lrc';
+import { buildList, Lrc, lookupTime } from '../app/module/audiovisual/parts/lrc';
 
 export const LINES = 10_000;
 

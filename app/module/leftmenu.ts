@@ -9,7 +9,7 @@ import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
 import { DEFAULT_ICON, send } from './common';
-import { dropAllDrafts } from './course/draft-store';
+import { dropAllDrafts } from './course/parts/draft-store';
 
 export { DEFAULT_ICON };
 export const GUARD_DELAY_MS = 3000;

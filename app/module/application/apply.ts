@@ -10,9 +10,9 @@ import { failedNote } from '../../platform/ui/liststate';
 import { get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
 import wordCard from './img/word-card.svg';
-import { type CategoryPanel, createCategoryPanel } from './panel';
-import { titleWhileShown } from './title';
-import { type ClassifyNode, categoryRecord, readClassify, storedCategory } from './words';
+import { type CategoryPanel, createCategoryPanel } from './parts/panel';
+import { titleWhileShown } from './parts/title';
+import { type ClassifyNode, categoryRecord, readClassify, storedCategory } from './parts/words';
 
 export const CHOOSE_CATEGORY = '请选择分类';
 

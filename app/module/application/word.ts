@@ -10,8 +10,8 @@ import { failedNote } from '../../platform/ui/liststate';
 import { get } from '../common';
 import { attachMenu } from '../leftmenu';
 import wordCard from './img/word-card.svg';
-import { type CategoryPanel, createCategoryPanel } from './panel';
-import { type ClassifyNode, categoryRecord, readClassify, storedCategory } from './words';
+import { type CategoryPanel, createCategoryPanel } from './parts/panel';
+import { type ClassifyNode, categoryRecord, readClassify, storedCategory } from './parts/words';
 
 /** The marked row: "全部", a category id, or none. */
 type Mark = { all: true } | { all: false; id: string | null };

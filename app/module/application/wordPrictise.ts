@@ -9,11 +9,11 @@ import { store } from '../../platform/store';
 import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
-import { noWords, practiceCard } from './card';
-import { Loads } from './loads';
-import { cardSpeaker, type Speaker } from './speaker';
-import { titleWhileShown } from './title';
-import { categoryRecord, readWord, storedCategory, type WordRecord, wordFields } from './words';
+import { noWords, practiceCard } from './parts/card';
+import { Loads } from './parts/loads';
+import { cardSpeaker, type Speaker } from './parts/speaker';
+import { titleWhileShown } from './parts/title';
+import { categoryRecord, readWord, storedCategory, type WordRecord, wordFields } from './parts/words';
 
 export const NEXT_WORD = '/getNextWord.html';
 export const PREVIOUS_WORD = '/getPreWord.html';

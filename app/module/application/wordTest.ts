@@ -10,9 +10,9 @@ import { showDialog } from '../../platform/ui/dialog';
 import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
-import { noWords, testAnswer, testCard } from './card';
-import { Loads } from './loads';
-import { cardSpeaker, type Speaker } from './speaker';
+import { noWords, testAnswer, testCard } from './parts/card';
+import { Loads } from './parts/loads';
+import { cardSpeaker, type Speaker } from './parts/speaker';
 import {
   isRightAnswer,
   readWord,
@@ -21,7 +21,7 @@ import {
   updateWrongList,
   type WordRecord,
   wordFields,
-} from './words';
+} from './parts/words';
 
 export const LAST_WORD = '已经是最后一题';
 const NEXT_LABEL = '下一个';

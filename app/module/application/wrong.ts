@@ -10,10 +10,10 @@ import { showDialog } from '../../platform/ui/dialog';
 import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
-import { bookCard, noWords } from './card';
-import { Loads } from './loads';
-import { cardSpeaker, type Speaker } from './speaker';
-import { bookIndex, bookSteps, readWord, readWrongList } from './words';
+import { bookCard, noWords } from './parts/card';
+import { Loads } from './parts/loads';
+import { cardSpeaker, type Speaker } from './parts/speaker';
+import { bookIndex, bookSteps, readWord, readWrongList } from './parts/words';
 
 export const NO_WRONG_WORDS = '没有错词';
 /** A listed word the server no longer has. */

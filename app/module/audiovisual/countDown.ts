@@ -4,7 +4,7 @@ import './speaking.css';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { UrlSearch } from '../../platform/urlsearch';
-import { COUNTDOWN_FROM, runCountdown } from './speaking';
+import { COUNTDOWN_FROM, runCountdown } from './parts/speaking';
 
 class CountDown {
   private readonly number: HTMLElement;

@@ -8,8 +8,8 @@ import { store } from '../../platform/store';
 import { type Rec, text } from '../answer';
 import { baseRoot } from '../common';
 import { attachMenu } from '../leftmenu';
-import { type BookFilter, FILTER_KEY, filterText, readFilter } from './books';
-import { defaultUnitPicture, pictureFallback, RowsLoad, rowPicture } from './views';
+import { type BookFilter, FILTER_KEY, filterText, readFilter } from './parts/books';
+import { defaultUnitPicture, pictureFallback, RowsLoad, rowPicture } from './parts/views';
 
 export const NO_BOOKS = '暂无此分类教材';
 

@@ -17,9 +17,9 @@ import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
-import { AUDIO_FOLDER, clockText, MIC_MESSAGE, type Sentence, sentencesOf } from './speaking';
-import { loadTakes, saveTakes, sentenceKey, type Takes } from './takes';
-import { queryValue } from './tasks';
+import { AUDIO_FOLDER, clockText, MIC_MESSAGE, type Sentence, sentencesOf } from './parts/speaking';
+import { loadTakes, saveTakes, sentenceKey, type Takes } from './parts/takes';
+import { queryValue } from './parts/tasks';
 
 export const COUNTER_TICK_MS = 1000;
 

@@ -7,8 +7,8 @@ import { UrlSearch } from '../../platform/urlsearch';
 import { type Rec, text } from '../answer';
 import { baseRoot } from '../common';
 import { attachMenu } from '../leftmenu';
-import { queryValue, unitListTitle } from './tasks';
-import { defaultUnitPicture, heading, pictureFallback, RowsLoad, rowPicture } from './views';
+import { queryValue, unitListTitle } from './parts/tasks';
+import { defaultUnitPicture, heading, pictureFallback, RowsLoad, rowPicture } from './parts/views';
 
 export const NO_UNITS = '暂无单元模块';
 

@@ -26,7 +26,7 @@ import {
   slot,
   unitCopyPath,
   urlExtension,
-} from './offline';
+} from './parts/offline';
 import {
   DOWNLOADED_KEY,
   downloadedText,
@@ -43,8 +43,8 @@ import {
   unitHeader,
   withId,
   withoutId,
-} from './tasks';
-import { failedNote, heading } from './views';
+} from './parts/tasks';
+import { failedNote, heading } from './parts/views';
 
 export const OFFLINE_NOTE = '网络不可用，显示已下载的内容';
 

@@ -14,7 +14,7 @@ import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, text } from '../answer';
 import { baseRoot, send, toast } from '../common';
-import { copyExtension, EXT_KEY, localPath, readExtensions, unitCopyPath } from './offline';
+import { copyExtension, EXT_KEY, localPath, readExtensions, unitCopyPath } from './parts/offline';
 import {
   buildPlaylist,
   centredScroll,
@@ -32,7 +32,7 @@ import {
   seekTarget,
   setTime,
   slower,
-} from './player';
+} from './parts/player';
 import {
   DOWNLOADED_KEY,
   firstUnit,
@@ -40,8 +40,8 @@ import {
   readDownloaded,
   type UnitPractice,
   unitHeader,
-} from './tasks';
-import { defaultUnitPicture, failedNote } from './views';
+} from './parts/tasks';
+import { defaultUnitPicture, failedNote } from './parts/views';
 
 export const RATE_TOAST = '播放速度：';
 const SEEK_STEP_S = 5;

@@ -15,7 +15,7 @@ import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record, text } from '../answer';
 import { baseRoot, get, toast } from '../common';
-import { AVATARS } from './avatars';
+import { AVATARS } from './parts/avatars';
 import {
   AUDIO_FOLDER,
   BEAT_MS,
@@ -27,7 +27,7 @@ import {
   replayPlan,
   runBeat,
   transcriptLine,
-} from './speaking';
+} from './parts/speaking';
 
 interface Context {
   audiovisualId?: unknown;

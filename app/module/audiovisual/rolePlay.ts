@@ -12,12 +12,12 @@ import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record, text } from '../answer';
 import { baseRoot, get } from '../common';
-import { AVATARS } from './avatars';
 import poster from './img/poster.svg';
-import { lrc } from './lrc';
-import { lrcView, reportedPosition } from './lrc-view';
-import { HINT_MODES, type RoleTile, roleTiles } from './speaking';
-import { mediaKind, queryValue } from './tasks';
+import { AVATARS } from './parts/avatars';
+import { lrc } from './parts/lrc';
+import { lrcView, reportedPosition } from './parts/lrc-view';
+import { HINT_MODES, type RoleTile, roleTiles } from './parts/speaking';
+import { mediaKind, queryValue } from './parts/tasks';
 
 interface Practice {
   screen?: unknown;

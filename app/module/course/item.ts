@@ -14,8 +14,8 @@ import { createTabs } from '../../platform/ui/tabs';
 import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, isCode, isRecord, type Rec, record, records, text } from '../answer';
 import { baseRoot, get, post, toast } from '../common';
-import { coverUrl } from './catalogue';
 import defaultAvatar from './img/avatar.svg';
+import { coverUrl } from './parts/catalogue';
 import {
   allComplete,
   appraiseText,
@@ -31,9 +31,9 @@ import {
   percent,
   rewriteUploadImage,
   startItem,
-} from './outline';
-import { renderOutline } from './outline-view';
-import { stopRows } from './progressive';
+} from './parts/outline';
+import { renderOutline } from './parts/outline-view';
+import { stopRows } from './parts/progressive';
 
 export const REVIEW_MAX = 100;
 

@@ -19,7 +19,7 @@ import { baseRoot, get, post, toast } from '../common';
 import docExcel from './img/doc-excel.svg';
 import docPdf from './img/doc-pdf.svg';
 import docWord from './img/doc-word.svg';
-import { localDocPath } from './localdoc';
+import { localDocPath } from './parts/localdoc';
 import {
   allItems,
   type Chapter,
@@ -32,9 +32,9 @@ import {
   picturePaths,
   resumeSeconds,
   workingPercent,
-} from './outline';
-import { renderOutline } from './outline-view';
-import { stopRows } from './progressive';
+} from './parts/outline';
+import { renderOutline } from './parts/outline-view';
+import { stopRows } from './parts/progressive';
 
 export const RETURN_DELAY_MS = 3000;
 /** The title until the current item's name is known. */

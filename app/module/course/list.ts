@@ -12,7 +12,7 @@ import { createListState, type ListState } from '../../platform/ui/liststate';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { opAddress } from '../common';
 import { attachMenu } from '../leftmenu';
-import { loadCourses } from './catalogue';
+import { loadCourses } from './parts/catalogue';
 import {
   type CategoryNode,
   CourseFilter,
@@ -21,7 +21,7 @@ import {
   ORDERS,
   parseTree,
   type Status,
-} from './filter';
+} from './parts/filter';
 
 type Column = 'type' | 'status' | 'order';
 

@@ -7,8 +7,8 @@ import { $, screenInit } from '../../platform/screen';
 import { createListState, type ListState } from '../../platform/ui/liststate';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { attachMenu } from '../leftmenu';
-import { loadCourses } from './catalogue';
-import { MY_OPTIONS } from './filter';
+import { loadCourses } from './parts/catalogue';
+import { MY_OPTIONS } from './parts/filter';
 
 class MyCourse {
   private readonly list: HTMLElement;

@@ -18,8 +18,8 @@ import { SheetView } from '../sheet/render';
 import { SheetScreen } from '../sheet/screen';
 import { buildSheet, type Sheet } from '../sheet/sheet';
 import { VARIANTS } from '../sheet/variants';
-import { findDraft } from './draft-store';
-import { type ExamDraft, ExamDraftHook, readSavedAt } from './exam-draft';
+import { findDraft } from './parts/draft-store';
+import { type ExamDraft, ExamDraftHook, readSavedAt } from './parts/exam-draft';
 
 export const TICK_MS = 1000;
 /** The countdown takes the warning colour for the last five minutes. */

@@ -13,7 +13,7 @@ import { SheetView } from '../sheet/render';
 import { SheetScreen } from '../sheet/screen';
 import { buildSheet, type Paper, type Sheet } from '../sheet/sheet';
 import { VARIANTS, type Variant } from '../sheet/variants';
-import { exerciseSummary, summaryText } from './summary';
+import { exerciseSummary, summaryText } from './parts/summary';
 
 const REVIEW = 'wrongExerciseInfo';
 

@@ -8,8 +8,8 @@ import { store } from '../../platform/store';
 import { type Cancel, every } from '../../platform/timers';
 import { OFFLINE_TEXT } from '../../platform/ui/network';
 import { ensureServer, hideloading, showloading, toast } from '../common';
-import { type Hint, hintState } from './hints';
-import { cameStraightFromForgot, checkTypedCode, handOverCode, sendCodeMessage } from './recovery';
+import { type Hint, hintState } from './parts/hints';
+import { cameStraightFromForgot, checkTypedCode, handOverCode, sendCodeMessage } from './parts/recovery';
 
 export const COUNTDOWN_FROM = 60;
 const SEND_TEXT = '获取验证码';

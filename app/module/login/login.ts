@@ -12,9 +12,9 @@ import { OFFLINE_TEXT } from '../../platform/ui/network';
 import { clearToast } from '../../platform/ui/toast';
 import { UrlSearch } from '../../platform/urlsearch';
 import { post, storeServer, toast } from '../common';
-import { layOutForm, showForm, signedIn } from './launch';
-import { pageOffset, swipeTarget } from './pager';
-import { acceptSignIn } from './signedin';
+import { layOutForm, showForm, signedIn } from './parts/launch';
+import { pageOffset, swipeTarget } from './parts/pager';
+import { acceptSignIn } from './parts/signedin';
 
 const GUIDE_PAGES = 2;
 export const RESET_NOTICE = '密码已重置，请登录';

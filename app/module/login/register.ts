@@ -9,9 +9,9 @@ import { store } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { list, type Rec, record, text } from '../answer';
 import { ensureServer, get, post, toast } from '../common';
-import { AgreementPopup } from './agreement';
-import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './hints';
-import { acceptSignIn } from './signedin';
+import { AgreementPopup } from './parts/agreement';
+import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './parts/hints';
+import { acceptSignIn } from './parts/signedin';
 
 const REGISTER_MESSAGES: Record<string, string> = {
   '0': '注册失败',

@@ -5,8 +5,8 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { ensureServer, post, toast } from '../common';
-import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './hints';
-import { resetShown, takeCode } from './recovery';
+import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './parts/hints';
+import { resetShown, takeCode } from './parts/recovery';
 
 export function passwordHints(pwd: string, pwd2: string): { pwd: Hint; pwd2: Hint } {
   return {

@@ -9,8 +9,8 @@ import { pickFromWheels } from '../../platform/ui/wheel';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
 import { post, toast } from '../common';
-import { birthdayColumns, daysFor, startDate } from './birthday';
-import { saveFailure } from './refusal';
+import { birthdayColumns, daysFor, startDate } from './parts/birthday';
+import { saveFailure } from './parts/refusal';
 
 export const FIELD_TITLES: Record<string, string> = {
   nickname: '用户名',
