@@ -27,6 +27,11 @@ test('with the text doubled at 320 px, no screen cuts or covers its text', async
   await expect(current(page).getByText('同意以下协议并注册')).toBeVisible();
   await current(page).getByPlaceholder(/手机/).first().fill('13812345678');
   await check('register');
+  // A new number in the profile editor, with the password field it brings.
+  await go(page, 'page/me/edit?type=tel');
+  await current(page).getByPlaceholder('请输入信息').fill('13812345678');
+  await expect(current(page).getByLabel('当前密码')).toBeVisible();
+  await check('page/me/edit?type=tel');
   const screens: Array<[string, string | RegExp]> = [
     ['page/login/resetPwd', '重置'],
     ['page/course/list', /课程名称/],
