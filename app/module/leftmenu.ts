@@ -2,6 +2,7 @@
 // Screens opened without a signed-in user arm the sign-in guard on their panel controls instead.
 
 import './leftmenu.css';
+import { logout } from '../../shared/ops/account';
 import defaultPicture from '../img/logo.jpg';
 import { type Page, router } from '../platform/router';
 import { store } from '../platform/store';
@@ -34,7 +35,7 @@ export function userPictureUrl(usericon: string | null, base: string | null): st
 /** Ends the session: tells the server (failure ignored), clears the store, opens the login screen. */
 export function signOut(): void {
   // Past the client: no busy indicator, the answer and a failure are of no concern.
-  void send('POST', '/logout.html', {}, 5000);
+  void send('POST', logout, {}, 5000);
   store.clear();
   // Answers kept on the phone for an exam belong to the user who leaves.
   void dropAllDrafts();

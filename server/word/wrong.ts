@@ -1,7 +1,9 @@
 // Each user's wrong-word list: read by the test and the book, saved whole by the test after
 // every answer.
+
+import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
-import { EMPTY_BODY, OpError, textField } from '../http/op';
+import { EMPTY_BODY, OpError } from '../http/op';
 import { parseWordIds, saveWrongList, wrongList } from './queries';
 
 export function wrongRoutes({ op }: AreaContext): void {
@@ -9,7 +11,7 @@ export function wrongRoutes({ op }: AreaContext): void {
     path: '/getWordWrong.html',
     methods: ['GET'],
     auth: 'user',
-    fields: { userid: textField },
+    fields: { userid },
     required: ['userid'],
     async handler(_fields, { db, user }) {
       const ids = await wrongList(db, user.userId);
@@ -24,7 +26,7 @@ export function wrongRoutes({ op }: AreaContext): void {
     path: '/saveWordWrong.html',
     methods: ['GET', 'POST'],
     auth: 'user',
-    fields: { userid: textField, wordids: { type: 'string', maxLength: 100_000 } },
+    fields: { userid, wordids: { type: 'string', maxLength: 100_000 } },
     required: ['userid', 'wordids'],
     async handler({ wordids }, { db, user }) {
       const ids = parseWordIds(wordids);

@@ -1,6 +1,7 @@
 // Login screen: the two-page guide, then the sign-in form. A user still signed in goes straight on
 // to the course catalogue.
 import './login.css';
+import { login } from '../../../shared/ops/account';
 import guide1 from '../../img/guide1.jpg';
 import guide2 from '../../img/guide2.jpg';
 import logo from '../../img/logo.jpg';
@@ -204,7 +205,7 @@ class Login {
     const username = (this.form.elements.namedItem('username') as HTMLInputElement).value;
     const pwd = (this.form.elements.namedItem('pwd') as HTMLInputElement).value;
     post(
-      '/login.html',
+      login,
       { username, pwd },
       (result) => this.loginResult(result),
       () => {

@@ -2,6 +2,12 @@
 // city and school level, and the sign-in of the new user on success.
 import './account.css';
 import { html, render } from 'lit-html';
+import {
+  getAllProvince,
+  getAllType,
+  getCityByProvinceId,
+  registUser,
+} from '../../../shared/ops/registration';
 import { isEmail, isMobile } from '../../../shared/patterns';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -114,7 +120,7 @@ class Register {
     const { signal } = this.page;
     if (!this.provincesIn)
       get(
-        '/getAllProvince.html',
+        getAllProvince,
         {},
         (answer) => {
           this.provincesIn = true;
@@ -126,7 +132,7 @@ class Register {
       );
     if (!this.levelsIn)
       get(
-        '/getAllType.html',
+        getAllType,
         {},
         (answer) => {
           this.levelsIn = true;
@@ -214,7 +220,7 @@ class Register {
   private provinceOk(): void {
     this.showView('city');
     get(
-      '/getCityByProvinceId.html',
+      getCityByProvinceId,
       { provinceid: this.provinceId ?? '' },
       (answer) => {
         this.cities = listRows(answer).map((r) => text(r.cityname));
@@ -331,7 +337,7 @@ class Register {
       this.sending = false;
     };
     post(
-      '/registUser.html',
+      registUser,
       {
         username: this.input('username').value,
         pwd,

@@ -1,6 +1,7 @@
 // Profile editor: one field of the user's profile at a time, prefilled from the session, sent to
 // the server and copied back into the session; then back to the settings screen.
 import './me.css';
+import { updUser } from '../../../shared/ops/me';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store, storeText } from '../../platform/store';
@@ -132,7 +133,7 @@ class MeEdit {
       if (marked !== null) fields.gender = marked === '男';
       this.saving = true;
       post(
-        '/updUser.html',
+        updUser,
         fields,
         (result) => {
           done();
@@ -155,7 +156,7 @@ class MeEdit {
     }
     this.saving = true;
     post(
-      '/updUser.html',
+      updUser,
       fields,
       () => {
         done();

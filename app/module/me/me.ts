@@ -1,6 +1,7 @@
 // Settings: the user's picture and profile from the server, the editor for each profile field, a
 // new picture from the phone, and sign-out.
 import './me.css';
+import { saveUserHeadImage, updUser } from '../../../shared/ops/me';
 import defaultPicture from '../../img/logo.jpg';
 import { choosePicture, scaleToJpegBase64 } from '../../platform/picture';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -43,15 +44,9 @@ class MeOur {
 
   PageLoad(): void {
     this.showPicture(store.getItem('usericon'));
-    get(
-      '/updUser.html',
-      { userid: store.getItem('userid') },
-      (result) => this.showRecord(result),
-      undefined,
-      {
-        signal: this.page.signal,
-      },
-    );
+    get(updUser, { userid: store.getItem('userid') }, (result) => this.showRecord(result), undefined, {
+      signal: this.page.signal,
+    });
   }
 
   reshow(): void {
@@ -99,10 +94,11 @@ class MeOur {
     // Not bound to the page: a picture the server has taken is the session's, even if the user
     // has left meanwhile; only the screen's own reaction waits for the page.
     post(
-      '/saveUserHeadImage.html',
+      saveUserHeadImage,
       { userid, pic },
       (result) => {
         this.busy = false;
+        // A refusal carries no userid and no icon.
         const answer = record(result);
         const icon = answer.icon;
         const saved =
