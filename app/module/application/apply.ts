@@ -2,6 +2,7 @@
 // word category; "确定" goes on to word practice.
 import './application.css';
 import { html, render } from 'lit-html';
+import { getWordClassify } from '../../../shared/ops/word';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -49,7 +50,7 @@ class Apply {
 
   private loadTree(): void {
     get(
-      '/getWordClassify.html',
+      getWordClassify,
       {},
       (result) => {
         this.tree = readClassify(result);

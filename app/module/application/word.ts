@@ -2,6 +2,7 @@
 // chooses among all words and the top-level categories.
 import './application.css';
 import { html, render } from 'lit-html';
+import { getWordClassify } from '../../../shared/ops/word';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -35,7 +36,7 @@ class Word {
 
   PageLoad(): void {
     get(
-      '/getWordClassify.html',
+      getWordClassify,
       {},
       (result) => {
         this.tree = readClassify(result);

@@ -2,6 +2,7 @@
 // the screen only ever asks for the word before or after the one it shows.
 import './application.css';
 import { render } from 'lit-html';
+import { getNextWord, getPreWord } from '../../../shared/ops/word';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -12,10 +13,17 @@ import { noWords, practiceCard } from './card';
 import { Loads } from './loads';
 import { cardSpeaker, type Speaker } from './speaker';
 import { titleWhileShown } from './title';
-import { categoryRecord, readWord, storedCategory, type WordRecord, wordFields } from './words';
+import {
+  categoryRecord,
+  readWord,
+  storedCategory,
+  type WordRecord,
+  type WordStep,
+  wordFields,
+} from './words';
 
-export const NEXT_WORD = '/getNextWord.html';
-export const PREVIOUS_WORD = '/getPreWord.html';
+export const NEXT_WORD = getNextWord;
+export const PREVIOUS_WORD = getPreWord;
 
 class WordPrictise {
   private readonly content: HTMLElement;
@@ -24,7 +32,7 @@ class WordPrictise {
   private readonly speaker: Speaker;
   private readonly loads: Loads;
   /** The load that has not answered yet (cut short when the page was left). */
-  private pending: { operation: string; id: string } | null = null;
+  private pending: { operation: WordStep; id: string } | null = null;
   private shown: { word: WordRecord; category: string | null | undefined } | null = null;
   /** The last word the card showed, kept through a failed load: a step starts from it. */
   private current: { word: WordRecord; category: string | null | undefined } | null = null;
@@ -60,7 +68,7 @@ class WordPrictise {
 
   /** A step button: the other one is usable once the step is taken; a step that does not get
    * there (no answer, or no word that way) leaves both as they were. */
-  private step(operation: string, button: HTMLButtonElement, other: HTMLButtonElement): void {
+  private step(operation: WordStep, button: HTMLButtonElement, other: HTMLButtonElement): void {
     const before = [this.prev.disabled, this.next.disabled] as const;
     other.disabled = false;
     this.wordLoad(operation, store.getItem('practiceWordId') ?? '0', {
@@ -71,7 +79,7 @@ class WordPrictise {
     });
   }
 
-  wordLoad(operation: string, id: string, step?: { button: HTMLButtonElement; restore: () => void }): void {
+  wordLoad(operation: WordStep, id: string, step?: { button: HTMLButtonElement; restore: () => void }): void {
     const category = storedCategory(store.getItem('wordclassifydata'));
     const signal = this.loads.next();
     this.pending = { operation, id };

@@ -2,6 +2,7 @@
 // so changes made meanwhile show.
 import './application.css';
 import { render } from 'lit-html';
+import { getCurrentWord, getWordWrong } from '../../../shared/ops/word';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -69,7 +70,7 @@ class WrongWord {
       );
     };
     get(
-      '/getWordWrong.html',
+      getWordWrong,
       { userid: store.getItem('userid') ?? '' },
       (result) => {
         const list = readWrongList(result);
@@ -86,7 +87,7 @@ class WrongWord {
         this.prev.disabled = !steps.previous;
         this.next.disabled = !steps.next;
         get(
-          '/getCurrentWord.html',
+          getCurrentWord,
           { id: list[this.position]! },
           (answer) => {
             const w = readWord(answer);
