@@ -3,6 +3,7 @@
 // recordings stay on the phone under "_doc/audio/"; nothing is sent to the server.
 import './speaking.css';
 import { html, render } from 'lit-html';
+import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
 import { localFiles } from '../../platform/files';
 import { createLocalPlayer, type LocalPlayer } from '../../platform/localplayer';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
@@ -84,7 +85,7 @@ class ListenAndRead {
     this.draw();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
     get(
-      '/getPracticeByPrimaryKey.html',
+      getPracticeByPrimaryKey,
       { id: taskid },
       (answer) => {
         const sentences = sentencesOf(record(answer).itemcontent);

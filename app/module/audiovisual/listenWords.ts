@@ -3,6 +3,7 @@
 // A unit with a downloaded task keeps a copy of its list beside the media, so it opens offline.
 import './listenWords.css';
 import { html, nothing, render } from 'lit-html';
+import { findPractice, getPracticeByPrimaryKey } from '../../../shared/ops/listen';
 import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -104,7 +105,7 @@ class ListenWords {
     const n = ++this.asked;
     const { signal } = this.page;
     get(
-      '/findPractice.html',
+      findPractice,
       { bookid: this.ids.audiovisualId, unitid: this.ids.unitId },
       (answer) => {
         if (n !== this.asked) return;
@@ -215,7 +216,7 @@ class ListenWords {
 
   startToDownLoad(id: string, url: string): void {
     const ext = urlExtension(url);
-    get('/getPracticeByPrimaryKey.html', { id }, (answer) => {
+    get(getPracticeByPrimaryKey, { id }, (answer) => {
       const text = JSON.stringify(answer);
       store.setItem('rolePlayresData', text);
       store.setItem('resData', text);

@@ -4,6 +4,7 @@
 // place of their lines. Leaving the screen ends the microphone, the beat and any replay.
 import './speaking.css';
 import { html, nothing, render } from 'lit-html';
+import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
 import { localFiles } from '../../platform/files';
 import { createLocalPlayer, type LocalPlayer } from '../../platform/localplayer';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
@@ -133,7 +134,7 @@ class PlayVideo {
     this.drawTranscript();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
     get(
-      '/getPracticeByPrimaryKey.html',
+      getPracticeByPrimaryKey,
       { id: text(this.context.viewId) },
       (answer) => {
         const lines = dialogueOf(record(answer).itemcontent);

@@ -4,6 +4,7 @@
 // type "bofang" it only plays the video (no tiles, no chooser).
 import './speaking.css';
 import { html, nothing, render } from 'lit-html';
+import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -89,7 +90,7 @@ class RolePlay {
     this.toggle.hidden = false;
     $(this.el, '[data-media]').replaceChildren();
     get(
-      '/getPracticeByPrimaryKey.html',
+      getPracticeByPrimaryKey,
       { id: this.q.taskid },
       (answer) => {
         const practice = record(answer) as Practice;
