@@ -5,7 +5,7 @@ import './leftmenu.css';
 import { logout } from '../../shared/ops/account';
 import defaultPicture from '../img/logo.jpg';
 import { type Page, router } from '../platform/router';
-import { store } from '../platform/store';
+import { type StoreKey, store } from '../platform/store';
 import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
@@ -16,7 +16,7 @@ export { DEFAULT_ICON };
 export const GUARD_DELAY_MS = 3000;
 export const GUARD_MESSAGE = '更多功能在登录之后回来';
 
-const entries: Array<{ text: string; target: string; icon: string; flag?: [string, string] }> = [
+const entries: Array<{ text: string; target: string; icon: string; flag?: [StoreKey, string] }> = [
   { text: '课程', target: '../course/list', icon: 'icon-m-course', flag: ['my_courselist', 'false'] },
   { text: '练习', target: '../exer/list', icon: 'icon-m-exer', flag: ['my_test', 'false'] },
   { text: '视听说', target: '../audiovisual/listen', icon: 'icon-m-listen' },

@@ -9,7 +9,7 @@ import { takeKept, whenStood } from '../../platform/launch';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { settings, withScheme } from '../../platform/settings';
-import { store } from '../../platform/store';
+import { store, type UserKey } from '../../platform/store';
 import { clearToast } from '../../platform/ui/toast';
 import { UrlSearch } from '../../platform/urlsearch';
 import { post, toast } from '../common';
@@ -29,7 +29,16 @@ const LOGIN_MESSAGES: Record<string, string> = {
   '-5': '尝试次数过多，请稍后再试',
 };
 
-export const LOGIN_KEYS = ['userid', 'tel', 'nickname', 'realname', 'qq', 'birthdayStr', 'email', 'credit'];
+export const LOGIN_KEYS: UserKey[] = [
+  'userid',
+  'tel',
+  'nickname',
+  'realname',
+  'qq',
+  'birthdayStr',
+  'email',
+  'credit',
+];
 
 class Login {
   private readonly guide: HTMLElement;

@@ -11,7 +11,7 @@ import {
 import { isEmail, isMobile } from '../../../shared/patterns';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { store } from '../../platform/store';
+import { store, type UserKey } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { list, type Rec, record, text } from '../answer';
 import { get, post, toast } from '../common';
@@ -29,7 +29,7 @@ const REGISTER_MESSAGES: Record<string, string> = {
 
 /** Keys a registration stores from the user record; unlike sign-in, neither `email` nor `credit`.
  * (`usericon` and `gender` are derived by storeUser.) */
-export const REGISTER_KEYS = [
+export const REGISTER_KEYS: UserKey[] = [
   'userid',
   'tel',
   'nickname',

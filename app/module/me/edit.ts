@@ -4,7 +4,7 @@ import './me.css';
 import { updUser } from '../../../shared/ops/me';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { store, storeText } from '../../platform/store';
+import { store, storeText, type UserKey } from '../../platform/store';
 import { pickFromWheels } from '../../platform/ui/wheel';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
@@ -20,7 +20,7 @@ export const FIELD_TITLES: Record<string, string> = {
 };
 
 class MeEdit {
-  private readonly type: string;
+  private readonly type: UserKey;
   private readonly input: HTMLInputElement;
   private readonly clear: HTMLButtonElement;
   private readonly pwd: HTMLInputElement;
@@ -30,7 +30,8 @@ class MeEdit {
 
   constructor(readonly page: Page) {
     const el = page.el;
-    this.type = new UrlSearch(page.query).type ?? '';
+    // The settings screen opens the editor for one member of the user's record.
+    this.type = (new UrlSearch(page.query).type ?? '') as UserKey;
     this.input = $<HTMLInputElement>(el, '[data-input]');
     this.clear = $<HTMLButtonElement>(el, '[data-clear]');
     this.pwd = $<HTMLInputElement>(el, '[data-pwd]');
