@@ -1,5 +1,6 @@
 // The server client and small utilities every screen shares: get and post against the operation
 // root, the one busy indicator, toasts, date formatting and loose list search.
+import type { Answer, Method, OpDecl, Sent } from '../../shared/ops/op';
 import { type Fields, type HttpResult, httpRequest } from '../platform/http';
 import { PAGE_INIT, type PageInitEvent, routerIfStarted, splitAddress } from '../platform/router';
 import { settings, withScheme } from '../platform/settings';
@@ -170,16 +171,18 @@ function parseBody(text: string, emptyAllowed: boolean): Parsed {
   }
 }
 
+const pathOf = (op: string | OpDecl): string => (typeof op === 'string' ? op : op.path);
+
 /** An operation sent past get and post: no busy indicator, no failure step, the raw result back
  * (status 0 when no server is stored or no answer came). */
 export async function send(
-  method: 'GET' | 'POST',
-  path: string,
+  method: Method,
+  op: string | OpDecl,
   fields: Fields,
   timeoutMs = REQUEST_TIMEOUT_MS,
   signal?: AbortSignal,
 ): Promise<HttpResult> {
-  const url = opAddress(path);
+  const url = opAddress(pathOf(op));
   if (!url) return { ok: false, status: 0, statusText: 'no server', responseText: '', error: 'no server' };
   const res = await httpRequest({ method, url, fields, timeoutMs, signal });
   if (res.status === 401) sessionEnded();
@@ -213,7 +216,7 @@ function settle(
   for (const call of calls) call(parsed.value);
 }
 
-function call(
+function issue(
   method: 'GET' | 'POST',
   path: string,
   fields: Fields,
@@ -236,7 +239,11 @@ function call(
   });
 }
 
-/** GET an operation. Short form: get(path, success), with options get(path, success, options). */
+/** A declaration `op` when it takes `method`. */
+type Taking<D extends OpDecl, M extends Method> = M extends D['methods'][number] ? D : never;
+
+/** GET an operation, by its declaration (shared/ops) or its path. Short form: get(path, success),
+ * with options get(path, success, options). */
 export function get(path: string, success: Success, also?: Success | CallOptions): void;
 export function get(
   path: string,
@@ -245,8 +252,15 @@ export function get(
   failure?: Failure,
   opts?: CallOptions,
 ): void;
+export function get<D extends OpDecl>(
+  op: Taking<D, 'GET'>,
+  fields: NoInfer<Sent<D>>,
+  success?: (answer: NoInfer<Answered<D>>) => void,
+  failure?: Failure,
+  opts?: CallOptions,
+): void;
 export function get(
-  path: string,
+  op: string | OpDecl,
   fields: Fields | Success,
   success?: Success | CallOptions,
   failure?: Failure,
@@ -257,19 +271,38 @@ export function get(
   if (typeof success === 'function') calls.push(success);
   const options = typeof fields === 'function' && typeof success === 'object' ? success : (opts ?? {});
   const sent = typeof fields === 'function' ? {} : (fields ?? {});
-  call('GET', path, sent, calls, failure, options);
+  issue('GET', pathOf(op), sent, calls, failure, options);
 }
 
-/** POST an operation with form-encoded fields. */
+/** POST an operation with form-encoded fields, by its declaration (shared/ops) or its path. */
 export function post(
   path: string,
   fields: Fields,
   success?: Success,
   failure?: Failure,
+  opts?: CallOptions,
+): void;
+export function post<D extends OpDecl>(
+  op: Taking<D, 'POST'>,
+  fields: NoInfer<Sent<D>>,
+  success?: (answer: NoInfer<Answer<D>>) => void,
+  failure?: Failure,
+  opts?: CallOptions,
+): void;
+export function post(
+  op: string | OpDecl,
+  fields: Fields,
+  success?: Success,
+  failure?: Failure,
   opts: CallOptions = {},
 ): void {
-  call('POST', path, fields ?? {}, typeof success === 'function' ? [success] : [], failure, opts);
+  issue('POST', pathOf(op), fields ?? {}, typeof success === 'function' ? [success] : [], failure, opts);
 }
+
+/** What a declared operation's success step gets: its declared answer, or "" for an empty GET
+ * answer. The server is not this client: a member the declaration marks optional may be absent,
+ * so screens read those with a fallback. */
+export type Answered<D extends OpDecl> = Answer<D> | '';
 
 /** Formats a date by pattern letters y, M, d, h, m, s, q, S (first run of each letter only).
  * One of the shared utilities screens are given; none uses it yet. */

@@ -2,9 +2,10 @@
 // Screens opened without a signed-in user arm the sign-in guard on their panel controls instead.
 
 import './leftmenu.css';
+import { logout } from '../../shared/ops/account';
 import defaultPicture from '../img/logo.jpg';
 import { type Page, router } from '../platform/router';
-import { store } from '../platform/store';
+import { type StoreKey, store } from '../platform/store';
 import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
@@ -15,7 +16,7 @@ export { DEFAULT_ICON };
 export const GUARD_DELAY_MS = 3000;
 export const GUARD_MESSAGE = '更多功能在登录之后回来';
 
-const entries: Array<{ text: string; target: string; icon: string; flag?: [string, string] }> = [
+const entries: Array<{ text: string; target: string; icon: string; flag?: [StoreKey, string] }> = [
   { text: '课程', target: '../course/list', icon: 'icon-m-course', flag: ['my_courselist', 'false'] },
   { text: '练习', target: '../exer/list', icon: 'icon-m-exer', flag: ['my_test', 'false'] },
   { text: '视听说', target: '../audiovisual/listen', icon: 'icon-m-listen' },
@@ -34,7 +35,7 @@ export function userPictureUrl(usericon: string | null, base: string | null): st
 /** Ends the session: tells the server (failure ignored), clears the store, opens the login screen. */
 export function signOut(): void {
   // Past the client: no busy indicator, the answer and a failure are of no concern.
-  void send('POST', '/logout.html', {}, 5000);
+  void send('POST', logout, {}, 5000);
   store.clear();
   // Answers kept on the phone for an exam belong to the user who leaves.
   void dropAllDrafts();

@@ -2,6 +2,7 @@
 // (agreement.txt), kept beside the uploads when the pack is imported and served as text.
 import fs from 'node:fs';
 import path from 'node:path';
+import { getAgreement } from '../../shared/ops/registration';
 import type { AreaContext, ContentPack } from '../area';
 import type { Config } from '../config';
 
@@ -24,7 +25,7 @@ export function importAgreement(pack: ContentPack, config: Config): void {
 export function agreementRoutes({ op, config }: AreaContext): void {
   // res 1 with the text (title "用户协议"); res 0 while no pack has brought one.
   op({
-    path: '/getAgreement.html',
+    ...getAgreement,
     async handler() {
       try {
         const content = await fs.promises.readFile(agreementPath(config), 'utf8');

@@ -1,9 +1,8 @@
 // The lists registration chooses from: provinces, their cities and school levels, as operations
 // and as the part of a content pack (regions.json, school-levels.json) that fills them.
+import { getAllProvince, getAllType, getCityByProvinceId } from '../../shared/ops/registration';
 import type { AreaContext } from '../area';
 import { batches, type DB } from '../db/database';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 export interface RegionsFile {
   provinces: Array<{ name: string; cities: string[] }>;
@@ -50,7 +49,7 @@ export function listRoutes({ db, op }: AreaContext): void {
   // Each list starts with a header record that the phone does not show, so that the position
   // of a row in the answer is the id of what it names.
   op({
-    path: '/getAllProvince.html',
+    ...getAllProvince,
     async handler() {
       const rows = await db.selectFrom('provinces').select(['id', 'name']).orderBy('id').execute();
       return [
@@ -60,8 +59,7 @@ export function listRoutes({ db, op }: AreaContext): void {
     },
   });
   op({
-    path: '/getCityByProvinceId.html',
-    fields: { provinceid: text(16) },
+    ...getCityByProvinceId,
     async handler({ provinceid = '' }) {
       const head = { cityid: 0, cityname: '请选择城市' };
       if (!/^[1-9]\d{0,8}$/.test(provinceid)) return [head];
@@ -75,7 +73,7 @@ export function listRoutes({ db, op }: AreaContext): void {
     },
   });
   op({
-    path: '/getAllType.html',
+    ...getAllType,
     async handler() {
       const rows = await db.selectFrom('school_types').select(['id', 'name']).orderBy('id').execute();
       return [

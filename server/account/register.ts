@@ -1,4 +1,7 @@
 // Registration: a new account with its school, signed in at once.
+
+import type { Answer } from '../../shared/ops/op';
+import { registUser } from '../../shared/ops/registration';
 import { passwordFault } from '../../shared/passwords';
 import { isEmail, isMobile } from '../../shared/patterns';
 import type { AreaContext } from '../area';
@@ -10,25 +13,11 @@ import { withinHourly } from './throttle';
 import { isShownAsTyped, userNameKey } from './username';
 import { nameTaken, userRecord } from './users';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const REGISTER_FIELDS = {
-  username: text(64),
-  pwd: text(256),
-  email: text(128),
-  province: text(64),
-  city: text(64),
-  schoolname: text(128),
-  level: text(64),
-  qq: text(32),
-  tel: text(32),
-} as const;
-
-type RegisterFields = FieldValues<typeof REGISTER_FIELDS, never>;
+type RegisterFields = FieldValues<(typeof registUser)['fields'], never>;
 
 class TelTaken extends Error {}
 
-async function register(f: RegisterFields, ctx: OpContext) {
+async function register(f: RegisterFields, ctx: OpContext): Promise<Answer<typeof registUser>> {
   const { db, clock } = ctx;
   const username = f.username ?? '';
   const pwd = f.pwd ?? '';
@@ -122,10 +111,5 @@ async function register(f: RegisterFields, ctx: OpContext) {
 }
 
 export function registerRoutes({ op }: AreaContext): void {
-  op({
-    path: '/registUser.html',
-    methods: ['POST'],
-    fields: REGISTER_FIELDS,
-    handler: register,
-  });
+  op({ ...registUser, handler: register });
 }

@@ -16,7 +16,7 @@ import { userNameKey } from './username';
 export async function resetPassword(
   fields: { tel?: string; pwd?: string; code?: string },
   ctx: OpContext,
-): Promise<unknown> {
+): Promise<{ res: number }> {
   const tel = fields.tel ?? '';
   const pwd = fields.pwd ?? '';
   const code = fields.code ?? '';

@@ -1,6 +1,7 @@
 // Sign-in and sign-out.
+import { login, logout } from '../../shared/ops/account';
 import type { AreaContext } from '../area';
-import { type OpContext, textField } from '../http/op';
+import type { OpContext } from '../http/op';
 import { HashQueueFull, hashPassword, needsRehash, verifyNothing, verifyPassword } from '../http/passwords';
 import { endSession, startSession } from '../http/session';
 import { failed, passed, signInKeys, signInRules, startTry, unchecked } from './throttle';
@@ -26,10 +27,7 @@ async function rehash({ db }: OpContext, userId: number, old: string, pwd: strin
 
 export function signinRoutes({ op }: AreaContext): void {
   op({
-    path: '/login.html',
-    // A password never travels in an address, and another site cannot sign anyone in by a link.
-    methods: ['POST'],
-    fields: { username: textField, pwd: textField },
+    ...login,
     async handler({ username = '', pwd = '' }, ctx) {
       const { db, clock } = ctx;
       if (username === '' || pwd === '') return { res: -4 };
@@ -61,8 +59,7 @@ export function signinRoutes({ op }: AreaContext): void {
     },
   });
   op({
-    path: '/logout.html',
-    methods: ['POST'],
+    ...logout,
     async handler(_f, ctx) {
       await endSession(ctx, ctx.req, ctx.reply);
       return { res: 1 };

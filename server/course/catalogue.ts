@@ -1,8 +1,9 @@
 // The catalogue: the category tree and the course list with its filters.
 import { sql } from 'kysely';
+import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
 import type { DB } from '../db/database';
-import { OpError, textField } from '../http/op';
+import { OpError } from '../http/op';
 import { courseStatus, picPath, STATUS, scheduleTexts, today } from './queries';
 
 interface ClassifyNode {
@@ -59,7 +60,7 @@ export function catalogueRoutes({ op }: AreaContext): void {
   op({
     path: '/CourseStudy.html',
     fields: {
-      userid: textField,
+      userid,
       kcClassifyId: { type: 'integer', minimum: 0 },
       kcStatusId: { type: 'integer', enum: [0, 1, 2, 3, 4] },
       orderFlg: { type: 'string', enum: ['', 'zr', 'zx'] },

@@ -1,4 +1,6 @@
 // Reviews of a course: the list, and a user's one review.
+
+import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
 import { intField, textField } from '../http/op';
 import { uuidField } from './fields';
@@ -10,7 +12,7 @@ export const REVIEW_MAX = 100;
 export function reviewRoutes({ op }: AreaContext): void {
   op({
     path: '/getAllAppraise.html',
-    fields: { userid: textField, uuid: uuidField },
+    fields: { userid, uuid: uuidField },
     required: ['uuid'],
     async handler({ uuid }, { db, user }) {
       const rows = await db
@@ -58,7 +60,7 @@ export function reviewRoutes({ op }: AreaContext): void {
     methods: ['POST'],
     auth: 'user',
     fields: {
-      userid: textField,
+      userid,
       courseId: intField,
       appraise: { type: 'string', enum: ['', '1', '0', '-1'] },
       content: textField,

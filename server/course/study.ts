@@ -1,5 +1,6 @@
 // Studying a course: the player's data, progress reports and the completion check.
 import { sql } from 'kysely';
+import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
 import { isPostgres } from '../db/database';
 import { OpError, textField } from '../http/op';
@@ -35,7 +36,7 @@ export function studyRoutes({ op }: AreaContext): void {
     path: '/updateCourseStatus.html',
     methods: ['POST'],
     auth: 'user',
-    fields: { userid: textField, uuid: uuidField },
+    fields: { userid, uuid: uuidField },
     required: ['uuid'],
     async handler({ uuid }, { db, clock, user }) {
       const c = await findCourse(db, uuid);
@@ -67,7 +68,7 @@ export function studyRoutes({ op }: AreaContext): void {
   // errorMsg -1: not started yet, -2: ended, -3: no such course; 0 with the play data.
   op({
     path: '/coursePlay.html',
-    fields: { userid: textField, uuid: uuidField },
+    fields: { userid, uuid: uuidField },
     required: ['uuid'],
     async handler({ uuid }, { db, clock, user }) {
       const c = await findCourse(db, uuid);
@@ -90,7 +91,7 @@ export function studyRoutes({ op }: AreaContext): void {
     path: '/updateProgres.html',
     methods: ['POST'],
     auth: 'user',
-    fields: { userid: textField, uuid: uuidField, kjid: textField, progres: textField },
+    fields: { userid, uuid: uuidField, kjid: textField, progres: textField },
     required: ['uuid', 'kjid', 'progres'],
     async handler({ uuid, kjid, progres = '' }, { db, clock, user }) {
       const itemId = parseId(kjid, 'kjid');

@@ -1,5 +1,7 @@
 // Course exams: whether one can be taken, opening an attempt (its paper drawn once and kept, the
 // time counted by the server's clock), saving and handing in. Every hand-in is scored here.
+
+import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
 import { answersText, idText, recordId, shortText } from './fields';
@@ -12,7 +14,7 @@ export function attemptRoutes({ op }: AreaContext): void {
   op({
     path: '/validateCourseExam.html',
     auth: 'user',
-    fields: { uuid: idText, userid: idText },
+    fields: { uuid: idText, userid },
     required: ['uuid'],
     async handler({ uuid }, { db, clock, user }) {
       const userId = user.userId;
@@ -31,7 +33,7 @@ export function attemptRoutes({ op }: AreaContext): void {
     // Starting the clock and handing in change the record: never by a link from another site.
     methods: ['POST'],
     auth: 'user',
-    fields: { uuid: idText, userid: idText },
+    fields: { uuid: idText, userid },
     required: ['uuid'],
     async handler({ uuid }, { db, clock, random, user }) {
       const userId = user.userId;
@@ -105,7 +107,7 @@ export function attemptRoutes({ op }: AreaContext): void {
     methods: ['POST'],
     auth: 'user',
     fields: {
-      userid: idText,
+      userid,
       id: recordId,
       // The phone's score, echoed settings and pass mark are accepted but not used.
       score: shortText,

@@ -1,5 +1,7 @@
 // Practice: the exercise list, an exercise's paper (drawn anew each time), and the review of the
 // questions answered wrong in handed-in exams.
+
+import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
 import { idText, pageField, pageOf, rowsField } from './fields';
@@ -22,7 +24,7 @@ export function practiceRoutes({ op }: AreaContext): void {
   op({
     path: '/findExerciseList.html',
     auth: 'user',
-    fields: { page: pageField, rows: rowsField, userid: idText },
+    fields: { page: pageField, rows: rowsField, userid },
     async handler(fields, { db }) {
       const { limit, offset } = pageOf(fields);
       const total = await db
@@ -52,7 +54,7 @@ export function practiceRoutes({ op }: AreaContext): void {
   op({
     path: '/exerciseInfo.html',
     auth: 'user',
-    fields: { euuid: idText, userid: idText },
+    fields: { euuid: idText, userid },
     required: ['euuid'],
     async handler({ euuid }, { db, clock, random, user }) {
       const ex = await db.selectFrom('exercises').selectAll().where('uuid', '=', euuid).executeTakeFirst();
@@ -74,7 +76,7 @@ export function practiceRoutes({ op }: AreaContext): void {
   op({
     path: '/wrongExerciseInfo.html',
     auth: 'user',
-    fields: { userid: idText },
+    fields: { userid },
     async handler(_f, { db, clock, user }) {
       const userId = user.userId;
       const now = clock.now();

@@ -1,7 +1,9 @@
 // Results: the user's handed-in exams, and one result with its paper and scored answers.
+
+import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
-import { idText, pageField, pageOf, recordId, rowsField } from './fields';
+import { pageField, pageOf, recordId, rowsField } from './fields';
 import { keyRule } from './key';
 import { type AnswerRecord, liveRecord, type Slot, wirePaper } from './paper';
 import { resultRecord } from './scoring';
@@ -11,7 +13,7 @@ export function resultRoutes({ op }: AreaContext): void {
   op({
     path: '/findMyResults.html',
     auth: 'user',
-    fields: { page: pageField, rows: rowsField, userid: idText },
+    fields: { page: pageField, rows: rowsField, userid },
     async handler(fields, { db, clock, user }) {
       const userId = user.userId;
       await closeExpired(db, userId, clock.now());
@@ -64,7 +66,7 @@ export function resultRoutes({ op }: AreaContext): void {
     path: '/resultInfo.html',
     auth: 'user',
     // ksid 0 (or sent empty) names no exam.
-    fields: { userid: idText, ksid: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 }, id: recordId },
+    fields: { userid, ksid: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 }, id: recordId },
     required: ['id'],
     async handler({ id, ksid }, { db, clock, user }) {
       const userId = user.userId;

@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userid } from '../../shared/ops/op';
 import { importUsers } from '../account/users';
 import { buildApp, logOptions } from '../app';
 import {
   addTestUsers,
+  checkAnswers,
   type Harness,
   openTestDatabase,
   postForm,
@@ -15,7 +17,7 @@ import {
   startHarness,
   testConfig,
 } from '../test/harness';
-import { intField, makeOp, textField } from './op';
+import { intField, makeOp } from './op';
 
 let h: Harness;
 let ann: string;
@@ -37,7 +39,7 @@ async function appWithProbe() {
   const op = makeOp(app, h.services);
   op({
     path: '/probe.html',
-    fields: { userid: textField, n: intField },
+    fields: { userid, n: intField },
     handler: (f, ctx) => ({ userid: f.userid ?? null, n: f.n ?? null, session: ctx.user?.userId ?? null }),
   });
   op({ path: '/mine.html', auth: 'user', handler: (_f, ctx) => ({ session: ctx.user.userId }) });
@@ -80,6 +82,42 @@ describe('the session rule for userid', () => {
     const cookie = await signInCookie(h.app, 'bob', 'secret-2');
     await postForm(h.app, '/mobileQes/logout.html', {}, cookie);
     expect((await app.inject({ url: '/mobileQes/mine.html', headers: { cookie } })).statusCode).toBe(401);
+  });
+});
+
+describe('the shared declarations', () => {
+  it('one userid: a declaration with a userid of its own schema is refused at start', async () => {
+    const app = Fastify();
+    const op = makeOp(app, h.services);
+    expect(() =>
+      op({ path: '/own.html', fields: { userid: { type: 'string' } }, handler: () => null }),
+    ).toThrow(/userid/);
+  });
+
+  it.each([
+    ['the profile', '/mobileQes/updUser.html'],
+    ['the wrong-word list', '/mobileQes/getWordWrong.html'],
+    ['a course record', '/mobileQes/getCourseInfo.html'],
+  ])('a userid longer than 64 characters is refused by %s', async (_n, url) => {
+    const res = await h.app.inject({ url: `${url}?userid=${'1'.repeat(65)}`, headers: { cookie: ann } });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('the harness fails an answer that is not what its operation declares', async () => {
+    const app = Fastify();
+    app.setErrorHandler((_err, _req, reply) => reply.status(500).send({ error: 'server error' }));
+    await app.register((await import('@fastify/cookie')).default);
+    const op = makeOp(app, h.services);
+    const answer = { type: 'object', properties: { res: { type: 'integer' } }, required: ['res'] } as const;
+    // The casts stand for a handler whose answer drifted from its declaration.
+    op({ path: '/drift.html', answer, handler: () => ({ res: 'one' }) as unknown as { res: number } });
+    op({ path: '/fits.html', answer, handler: () => ({ res: 1 }) });
+    checkAnswers(app);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect((await app.inject({ url: '/mobileQes/drift.html' })).statusCode).toBe(500);
+    expect(error.mock.calls[0]?.[0]).toMatch(/drift\.html answered other than declared/);
+    error.mockRestore();
+    expect((await app.inject({ url: '/mobileQes/fits.html' })).json()).toEqual({ res: 1 });
   });
 });
 

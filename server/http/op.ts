@@ -7,19 +7,14 @@
 // answers 401, another user's id 403. Operations that need a user even without the field say
 // auth: 'user', and their handlers get a user that is never null.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { type FieldSchema, userid as useridField } from '../../shared/ops/op';
 import type { Services } from '../services';
 import { readSession, type SessionUser } from './session';
 
 export const OPERATION_ROOT = '/mobileQes';
 
-/** JSON schema of one field (form fields arrive as text; numbers and booleans are coerced). */
-export interface FieldSchema {
-  type: 'string' | 'integer' | 'number' | 'boolean';
-  enum?: readonly (string | number | boolean)[];
-  minimum?: number;
-  maximum?: number;
-  maxLength?: number;
-}
+export type { FieldSchema };
 
 /** The value a field's schema lets through. */
 export type FieldValue<S> = S extends { enum: readonly (infer E)[] }
@@ -46,15 +41,26 @@ export interface OpContext<A extends Auth = 'optional'> extends Services {
   user: A extends 'user' ? SessionUser : SessionUser | null;
 }
 
-export interface OpDef<F extends Record<string, FieldSchema>, R extends string, A extends Auth> {
+/** What a handler may answer: its declared answer type (or the empty body), anything without one. */
+export type Answered<S> = [S] extends [JSONSchema] ? FromSchema<S> | typeof EMPTY_BODY : unknown;
+
+/** An operation: a shared declaration (shared/ops) spread in, plus its handler. */
+export interface OpDef<
+  F extends Readonly<Record<string, FieldSchema>>,
+  R extends string,
+  A extends Auth,
+  S extends JSONSchema | undefined,
+> {
   /** Path under the operation root, for example "/login.html". */
   path: string;
-  methods?: Array<'GET' | 'POST'>;
+  methods?: readonly ('GET' | 'POST')[];
   fields?: F;
   required?: readonly R[];
+  /** The answer's schema; the test harness checks every answer against it. */
+  answer?: S;
   /** 'optional' (default): `userid`, when given, must be the session's user. 'user': a session is needed. */
   auth?: A;
-  handler: (fields: FieldValues<F, R>, ctx: OpContext<A>) => unknown | Promise<unknown>;
+  handler: (fields: FieldValues<F, R>, ctx: OpContext<A>) => Answered<S> | Promise<Answered<S>>;
 }
 
 /** A refusal with an HTTP status, answered as {"error": message}. */
@@ -68,20 +74,19 @@ export class OpError extends Error {
 }
 
 export type OpRegistrar = <
-  const F extends Record<string, FieldSchema> = Record<never, FieldSchema>,
+  const F extends Readonly<Record<string, FieldSchema>> = Record<never, FieldSchema>,
   const R extends keyof F & string = never,
   const A extends Auth = 'optional',
+  const S extends JSONSchema | undefined = undefined,
 >(
-  def: OpDef<F, R, A>,
+  def: OpDef<F, R, A, S>,
 ) => void;
 
-/** Schema for a whole number sent as text. */
-export const intField = { type: 'integer' } as const;
-export const textField = { type: 'string' } as const;
+export { intField, textField } from '../../shared/ops/op';
 
 export interface DeclaredOperation {
   path: string;
-  methods: Array<'GET' | 'POST'>;
+  methods: readonly ('GET' | 'POST')[];
   fields: string[];
 }
 
@@ -89,6 +94,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every operation this app declares, with its methods and fields (the robustness test walks them). */
     declaredOperations: readonly DeclaredOperation[];
+  }
+  interface FastifyContextConfig {
+    /** The declared answer schema of an operation's route. */
+    answer?: JSONSchema;
   }
 }
 
@@ -100,8 +109,11 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
   const declared: DeclaredOperation[] = [];
   app.decorate('declaredOperations', declared);
   return (def) => {
-    const fields: Record<string, FieldSchema> = def.fields ?? {};
+    const fields: Readonly<Record<string, FieldSchema>> = def.fields ?? {};
     const methods = def.methods ?? ['GET', 'POST'];
+    // One `userid` for every operation, so that its limits hold everywhere.
+    if (Object.hasOwn(fields, 'userid') && JSON.stringify(fields.userid) !== JSON.stringify(useridField))
+      throw new Error(`${def.path}: userid takes the shared field schema`);
     if (!declared.some((o) => o.path === def.path))
       declared.push({ path: def.path, methods, fields: Object.keys(fields) });
     const schema = { type: 'object', properties: fields, required: def.required ?? [] };
@@ -111,6 +123,7 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
         method,
         url: OPERATION_ROOT + def.path,
         schema: method === 'GET' ? { querystring: schema } : { body: schema },
+        config: { answer: def.answer },
         handler: async (req, reply) => {
           const given = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
           // No text the phone sends holds a NUL, and PostgreSQL cannot keep one.

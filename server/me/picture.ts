@@ -1,7 +1,8 @@
 // The user's picture: a small JPEG, PNG or WebP sent as Base64, stored under /upload/head/ by a
 // name this server draws.
+
+import { saveUserHeadImage } from '../../shared/ops/me';
 import type { AreaContext } from '../area';
-import { textField } from '../http/op';
 import { reencodePicture } from './reencode';
 
 /** Largest picture kept, decoded. The phone sends 80 pixels wide, a few kilobytes. */
@@ -41,10 +42,8 @@ export function decodePicture(text: string | undefined): Buffer | null {
 
 export function pictureRoutes({ op }: AreaContext): void {
   op({
-    path: '/saveUserHeadImage.html',
-    methods: ['POST'],
+    ...saveUserHeadImage,
     auth: 'user',
-    fields: { userid: textField, pic: textField },
     async handler(fields, { db, random, storage, user }) {
       const userId = user.userId;
       const decoded = decodePicture(fields.pic);

@@ -1,5 +1,7 @@
 // The signed-in user's own record: read, or changed by POST. The same address, without `userid`,
 // is the password reset by texted code.
+
+import { updUser } from '../../shared/ops/me';
 import { isEmail, isMobile } from '../../shared/patterns';
 import { resetPassword } from '../account/reset';
 import {
@@ -15,11 +17,10 @@ import { isShownAsTyped, userNameKey } from '../account/username';
 import { userRecord } from '../account/users';
 import type { AreaContext } from '../area';
 import { type DB, lockKey } from '../db/database';
-import { type OpContext, OpError, textField } from '../http/op';
+import { type OpContext, OpError } from '../http/op';
 import { HashQueueFull, verifyPassword } from '../http/passwords';
 
-const MAX_FIELD_LENGTH = 200;
-const profileText = { type: 'string', maxLength: MAX_FIELD_LENGTH } as const;
+const MAX_FIELD_LENGTH = updUser.fields.nickname.maxLength;
 
 /** Year, month 01-12 and day 01-31, as the date picker writes them (any day with any month). */
 const BIRTHDAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
@@ -102,17 +103,7 @@ export function profileRoutes({ op }: AreaContext): void {
   // One address serves two things: with `userid`, the signed-in user's own record (read, or
   // changed by POST); without it, the password reset by texted code.
   op({
-    path: '/updUser.html',
-    fields: {
-      userid: textField,
-      tel: textField,
-      pwd: textField,
-      code: textField,
-      nickname: profileText,
-      birthdayStr: profileText,
-      email: profileText,
-      gender: textField,
-    },
+    ...updUser,
     async handler(fields, ctx) {
       if (fields.userid === undefined || fields.userid === '') return resetPassword(fields, ctx);
       // The op layer has checked that userid names the session's user.

@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import pg from 'pg';
 import { importUsers } from '../account/users';
 import { buildApp } from '../app';
@@ -93,12 +95,38 @@ export async function openTestDatabase(): Promise<DB> {
   return db;
 }
 
+const ajv = new Ajv({ allErrors: true, strict: true });
+const validators = new WeakMap<object, ValidateFunction>();
+
+/** An answer that is not what its operation declares. */
+export class AnswerMismatch extends Error {}
+
+/** Checks every operation answer of `app` against its declared answer schema: a handler that
+ * answers other than its declaration says fails the request (500) and its test with it. */
+export function checkAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const schema: JSONSchema | undefined = req.routeOptions.config.answer;
+    if (schema === undefined || typeof schema === 'boolean' || reply.statusCode !== 200) return payload;
+    if (typeof payload !== 'string' || payload === '') return payload;
+    let validate = validators.get(schema);
+    if (!validate) {
+      validate = ajv.compile(schema);
+      validators.set(schema, validate);
+    }
+    if (validate(JSON.parse(payload))) return payload;
+    const message = `${req.url.split('?')[0]} answered other than declared: ${ajv.errorsText(validate.errors)}`;
+    console.error(message, payload.slice(0, 500));
+    throw new AnswerMismatch(message);
+  });
+}
+
 export async function startHarness({ env = {}, ...fakes }: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-test-'));
   const config = testConfig({ DATA_DIR: dataDir, ...env });
   const db = await openTestDatabase();
   const services = makeServices({ config, db, ...fakes });
   const app = await buildApp(services);
+  checkAnswers(app);
   return {
     ...services,
     services,

@@ -1,16 +1,15 @@
 // Each user's wrong-word list: read by the test and the book, saved whole by the test after
 // every answer.
+
+import { getWordWrong, saveWordWrong } from '../../shared/ops/word';
 import type { AreaContext } from '../area';
-import { EMPTY_BODY, OpError, textField } from '../http/op';
+import { EMPTY_BODY, OpError } from '../http/op';
 import { parseWordIds, saveWrongList, wrongList } from './queries';
 
 export function wrongRoutes({ op }: AreaContext): void {
   op({
-    path: '/getWordWrong.html',
-    methods: ['GET'],
+    ...getWordWrong,
     auth: 'user',
-    fields: { userid: textField },
-    required: ['userid'],
     async handler(_fields, { db, user }) {
       const ids = await wrongList(db, user.userId);
       return ids === null ? EMPTY_BODY : { wordids: ids.join(',') };
@@ -21,11 +20,8 @@ export function wrongRoutes({ op }: AreaContext): void {
   // another site's page sends is refused before it gets here (http/headers.ts), as for every
   // operation.
   op({
-    path: '/saveWordWrong.html',
-    methods: ['GET', 'POST'],
+    ...saveWordWrong,
     auth: 'user',
-    fields: { userid: textField, wordids: { type: 'string', maxLength: 100_000 } },
-    required: ['userid', 'wordids'],
     async handler({ wordids }, { db, user }) {
       const ids = parseWordIds(wordids);
       if (ids === null) throw new OpError(400, 'wordids must be ids of words, each at most once');

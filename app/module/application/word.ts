@@ -3,6 +3,7 @@
 import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { html, render } from 'lit-html';
+import { getWordClassify } from '../../../shared/ops/word';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -40,7 +41,7 @@ class Word {
 
   PageLoad(): void {
     get(
-      '/getWordClassify.html',
+      getWordClassify,
       {},
       (result) => {
         this.tree = readClassify(result);

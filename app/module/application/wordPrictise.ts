@@ -3,6 +3,7 @@
 import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { render } from 'lit-html';
+import { getNextWord, getPreWord } from '../../../shared/ops/word';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -13,10 +14,17 @@ import { noWords, practiceCard } from './parts/card';
 import { Loads } from './parts/loads';
 import { cardSpeaker, type Speaker } from './parts/speaker';
 import { titleWhileShown } from './parts/title';
-import { categoryRecord, readWord, storedCategory, type WordRecord, wordFields } from './parts/words';
+import {
+  categoryRecord,
+  readWord,
+  storedCategory,
+  type WordRecord,
+  type WordStep,
+  wordFields,
+} from './parts/words';
 
-export const NEXT_WORD = '/getNextWord.html';
-export const PREVIOUS_WORD = '/getPreWord.html';
+export const NEXT_WORD = getNextWord;
+export const PREVIOUS_WORD = getPreWord;
 
 class WordPrictise {
   private readonly content: HTMLElement;
@@ -25,7 +33,7 @@ class WordPrictise {
   private readonly speaker: Speaker;
   private readonly loads: Loads;
   /** The load that has not answered yet (cut short when the page was left). */
-  private pending: { operation: string; id: string } | null = null;
+  private pending: { operation: WordStep; id: string } | null = null;
   private shown: { word: WordRecord; category: string | null | undefined } | null = null;
   /** The last word the card showed, kept through a failed load: a step starts from it. */
   private current: { word: WordRecord; category: string | null | undefined } | null = null;
@@ -65,7 +73,7 @@ class WordPrictise {
 
   /** A step button: the other one is usable once the step is taken; a step that does not get
    * there (no answer, or no word that way) leaves both as they were. */
-  private step(operation: string, button: HTMLButtonElement, other: HTMLButtonElement): void {
+  private step(operation: WordStep, button: HTMLButtonElement, other: HTMLButtonElement): void {
     const before = [this.prev.disabled, this.next.disabled] as const;
     other.disabled = false;
     this.wordLoad(operation, store.getItem('practiceWordId') ?? '0', {
@@ -76,7 +84,7 @@ class WordPrictise {
     });
   }
 
-  wordLoad(operation: string, id: string, step?: { button: HTMLButtonElement; restore: () => void }): void {
+  wordLoad(operation: WordStep, id: string, step?: { button: HTMLButtonElement; restore: () => void }): void {
     const category = storedCategory(store.getItem('wordclassifydata'));
     const signal = this.loads.next();
     this.pending = { operation, id };

@@ -3,6 +3,7 @@
 // leaves it.
 import './application.css';
 import { html, render } from 'lit-html';
+import { getCurrentWord, getNextWord, getWordWrong, saveWordWrong } from '../../../shared/ops/word';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -20,13 +21,14 @@ import {
   storedCategory,
   updateWrongList,
   type WordRecord,
+  type WordStep,
   wordFields,
 } from './parts/words';
 
 export const LAST_WORD = '已经是最后一题';
 const NEXT_LABEL = '下一个';
-const CURRENT_WORD = '/getCurrentWord.html';
-const NEXT_WORD = '/getNextWord.html';
+const CURRENT_WORD = getCurrentWord;
+const NEXT_WORD = getNextWord;
 
 class WordTest {
   private readonly content: HTMLElement;
@@ -43,13 +45,13 @@ class WordTest {
   private category: string | null | undefined;
   /** No word asked for yet (the resume question is open, or was cut short by leaving). */
   private started = false;
-  private pending: { operation: string; id: string } | null = null;
+  private pending: { operation: WordStep; id: string } | null = null;
   private hasNext: boolean | null = null;
   private answered = false;
   /** The wrong-word list could not be read: no answer can be taken, and the card says so. */
   private listFailed = false;
   /** The word load that failed, to be asked again with the list. */
-  private failedLoad: { operation: string; id: string } | null = null;
+  private failedLoad: { operation: WordStep; id: string } | null = null;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -85,7 +87,7 @@ class WordTest {
 
   private loadWrongList(): void {
     get(
-      '/getWordWrong.html',
+      getWordWrong,
       { userid: store.getItem('userid') ?? '' },
       (result) => {
         this.wrong = readWrongList(result);
@@ -166,7 +168,7 @@ class WordTest {
     this.submitBtn.disabled = this.wrong === null || this.word === null || this.answered;
   }
 
-  private wordLoad(operation: string, id: string): void {
+  private wordLoad(operation: WordStep, id: string): void {
     const category = storedCategory(store.getItem('wordclassifydata'));
     const signal = this.loads.next();
     this.pending = { operation, id };
@@ -270,7 +272,7 @@ class WordTest {
     this.wrong = updateWrongList(this.wrong, id, right);
     // Not awaited; it goes out even when the user leaves at once.
     get(
-      '/saveWordWrong.html',
+      saveWordWrong,
       { userid: store.getItem('userid') ?? '', wordids: this.wrong.join(',') },
       undefined,
       undefined,

@@ -3,6 +3,7 @@
 import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { render } from 'lit-html';
+import { getCurrentWord, getWordWrong } from '../../../shared/ops/word';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -71,7 +72,7 @@ class WrongWord {
       render(failedNote(this.online.failedWith(() => this.show())), this.content);
     };
     get(
-      '/getWordWrong.html',
+      getWordWrong,
       { userid: store.getItem('userid') ?? '' },
       (result) => {
         const list = readWrongList(result);
@@ -88,7 +89,7 @@ class WrongWord {
         this.prev.disabled = !steps.previous;
         this.next.disabled = !steps.next;
         get(
-          '/getCurrentWord.html',
+          getCurrentWord,
           { id: list[this.position]! },
           (answer) => {
             const w = readWord(answer);

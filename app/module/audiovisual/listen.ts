@@ -2,6 +2,7 @@
 // The pair is kept in the store, so the list opens on it next time.
 import './listen.css';
 import { html, render } from 'lit-html';
+import { showAllBook } from '../../../shared/ops/listen';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -65,7 +66,7 @@ class Listen {
 
   private load(): void {
     this.rows.load(
-      '/showAllBook.html',
+      showAllBook,
       { type: this.filter.type, lantype: this.filter.lantype },
       (rows) => this.draw(rows),
       () => this.load(),

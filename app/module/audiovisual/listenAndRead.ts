@@ -5,6 +5,7 @@
 import { LoadFailure } from '../../platform/reload';
 import './speaking.css';
 import { html, render } from 'lit-html';
+import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
 import { localFiles } from '../../platform/files';
 import { createLocalPlayer, type LocalPlayer } from '../../platform/localplayer';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
@@ -98,7 +99,7 @@ class ListenAndRead {
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
     this.failure.loaded();
     get(
-      '/getPracticeByPrimaryKey.html',
+      getPracticeByPrimaryKey,
       { id: taskid },
       (answer) => {
         const sentences = sentencesOf(record(answer).itemcontent);

@@ -1,6 +1,7 @@
 // Unit list of one book: a picture, "Unit" with the number, and the unit's name per row.
 import './listenUnit.css';
 import { html, render } from 'lit-html';
+import { showAllUnit } from '../../../shared/ops/listen';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { UrlSearch } from '../../platform/urlsearch';
@@ -42,7 +43,7 @@ class ListenUnit {
   PageLoad(): void {
     this.audiovisualId = queryValue(new UrlSearch(`?${this.page.query}`).audiovisualId);
     this.rows.load(
-      '/showAllUnit.html',
+      showAllUnit,
       { bookid: this.audiovisualId },
       (rows) => this.draw(rows),
       () => this.PageLoad(),

@@ -4,6 +4,7 @@
 import { RetryOnline } from '../../platform/reload';
 import './listenWords.css';
 import { html, nothing, render } from 'lit-html';
+import { findPractice, getPracticeByPrimaryKey } from '../../../shared/ops/listen';
 import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -109,7 +110,7 @@ class ListenWords {
     const n = ++this.asked;
     const { signal } = this.page;
     get(
-      '/findPractice.html',
+      findPractice,
       { bookid: this.ids.audiovisualId, unitid: this.ids.unitId },
       (answer) => {
         if (n !== this.asked) return;
@@ -217,7 +218,7 @@ class ListenWords {
 
   startToDownLoad(id: string, url: string): void {
     const ext = urlExtension(url);
-    get('/getPracticeByPrimaryKey.html', { id }, (answer) => {
+    get(getPracticeByPrimaryKey, { id }, (answer) => {
       const text = JSON.stringify(answer);
       store.setItem('rolePlayresData', text);
       store.setItem('resData', text);

@@ -5,6 +5,7 @@
 import { RetryOnline } from '../../platform/reload';
 import './listening.css';
 import { html, render } from 'lit-html';
+import { findPractice } from '../../../shared/ops/listen';
 import { localFiles } from '../../platform/files';
 import { openLayer } from '../../platform/layers';
 import { type MediaEventName, type MediaPlayback, wrapElement } from '../../platform/media';
@@ -159,7 +160,7 @@ class Listening {
   /** The unit's tasks, straight from the server (no indicator, no failure path), else the copy
    * kept with the unit's downloads; undefined when neither is there. */
   private async fetchUnit(): Promise<unknown> {
-    const res = await send('GET', '/findPractice.html', {
+    const res = await send('GET', findPractice, {
       bookid: this.ids.audiovisualId,
       unitid: this.ids.unitId,
     });

@@ -5,13 +5,14 @@
 import { LoadFailure } from '../../platform/reload';
 import './speaking.css';
 import { html, nothing, render } from 'lit-html';
+import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
 import { localFiles } from '../../platform/files';
 import { createLocalPlayer, type LocalPlayer } from '../../platform/localplayer';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { RecorderError, type Recording, recorderAvailable, startRecording } from '../../platform/recorder';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { store } from '../../platform/store';
+import { type StoreKey, store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record, text } from '../answer';
 import { baseRoot, get, toast } from '../common';
@@ -52,7 +53,7 @@ interface Take {
 type Stage =
   { kind: 'idle' } | { kind: 'own'; line: number; recording: boolean } | { kind: 'partner'; line: number };
 
-function readJson<T>(key: string): T {
+function readJson<T>(key: StoreKey): T {
   try {
     const v: unknown = JSON.parse(store.getItem(key) ?? 'null');
     return (typeof v === 'object' && v !== null ? v : {}) as T;
@@ -139,7 +140,7 @@ class PlayVideo {
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
     this.failure.loaded();
     get(
-      '/getPracticeByPrimaryKey.html',
+      getPracticeByPrimaryKey,
       { id: text(this.context.viewId) },
       (answer) => {
         const lines = dialogueOf(record(answer).itemcontent);

@@ -5,6 +5,7 @@
 import { LoadFailure } from '../../platform/reload';
 import './speaking.css';
 import { html, nothing, render } from 'lit-html';
+import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -95,7 +96,7 @@ class RolePlay {
     $(this.el, '[data-media]').replaceChildren();
     this.failure.loaded();
     get(
-      '/getPracticeByPrimaryKey.html',
+      getPracticeByPrimaryKey,
       { id: this.q.taskid },
       (answer) => {
         const practice = record(answer) as Practice;

@@ -1,6 +1,7 @@
 // Login screen: the two-page guide, then the sign-in form. A user still signed in goes straight on
 // to the course catalogue.
 import './login.css';
+import { login } from '../../../shared/ops/account';
 import guide1 from '../../img/guide1.jpg';
 import guide2 from '../../img/guide2.jpg';
 import logo from '../../img/logo.jpg';
@@ -8,6 +9,7 @@ import { takeKept, whenStood } from '../../platform/launch';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { settings } from '../../platform/settings';
+import type { UserKey } from '../../platform/store';
 import { OFFLINE_TEXT } from '../../platform/ui/network';
 import { clearToast } from '../../platform/ui/toast';
 import { UrlSearch } from '../../platform/urlsearch';
@@ -28,7 +30,16 @@ const LOGIN_MESSAGES: Record<string, string> = {
   '-5': '尝试次数过多，请稍后再试',
 };
 
-export const LOGIN_KEYS = ['userid', 'tel', 'nickname', 'realname', 'qq', 'birthdayStr', 'email', 'credit'];
+export const LOGIN_KEYS: UserKey[] = [
+  'userid',
+  'tel',
+  'nickname',
+  'realname',
+  'qq',
+  'birthdayStr',
+  'email',
+  'credit',
+];
 
 class Login {
   private readonly guide: HTMLElement;
@@ -243,7 +254,7 @@ class Login {
     const username = (this.form.elements.namedItem('username') as HTMLInputElement).value;
     const pwd = (this.form.elements.namedItem('pwd') as HTMLInputElement).value;
     post(
-      '/login.html',
+      login,
       { username, pwd },
       (result) => this.loginResult(result),
       (response) => {

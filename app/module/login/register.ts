@@ -2,10 +2,16 @@
 // city and school level, and the sign-in of the new user on success.
 import './account.css';
 import { html, render } from 'lit-html';
+import {
+  getAllProvince,
+  getAllType,
+  getCityByProvinceId,
+  registUser,
+} from '../../../shared/ops/registration';
 import { isEmail, isMobile } from '../../../shared/patterns';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { store } from '../../platform/store';
+import { store, type UserKey } from '../../platform/store';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { list, type Rec, record, text } from '../answer';
 import { ensureServer, get, post, toast } from '../common';
@@ -23,7 +29,7 @@ const REGISTER_MESSAGES: Record<string, string> = {
 
 /** Keys a registration stores from the user record; unlike sign-in, neither `email` nor `credit`.
  * (`usericon` and `gender` are derived by storeUser.) */
-export const REGISTER_KEYS = [
+export const REGISTER_KEYS: UserKey[] = [
   'userid',
   'tel',
   'nickname',
@@ -116,7 +122,7 @@ class Register {
     const { signal } = this.page;
     if (!this.provincesIn)
       get(
-        '/getAllProvince.html',
+        getAllProvince,
         {},
         (answer) => {
           this.provincesIn = true;
@@ -128,7 +134,7 @@ class Register {
       );
     if (!this.levelsIn)
       get(
-        '/getAllType.html',
+        getAllType,
         {},
         (answer) => {
           this.levelsIn = true;
@@ -216,7 +222,7 @@ class Register {
   private provinceOk(): void {
     this.showView('city');
     get(
-      '/getCityByProvinceId.html',
+      getCityByProvinceId,
       { provinceid: this.provinceId ?? '' },
       (answer) => {
         this.cities = listRows(answer).map((r) => text(r.cityname));
@@ -334,7 +340,7 @@ class Register {
       this.sending = false;
     };
     post(
-      '/registUser.html',
+      registUser,
       {
         username: this.input('username').value,
         pwd,

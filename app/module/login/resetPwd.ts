@@ -1,6 +1,7 @@
 // Password recovery, second step: the new password, set on the server for the stored phone number
 // with the code that the first step checked.
 import './account.css';
+import { updUser } from '../../../shared/ops/me';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -78,7 +79,7 @@ class ResetPwd {
     if (this.sending) return;
     this.sending = true;
     post(
-      '/updUser.html',
+      updUser,
       { tel: this.tel, pwd, code: this.code },
       () => {
         this.sending = false;

@@ -1,10 +1,11 @@
 // Profile editor: one field of the user's profile at a time, prefilled from the session, sent to
 // the server and copied back into the session; then back to the settings screen.
 import './me.css';
+import { updUser } from '../../../shared/ops/me';
 import type { HttpResult } from '../../platform/http';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { store, storeText } from '../../platform/store';
+import { store, storeText, type UserKey } from '../../platform/store';
 import { pickFromWheels } from '../../platform/ui/wheel';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
@@ -21,7 +22,7 @@ export const FIELD_TITLES: Record<string, string> = {
 };
 
 class MeEdit {
-  private readonly type: string;
+  private readonly type: UserKey;
   private readonly input: HTMLInputElement;
   private readonly clear: HTMLButtonElement;
   private readonly pwd: HTMLInputElement;
@@ -31,7 +32,8 @@ class MeEdit {
 
   constructor(readonly page: Page) {
     const el = page.el;
-    this.type = new UrlSearch(page.query).type ?? '';
+    // The settings screen opens the editor for one member of the user's record.
+    this.type = (new UrlSearch(page.query).type ?? '') as UserKey;
     this.input = $<HTMLInputElement>(el, '[data-input]');
     this.clear = $<HTMLButtonElement>(el, '[data-clear]');
     this.pwd = $<HTMLInputElement>(el, '[data-pwd]');
@@ -139,7 +141,7 @@ class MeEdit {
       if (marked !== null) fields.gender = marked === '男';
       this.saving = true;
       post(
-        '/updUser.html',
+        updUser,
         fields,
         (result) => {
           done();
@@ -162,7 +164,7 @@ class MeEdit {
     }
     this.saving = true;
     post(
-      '/updUser.html',
+      updUser,
       fields,
       () => {
         done();

@@ -1,6 +1,7 @@
 // Settings: the user's picture and profile from the server, the editor for each profile field, a
 // new picture from the phone, and sign-out.
 import './me.css';
+import { saveUserHeadImage, updUser } from '../../../shared/ops/me';
 import defaultPicture from '../../img/logo.jpg';
 import { choosePicture, scaleToJpegBase64 } from '../../platform/picture';
 import { LoadFailure } from '../../platform/reload';
@@ -48,7 +49,7 @@ class MeOur {
     this.showPicture(store.getItem('usericon'));
     this.failure.loaded();
     get(
-      '/updUser.html',
+      updUser,
       { userid: store.getItem('userid') },
       (result) => this.showRecord(result),
       () => this.failure.failed(() => this.PageLoad()),
@@ -101,10 +102,11 @@ class MeOur {
     // Not bound to the page: a picture the server has taken is the session's, even if the user
     // has left meanwhile; only the screen's own reaction waits for the page.
     post(
-      '/saveUserHeadImage.html',
+      saveUserHeadImage,
       { userid, pic },
       (result) => {
         this.busy = false;
+        // A refusal carries no userid and no icon.
         const answer = record(result);
         const icon = answer.icon;
         const saved =

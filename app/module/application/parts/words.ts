@@ -1,6 +1,7 @@
 // What the word screens make of the server's word records, categories and wrong-word lists,
 // apart from the screens themselves.
 
+import type { getCurrentWord, getNextWord, getPreWord } from '../../../../shared/ops/word';
 import {
   type ClassifyChildOf,
   type ClassifyNodeOf,
@@ -55,6 +56,9 @@ export function categoryRecord(classifyid: string | null): string {
 
 /** Fields of a word request. Without a stored category only `id` goes; for all words the main
  * load sends `classifyid` empty and a neighbour check leaves it out. */
+/** The operations that answer one word. */
+export type WordStep = typeof getNextWord | typeof getPreWord | typeof getCurrentWord;
+
 export function wordFields(
   id: string,
   category: string | null | undefined,

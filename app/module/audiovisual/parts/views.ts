@@ -2,6 +2,7 @@
 // note of a failed load), and a picture that gives way to the app's own when it does not load.
 import './views.css';
 import { html, nothing, render } from 'lit-html';
+import type { showAllBook, showAllUnit } from '../../../../shared/ops/listen';
 import type { Fields } from '../../../platform/http';
 import { RetryOnline } from '../../../platform/reload';
 import type { Page } from '../../../platform/router';
@@ -32,12 +33,17 @@ export class RowsLoad {
     this.online = new RetryOnline(page);
   }
 
-  load(path: string, fields: Fields, draw: (rows: Rec[]) => void, retry: () => void): void {
+  load(
+    op: typeof showAllBook | typeof showAllUnit,
+    fields: Fields,
+    draw: (rows: Rec[]) => void,
+    retry: () => void,
+  ): void {
     const n = ++this.asked;
     this.answered = false;
     this.online.loaded();
     get(
-      path,
+      op,
       fields,
       (answer) => {
         if (n !== this.asked) return;

@@ -1,6 +1,7 @@
 // The user agreement that registration links to, in a full-screen pop-up over the form. The text
 // comes from the server as plain text and is shown as text, one paragraph per line.
 import { html, render } from 'lit-html';
+import { getAgreement } from '../../../../shared/ops/registration';
 import type { Page } from '../../../platform/router';
 import { createPopup, type Panel } from '../../../platform/ui/panel';
 import { isCode, record } from '../../answer';
@@ -67,7 +68,7 @@ export class AgreementPopup {
       this.loaded = text !== null;
       this.draw(text === null ? null : paragraphs(text));
     };
-    get('/getAgreement.html', {}, show, () => show(null), { signal: this.page.signal });
+    get(getAgreement, {}, show, () => show(null), { signal: this.page.signal });
   }
 
   close(): void {

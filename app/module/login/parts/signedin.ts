@@ -1,11 +1,11 @@
 // The signed-in user in the session store, shared by sign-in and registration.
 import { router } from '../../../platform/router';
-import { store, storeCopy } from '../../../platform/store';
+import { store, storeCopy, type UserKey } from '../../../platform/store';
 import { isCode, type Rec, record, text } from '../../answer';
 import { DEFAULT_ICON, RETURN_KEY, takeReturnAddress, toast } from '../../common';
 
 /** Copies a signed-in user's record into the session, as sign-in and registration do. */
-export function storeUser(user: Rec, keys: string[]): void {
+export function storeUser(user: Rec, keys: readonly UserKey[]): void {
   for (const key of keys) storeCopy(key, user[key]);
   store.setItem('usericon', typeof user.icon === 'string' && user.icon !== '' ? user.icon : DEFAULT_ICON);
   store.setItem('gender', user.gender === true ? '男' : '女');
@@ -23,7 +23,7 @@ export interface SignInOptions {
  * session ended; a refusal with a known code shows its message; any other code changes nothing. */
 export function acceptSignIn(
   result: unknown,
-  keys: string[],
+  keys: readonly UserKey[],
   messages: Record<string, string>,
   { welcome, goBack = false }: SignInOptions = {},
 ): void {

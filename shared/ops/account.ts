@@ -1,0 +1,49 @@
+// Sign-in and sign-out: what the first screen sends, kept apart from registration so that the
+// first screen carries no more than these.
+import { type OpDecl, resAnswer, textField } from './op';
+
+const maybeText = { type: ['string', 'null'] } as const;
+
+/** The user record sign-in, registration and the profile answer. */
+export const userRecord = {
+  type: 'object',
+  properties: {
+    userid: { type: 'integer' },
+    username: { type: 'string' },
+    tel: maybeText,
+    icon: { type: 'string' },
+    nickname: maybeText,
+    realname: maybeText,
+    gender: { type: ['boolean', 'null'] },
+    qq: maybeText,
+    birthdayStr: maybeText,
+    email: maybeText,
+    credit: { type: 'number' },
+    address: maybeText,
+    groupid: maybeText,
+    interest: maybeText,
+  },
+  required: ['userid', 'username'],
+} as const;
+
+/** res 1 with the signed-in user; otherwise a refusal code and no user. */
+export const signedIn = {
+  type: 'object',
+  properties: { res: { type: 'integer' }, loginUser: userRecord },
+  required: ['res'],
+} as const;
+
+export const login = {
+  path: '/login.html',
+  // A password never travels in an address, and another site cannot sign anyone in by a link.
+  methods: ['POST'],
+  fields: { username: textField, pwd: textField },
+  answer: signedIn,
+} as const satisfies OpDecl;
+
+export const logout = {
+  path: '/logout.html',
+  methods: ['POST'],
+  fields: {},
+  answer: resAnswer,
+} as const satisfies OpDecl;
