@@ -155,6 +155,36 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The phone sends an operation by its declaration's path and methods and never reads the schema of
+ * its answer (the server and its tests do): in the app's build each declaration's `answer` is
+ * dropped, so that the schemas stay off the phone and out of the first screen's weight.
+ */
+function answersOffThePhone(): Plugin {
+  const declarations = /[\\/]shared[\\/]ops[\\/](?!op\.ts$)[^\\/]+\.ts$/;
+  return {
+    name: 'velquor-answers-off-the-phone',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (!declarations.test(id)) return null;
+      const cuts: Array<[number, number]> = [];
+      const walk = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return;
+        const n = node as { type?: string; key?: { name?: string }; value?: { start: number; end: number } };
+        if (n.type === 'Property' && n.key?.name === 'answer' && n.value)
+          cuts.push([n.value.start, n.value.end]);
+        for (const v of Object.values(node)) if (v && typeof v === 'object') walk(v);
+      };
+      walk(this.parse(code));
+      let out = code;
+      for (const [start, end] of cuts.sort((a, b) => b[0] - a[0]))
+        out = `${out.slice(0, start)}0${out.slice(end)}`;
+      return { code: out, map: null };
+    },
+  };
+}
+
 // The client is a static, relocatable app: relative asset URLs, one entry (and the early script
 // beside it, firstScreen above), one lazily loaded chunk per screen module and per page layout (content-hashed names keep caches honest between builds).
 // The service worker (app/platform/offline/sw.ts) precaches all of it, so the app starts offline.
@@ -186,9 +216,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // No polyfill for <link rel="modulepreload">: every browser the app serves knows it but iOS
+    // before 17, where the entry's imports then load as they are met. Its bytes would travel on the
+    // first screen for everyone.
+    modulePreload: { polyfill: false },
   },
   plugins: [
     firstScreen(),
+    answersOffThePhone(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'platform/offline',
