@@ -26,7 +26,7 @@ import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
 import { addTakers, importExamDay, seqOf } from '../server/test/exam-day';
-import { freePort } from './context';
+import { freePort, waitUntilServing } from './context';
 import type { Job, Report, TakerSpec } from './server-load';
 
 const { values: opt } = parseArgs({
@@ -43,6 +43,8 @@ const { values: opt } = parseArgs({
     flood: { type: 'string', default: '20' },
     'time-limit': { type: 'string', default: '900' },
     warm: { type: 'string', default: '10' },
+    // Node options for the server processes, for example "--cpu-prof --cpu-prof-dir=/tmp/prof".
+    'node-args': { type: 'string', default: '' },
   },
 });
 const N = Number(opt.takers);
@@ -121,19 +123,24 @@ let warmTakers: TakerSpec[];
 // ---- server ----
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    WORKERS: String(WORKERS),
-    LOG_LEVEL: 'warn',
-    ...(opt.db === 'pg' ? { DATABASE_URL: target } : { DATABASE_URL: '' }),
+const nodeArgs = opt['node-args'].split(/\s+/).filter(Boolean);
+const server = spawn(
+  process.execPath,
+  [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'main.ts')],
+  {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WORKERS: String(WORKERS),
+      LOG_LEVEL: 'warn',
+      ...(opt.db === 'pg' ? { DATABASE_URL: target } : { DATABASE_URL: '' }),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
   },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+);
 children.push(server);
 cleanups.push(
   () =>
@@ -143,15 +150,7 @@ cleanups.push(
       server.kill('SIGTERM');
     }),
 );
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/settings.json`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (i > 300) throw new Error('the server did not start');
-  await new Promise((r) => setTimeout(r, 200));
-}
+await waitUntilServing(base, server);
 
 function serverPids(): number[] {
   const pid = server.pid!;

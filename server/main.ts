@@ -13,6 +13,7 @@ import { ensureBuilt } from './build';
 import { loadConfig } from './config';
 import { fillPool, migrate, openConfigured } from './db/database';
 import { importPack, isEmpty } from './db/import';
+import { clusterWriterLink, hostClusterWriter, threadWriterLink } from './db/writer-link';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoPack = path.join(root, 'server', 'content', 'demo');
@@ -40,7 +41,13 @@ function banner(port: number, account: PackUser | null): void {
 
 async function serve(distDir: string, account?: PackUser | null): Promise<void> {
   // A request waits a bounded time for the database; past it, it is answered 503.
-  const db = openConfigured(config, { waitMs: config.dbWaitMs });
+  // SQLite: every write goes to the one writer (the primary, or a thread of a single process).
+  const writer = config.databaseUrl
+    ? undefined
+    : cluster.isWorker
+      ? clusterWriterLink()
+      : threadWriterLink(config.db, config.dbWaitMs);
+  const db = openConfigured(config, { waitMs: config.dbWaitMs, writer });
   const { error } = await fillPool(db);
   if (error) console.error(`not every database connection of this process could be made ahead: ${error}`);
   const app = await buildApp({ config, db, distDir, logger: logOptions(config.logLevel) });
@@ -70,6 +77,7 @@ if (cluster.isPrimary) {
     // The processes take new connections from the shared socket themselves: handing each one
     // over from this process is slower than a hall of phones connecting at once.
     cluster.schedulingPolicy = cluster.SCHED_NONE;
+    if (!config.databaseUrl) hostClusterWriter(config.db, config.dbWaitMs);
     let stopping = false;
     let announced = false;
     const fork = () => cluster.fork({ VELQUOR_DIST_DIR: distDir });
