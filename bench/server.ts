@@ -45,6 +45,12 @@ const { values: opt } = parseArgs({
     warm: { type: 'string', default: '10' },
     // Node options for the server processes, for example "--cpu-prof --cpu-prof-dir=/tmp/prof".
     'node-args': { type: 'string', default: '' },
+    // The comparison with the floor: processes of each, seconds per request kind, rounds, fresh
+    // takers per server and round (each opens once); --cmp-seconds 0 skips it.
+    'cmp-workers': { type: 'string', default: '1' },
+    'cmp-seconds': { type: 'string', default: '5' },
+    'cmp-rounds': { type: 'string', default: '2' },
+    'cmp-takers': { type: 'string', default: '0' },
   },
 });
 const N = Number(opt.takers);
@@ -57,6 +63,10 @@ const SAT_N = Number(opt['sat-takers']);
 const SAT_MS = Number(opt['sat-seconds']) * 1000;
 const FLOOD_MS = Number(opt.flood) * 1000;
 const WARM_MS = Number(opt.warm) * 1000;
+const CMP_WORKERS = Number(opt['cmp-workers']);
+const CMP_SECONDS = Number(opt['cmp-seconds']);
+const CMP_ROUNDS = Number(opt['cmp-rounds']);
+const CMP_TAKERS = Number(opt['cmp-takers']) || 8000 * CMP_WORKERS;
 // As many warm-up takers as open the exam in that time on the day.
 const WARM_N = Math.ceil((N * WARM_MS) / (2 * EVERY_MS));
 
@@ -124,33 +134,37 @@ let warmTakers: TakerSpec[];
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const nodeArgs = opt['node-args'].split(/\s+/).filter(Boolean);
-const server = spawn(
-  process.execPath,
-  [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'main.ts')],
-  {
+
+/** Starts a server (`npm start`'s, or the floor) on a free port and waits until it answers. */
+async function startServer(script: string, workers: number, port: number) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      WORKERS: String(WORKERS),
+      DB: path.join(dataDir, 'velquor.db'),
+      WORKERS: String(workers),
       LOG_LEVEL: 'warn',
       ...(opt.db === 'pg' ? { DATABASE_URL: target } : { DATABASE_URL: '' }),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
-  },
-);
-children.push(server);
-cleanups.push(
-  () =>
+  });
+  children.push(child);
+  const stop = () =>
     new Promise<void>((resolve) => {
-      if (server.exitCode !== null) return resolve();
-      server.once('exit', () => resolve());
-      server.kill('SIGTERM');
-    }),
-);
-await waitUntilServing(base, server);
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  cleanups.push(stop);
+  const base = `http://127.0.0.1:${port}`;
+  await waitUntilServing(base, child);
+  return { child, base, stop };
+}
+
+const server = (await startServer(path.join(root, 'server', 'main.ts'), WORKERS, port)).child;
 
 function serverPids(): number[] {
   const pid = server.pid!;
@@ -275,6 +289,83 @@ function dayJobs(
     words,
     sockets: SOCKETS,
   }));
+}
+
+// ---- against the floor ----
+// The reference server and the floor (bench/floor-server.ts), CMP_WORKERS processes each, on the
+// same database, each request kind back to back against one and then the other, in turn (the
+// order swapped each round, so that a change in the machine's other load falls on both).
+if (CMP_SECONDS > 0) {
+  const ref = await startServer(path.join(root, 'server', 'main.ts'), CMP_WORKERS, await freePort());
+  const floor = await startServer(path.join(root, 'bench', 'floor-server.ts'), CMP_WORKERS, await freePort());
+  const cmpDb = openDatabase(target);
+  const kinds = ['open', 'save', 'catalogue', 'words'] as const;
+  const tally: Record<
+    string,
+    Record<string, { ok: number; seconds: number; lat: number[]; bad: number }>
+  > = {};
+  console.log(
+    `\nagainst the floor: ${CMP_WORKERS} process(es) each, ${CMP_ROUNDS} rounds of ${CMP_SECONDS} s per request kind, load ${os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  );
+  for (let round = 0; round < CMP_ROUNDS; round++) {
+    const order = round % 2 === 0 ? [ref, floor] : [floor, ref];
+    for (const srv of order) {
+      const who = srv === ref ? 'server' : 'floor';
+      let pool = await addTakers(cmpDb, CMP_TAKERS, `c${round}${who}`);
+      for (const kind of kinds) {
+        const t0 = Date.now();
+        const reports = await play(
+          slices(pool).map((list) => ({
+            mode: 'closed' as const,
+            kind,
+            base: srv.base,
+            takers: list,
+            concurrency: Math.ceil((16 * CMP_WORKERS) / GENERATORS),
+            durationMs: CMP_SECONDS * 1000,
+            sockets: SOCKETS,
+          })),
+        );
+        const seconds = (Date.now() - t0) / 1000;
+        if (kind === 'open') pool = reports.flatMap((r) => r.takers).filter((t) => t.attempt !== undefined);
+        if (kind === 'save') ackLists.push(...reports.map((r) => r.acks));
+        const s = summarize(reports)[kind];
+        tally[kind] ??= {};
+        const cell = tally[kind];
+        cell[who] ??= { ok: 0, seconds: 0, lat: [], bad: 0 };
+        const c = cell[who];
+        c.ok += s?.outcomes.ok ?? 0;
+        c.bad += (s?.count ?? 0) - (s?.outcomes.ok ?? 0);
+        c.seconds += seconds;
+        c.lat.push(...reports.flatMap((r) => r.kinds[kind]?.lat ?? []));
+      }
+    }
+  }
+  await Promise.all([ref.stop(), floor.stop()]);
+  await cmpDb.destroy();
+  const p99 = (lat: number[]) => {
+    const a = Float64Array.from(lat).sort();
+    return a[Math.min(a.length - 1, Math.floor(0.99 * a.length))] ?? 0;
+  };
+  console.log(
+    '| request | floor per s | server per s | server / floor | floor p99 ms | server p99 ms | not ok (floor, server) |',
+  );
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | --- |');
+  const cmpOut: Record<string, unknown> = {};
+  for (const kind of kinds) {
+    const f = tally[kind]?.floor;
+    const r = tally[kind]?.server;
+    if (!f || !r) continue;
+    const fr = f.ok / f.seconds;
+    const rr = r.ok / r.seconds;
+    console.log(
+      `| ${kind} | ${fr.toFixed(0)} | ${rr.toFixed(0)} | ${(rr / fr).toFixed(2)} (floor ${(fr / rr).toFixed(2)}x) | ${p99(f.lat).toFixed(1)} | ${p99(r.lat).toFixed(1)} | ${f.bad}, ${r.bad} |`,
+    );
+    cmpOut[kind] = { floor: fr, server: rr, ratio: fr / rr, floorP99: p99(f.lat), serverP99: p99(r.lat) };
+  }
+  results.floor = { workers: CMP_WORKERS, load: os.loadavg(), ...cmpOut };
 }
 
 // warm-up

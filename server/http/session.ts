@@ -39,37 +39,50 @@ export async function startSession(
   reply: FastifyReply,
   userId: number,
 ): Promise<void> {
+  const token = await db.transaction().execute((trx) => addSession(trx, config, clock.now(), userId));
+  setSessionCookie(reply, config, token);
+}
+
+/** Adds a session for the user within `trx` (ending expired ones and those past the newest
+ * MAX_SESSIONS) and answers its token, for the cookie once the transaction has committed. */
+export async function addSession(
+  trx: Services['db'],
+  config: Config,
+  now: number,
+  userId: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = clock.now();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('sessions')
-      .where('expires_at', '<=', sqlNow(new Date(now)))
-      .execute();
-    await trx
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        created_at: sqlNow(new Date(now)),
-        expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
-      })
-      .execute();
-    // The newest MAX_SESSIONS stay; the row's place (SQLite's rowid, PostgreSQL's ctid) breaks
-    // ties between sign-ins of the same second.
-    const keep = trx
-      .selectFrom('sessions')
-      .select('token_hash')
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy(isPostgres(trx) ? sql`ctid` : sql`rowid`, 'desc')
-      .limit(MAX_SESSIONS);
-    await trx
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .where('token_hash', 'not in', keep)
-      .execute();
-  });
+  await trx
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', sqlNow(new Date(now)))
+    .execute();
+  await trx
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: sqlNow(new Date(now)),
+      expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
+    })
+    .execute();
+  // The newest MAX_SESSIONS stay; the row's place (SQLite's rowid, PostgreSQL's ctid) breaks
+  // ties between sign-ins of the same second.
+  const keep = trx
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy(isPostgres(trx) ? sql`ctid` : sql`rowid`, 'desc')
+    .limit(MAX_SESSIONS);
+  await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', keep)
+    .execute();
+  return token;
+}
+
+export function setSessionCookie(reply: FastifyReply, config: Config, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
 }
 
