@@ -45,7 +45,7 @@ async function serve(distDir: string, account?: PackUser | null): Promise<void> 
   const writer = config.databaseUrl
     ? undefined
     : cluster.isWorker
-      ? clusterWriterLink()
+      ? clusterWriterLink(config.dbWaitMs)
       : threadWriterLink(config.db, config.dbWaitMs);
   const db = openConfigured(config, { waitMs: config.dbWaitMs, writer });
   const { error } = await fillPool(db);

@@ -38,12 +38,15 @@ class Channel implements WriterLink {
   constructor(
     private readonly post: (msg: WriterRequest) => void,
     private readonly closer: () => Promise<void>,
+    private readonly waitMs: number,
   ) {}
   request(req: Request): Promise<WriterResult> {
     const id = this.#next++;
+    // A write or transaction the writer cannot begin within the wait is answered busy.
+    const until = req.t === 'run' || req.t === 'begin' ? { until: Date.now() + this.waitMs } : {};
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.post({ ...req, id } as WriterRequest);
+      this.post({ ...req, ...until, id } as WriterRequest);
     });
   }
   receive(reply: WriterReply): void {
@@ -65,7 +68,7 @@ class Channel implements WriterLink {
 }
 
 /** In a cluster's server process: the writer is the primary (hostClusterWriter). */
-export function clusterWriterLink(): WriterLink {
+export function clusterWriterLink(waitMs: number): WriterLink {
   const onMessage = (msg: unknown) => {
     const m = msg as { [WRITER_TAG]?: WriterReply } | null;
     if (m && typeof m === 'object' && m[WRITER_TAG]) channel.receive(m[WRITER_TAG]);
@@ -77,6 +80,7 @@ export function clusterWriterLink(): WriterLink {
     async () => {
       process.off('message', onMessage);
     },
+    waitMs,
   );
   process.on('message', onMessage);
   process.once('disconnect', () => channel.fail('the database writer went away'));
@@ -108,6 +112,7 @@ export function threadWriterLink(file: string, waitMs: number): WriterLink {
     async () => {
       await worker.terminate();
     },
+    waitMs,
   );
   worker.on('message', (reply: WriterReply) => channel.receive(reply));
   worker.on('error', (err: Error) => channel.fail(`the database writer failed: ${err.message}`));

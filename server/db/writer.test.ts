@@ -64,6 +64,23 @@ describe('the writer', () => {
     core.close();
   });
 
+  it('answers busy for what it could not begin in time, and leaves it undone', async () => {
+    const file = freshFile();
+    const core = new WriteCore(file, 1000);
+    const c = client(core);
+    const past = Date.now() - 1;
+    const [late, begin, fresh] = await Promise.all([
+      c.send({ ...insert('late'), until: past }),
+      c.send({ t: 'begin', until: past }),
+      c.send({ ...insert('fresh'), until: Date.now() + 60_000 }),
+    ]);
+    expect(late).toMatchObject({ ok: false, code: 'SQLITE_BUSY' });
+    expect(begin).toMatchObject({ ok: false, code: 'SQLITE_BUSY' });
+    expect(fresh.ok).toBe(true);
+    expect(new SQLite(file).prepare('select name from t').all()).toEqual([{ name: 'fresh' }]);
+    core.close();
+  });
+
   it('runs a transaction alone: statements sent meanwhile wait for its end, a rollback undoes it', async () => {
     const file = freshFile();
     const core = new WriteCore(file, 1000);

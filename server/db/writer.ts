@@ -12,9 +12,12 @@
 //   end  {tx, commit}         end (commit or rollback); batches wait meanwhile.
 import SQLite from 'better-sqlite3';
 
+// `until` (epoch ms): a statement or transaction not begun by then is answered busy instead (503),
+// so a writer that falls behind sheds at once rather than leaving requests to wait unseen; one
+// once begun always gets its true outcome.
 export type WriterRequest =
-  | { t: 'run'; id: number; sql: string; params: readonly unknown[] }
-  | { t: 'begin'; id: number }
+  | { t: 'run'; id: number; sql: string; params: readonly unknown[]; until?: number }
+  | { t: 'begin'; id: number; until?: number }
   | { t: 'tx'; id: number; tx: number; sql: string; params: readonly unknown[] }
   | { t: 'end'; id: number; tx: number; commit: boolean };
 
@@ -71,8 +74,20 @@ interface Pending {
   id: number;
   sql: string;
   params: readonly unknown[];
+  until?: number;
   reply: Reply;
 }
+
+function late(p: { until?: number }, now: number): boolean {
+  return p.until !== undefined && now > p.until;
+}
+
+const tooLate = (id: number): WriterReply => ({
+  id,
+  ok: false,
+  message: 'database is busy',
+  code: 'SQLITE_BUSY',
+});
 
 interface Open {
   tx: number;
@@ -84,7 +99,7 @@ export class WriteCore {
   readonly #db: SQLite.Database;
   readonly #statements: StatementCache;
   #batch: Pending[] = [];
-  #waiting: Array<{ client: number; id: number; reply: Reply }> = [];
+  #waiting: Array<{ client: number; id: number; until?: number; reply: Reply }> = [];
   #open: Open | null = null;
   #nextTx = 1;
   #scheduled = false;
@@ -100,11 +115,11 @@ export class WriteCore {
   handle(client: number, req: WriterRequest, reply: Reply): void {
     switch (req.t) {
       case 'run':
-        this.#batch.push({ client, id: req.id, sql: req.sql, params: req.params, reply });
+        this.#batch.push({ client, id: req.id, sql: req.sql, params: req.params, until: req.until, reply });
         this.#schedule();
         return;
       case 'begin':
-        this.#waiting.push({ client, id: req.id, reply });
+        this.#waiting.push({ client, id: req.id, until: req.until, reply });
         this.#schedule();
         return;
       case 'tx':
@@ -170,7 +185,11 @@ export class WriteCore {
   #work(): void {
     if (this.#open) return;
     if (this.#batch.length > 0) this.#commitBatch();
-    const next = this.#waiting.shift();
+    let next = this.#waiting.shift();
+    while (next && late(next, Date.now())) {
+      next.reply(tooLate(next.id));
+      next = this.#waiting.shift();
+    }
     if (!next) return;
     try {
       this.#db.exec('begin immediate');
@@ -184,8 +203,14 @@ export class WriteCore {
   }
 
   #commitBatch(): void {
-    const batch = this.#batch;
+    const now = Date.now();
+    const batch: Pending[] = [];
+    for (const p of this.#batch) {
+      if (late(p, now)) p.reply(tooLate(p.id));
+      else batch.push(p);
+    }
     this.#batch = [];
+    if (batch.length === 0) return;
     const results: Array<WriterReply> = [];
     try {
       this.#db.exec('begin immediate');
