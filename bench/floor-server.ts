@@ -2,8 +2,9 @@
 // (save, open, catalogue, words) on the same tables of the same database, written straight on
 // Fastify with better-sqlite3 or pg and nothing else: no operation layer, no query builder, no
 // overload guard, no header rules, no log line. The reference server is measured against it.
-// Same durability as the reference server: SQLite with full sync. WORKERS processes (node:cluster)
-// share the port, each writing itself. Environment: PORT, WORKERS, DB (SQLite file) or
+// SQLite as better-sqlite3 leaves it in WAL mode (synchronous NORMAL: a commit is not fsynced, so
+// the floor promises less than the server, whose acknowledged writes survive a power loss).
+// WORKERS processes (node:cluster) share the port, each writing itself. Environment: PORT, WORKERS, DB (SQLite file) or
 // DATABASE_URL (PostgreSQL), PG_POOL.
 import cluster from 'node:cluster';
 import { createHash } from 'node:crypto';
@@ -30,7 +31,6 @@ interface Store {
 function sqliteStore(file: string): Store {
   const db = new SQLite(file, { timeout: 10_000 });
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
   const cache = new Map<string, SQLite.Statement>();
   const stmt = (sql: string) => {
     const known = cache.get(sql);

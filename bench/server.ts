@@ -475,17 +475,24 @@ clearInterval(sampler);
   const db = openDatabase(target);
   const rows = await db.selectFrom('exam_attempts').select(['id', 'state', 'fixed_answers']).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
+  const names = new Map(
+    (await db.selectFrom('users').select(['id', 'username']).execute()).map((u) => [u.id, u.username]),
+  );
+  // Lost saves by the group of takers (name without its number): which phase and server.
+  const lostBy: Record<string, number> = {};
   // The last report of a taker holds its last acknowledged save.
   const last = new Map<number, [number, number, number, boolean]>();
   for (const list of ackLists) for (const a of list) if (a[1] >= 0) last.set(a[1], a);
   let lost = 0;
   let checked = 0;
-  for (const [, attempt, acked, handedIn] of last.values()) {
+  for (const [userid, attempt, acked, handedIn] of last.values()) {
     if (acked < 0) continue;
     checked += 1;
     const row = byId.get(attempt);
     if (!row || seqOf(row.fixed_answers) < acked || (handedIn && row.state !== 1)) {
       lost += 1;
+      const group = (names.get(userid) ?? '?').replace(/\d+$/, '');
+      lostBy[group] = (lostBy[group] ?? 0) + 1;
       if (lost <= 5)
         console.log(
           `lost: attempt ${attempt} acknowledged save ${acked}${handedIn ? ' and hand-in' : ''}, stored ${seqOf(row?.fixed_answers ?? null)} state ${row?.state}`,
@@ -494,6 +501,7 @@ clearInterval(sampler);
   }
   await db.destroy();
   console.log(`\nacknowledged saves checked in the database: ${checked} takers, ${lost} lost`);
+  if (lost) console.log(`lost by group of takers: ${JSON.stringify(lostBy)}`);
   results.lost = lost;
 }
 

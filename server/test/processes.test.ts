@@ -48,8 +48,9 @@ async function twoProcesses(kind: 'test' | 'sqlite') {
   const db: DB = openDatabase(target, { schema: schema?.name, poolSize: 4 });
   await migrate(db);
   await importExamDay(db, config);
-  // Every taker changes its number from the one loopback address.
-  const own = { TEL_CHANGES_PER_ADDRESS_HOURLY: '100000' };
+  // Every taker changes its number from the one loopback address; all 40 may check a password
+  // in one process at once (the hash queue's own bound is tested elsewhere).
+  const own = { TEL_CHANGES_PER_ADDRESS_HOURLY: '100000', HASH_QUEUE: '64' };
   const env = { VQ_DB: target, VQ_SCHEMA: schema?.name ?? '', VQ_DATA: dataDir, VQ_ENV: JSON.stringify(own) };
   const servers = await Promise.all([startServer(env), startServer(env)]);
   return {
@@ -95,7 +96,7 @@ describe(`two server processes on one ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite
     const opened = await openExam(a, t);
     expect(opened.status).toBe(200);
     const saved = await post(b, '/submitCourseExam.html', submitForm(opened.body.id, t.userid, 5, 0), cookie);
-    expect(saved.body).toEqual({ status: 1 });
+    expect(saved.body).toEqual({ status: 1, savedAt: expect.any(Number) });
     // Coming back on A finds what B saved.
     const again = await openExam(a, t);
     expect(again.body.id).toBe(opened.body.id);
