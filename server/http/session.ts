@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config';
 import { isPostgres, sqlNow } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Services } from '../services';
 
 export const SESSION_COOKIE = 'vq_session';
@@ -86,19 +87,22 @@ export function setSessionCookie(reply: FastifyReply, config: Config, token: str
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
 }
 
+// A disabled account's sessions count for nothing, even before they are ended.
+const sessionRow = prepared((db: Services['db'], hash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
+    .where('token_hash', '=', hash),
+);
+
 export async function readSession(
   { db, clock }: SessionServices,
   req: FastifyRequest,
 ): Promise<SessionUser | null> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token) return null;
-  // A disabled account's sessions count for nothing, even before they are ended.
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = (await sessionRow(db, hashToken(token))).rows;
   if (!row || row.expires_at <= sqlNow(new Date(clock.now())) || row.status !== 1) return null;
   return { userId: row.user_id };
 }
