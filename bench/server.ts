@@ -51,6 +51,7 @@ const { values: opt } = parseArgs({
     'cmp-seconds': { type: 'string', default: '5' },
     'cmp-rounds': { type: 'string', default: '2' },
     'cmp-takers': { type: 'string', default: '0' },
+    'cmp-kinds': { type: 'string', default: 'open,save,catalogue,words' },
   },
 });
 const N = Number(opt.takers);
@@ -299,7 +300,11 @@ if (CMP_SECONDS > 0) {
   const ref = await startServer(path.join(root, 'server', 'main.ts'), CMP_WORKERS, await freePort());
   const floor = await startServer(path.join(root, 'bench', 'floor-server.ts'), CMP_WORKERS, await freePort());
   const cmpDb = openDatabase(target);
-  const kinds = ['open', 'save', 'catalogue', 'words'] as const;
+  const known = ['open', 'save', 'catalogue', 'words'] as const;
+  // Saves need the openings before them.
+  const asked = new Set(opt['cmp-kinds'].split(','));
+  if (asked.has('save')) asked.add('open');
+  const kinds = known.filter((k) => asked.has(k));
   const tally: Record<
     string,
     Record<string, { ok: number; seconds: number; lat: number[]; bad: number }>

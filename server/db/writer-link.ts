@@ -87,9 +87,19 @@ export function clusterWriterLink(waitMs: number): WriterLink {
   return channel;
 }
 
+/** The checkpointer beside a writer, in a thread of its own (writer.ts, runCheckpoints). */
+function checkpointThread(file: string): Worker {
+  const worker = new Worker(new URL('./writer-thread-boot.mjs', import.meta.url), {
+    workerData: { file, waitMs: 0, role: 'checkpoint' },
+  });
+  worker.unref();
+  return worker;
+}
+
 /** In the cluster's primary: the one writer of every server process. */
 export function hostClusterWriter(file: string, waitMs: number): WriteCore {
   const core = new WriteCore(file, waitMs);
+  checkpointThread(file);
   cluster.on('message', (worker, msg: unknown) => {
     const m = msg as { [WRITER_TAG]?: WriterRequest } | null;
     if (!m || typeof m !== 'object' || !m[WRITER_TAG]) return;
@@ -105,12 +115,13 @@ export function hostClusterWriter(file: string, waitMs: number): WriteCore {
  * the event loop. */
 export function threadWriterLink(file: string, waitMs: number): WriterLink {
   const worker = new Worker(new URL('./writer-thread-boot.mjs', import.meta.url), {
-    workerData: { file, waitMs },
+    workerData: { file, waitMs, role: 'writer' },
   });
+  const checkpoints = checkpointThread(file);
   const channel: Channel = new Channel(
     (req) => worker.postMessage(req),
     async () => {
-      await worker.terminate();
+      await Promise.all([worker.terminate(), checkpoints.terminate()]);
     },
     waitMs,
   );

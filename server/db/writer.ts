@@ -109,6 +109,10 @@ export class WriteCore {
   constructor(file: string, waitMs: number) {
     this.#db = new SQLite(file, { timeout: waitMs });
     tuneSqlite(this.#db, waitMs);
+    // Checkpoints (copying the WAL into the database file, with an fsync of it) take a
+    // checkpointer thread's time (runCheckpoints), never the writer's: one in a commit would
+    // hold up every write of every process meanwhile.
+    this.#db.pragma('wal_autocheckpoint = 0');
     this.#statements = new StatementCache(this.#db);
   }
 
@@ -258,4 +262,25 @@ export function writerError(reply: Extract<WriterReply, { ok: false }>): Error {
   const err = new Error(reply.message) as Error & { code?: string };
   if (reply.code) err.code = reply.code;
   return err;
+}
+
+/** How often the checkpointer copies the WAL into the database file. */
+export const CHECKPOINT_MS = 500;
+
+/** The checkpointer: on a connection of its own, copies what the WAL holds into the database
+ * file beside the writer's commits (PASSIVE: it waits for nobody), so that the WAL stays small. */
+export function runCheckpoints(file: string, everyMs = CHECKPOINT_MS): () => void {
+  const db = new SQLite(file, { timeout: 100 });
+  db.pragma('synchronous = FULL');
+  const timer = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy or interrupted: the next turn tries again
+    }
+  }, everyMs);
+  return () => {
+    clearInterval(timer);
+    db.close();
+  };
 }
