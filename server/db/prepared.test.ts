@@ -12,6 +12,10 @@ describe('a query compiled once', () => {
       .where('credit', '=', 0),
   );
 
+  const inList = prepared((db: DB, ...names: string[]) =>
+    db.selectFrom('users').select('nickname').where('username', 'in', names).orderBy('username'),
+  );
+
   it('runs with each call’s values in their places, the constants kept, on each database apart', async () => {
     const dbs = [openDatabase(':memory:'), openDatabase(':memory:')];
     try {
@@ -38,6 +42,10 @@ describe('a query compiled once', () => {
         expect((await byName(db, 'b', 2)).rows).toEqual([]);
         // The constant (credit 0) stays in the query.
         expect((await byName(db, 'c', 2)).rows).toEqual([]);
+        // Lists of each length.
+        expect((await inList(db, 'c')).rows).toEqual([{ nickname: `c${i}` }]);
+        expect((await inList(db, 'a', 'c')).rows).toEqual([{ nickname: `a${i}` }, { nickname: `c${i}` }]);
+        expect((await inList(db, 'b')).rows).toEqual([{ nickname: `b${i}` }]);
       }
     } finally {
       for (const db of dbs) await db.destroy();

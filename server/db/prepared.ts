@@ -16,15 +16,21 @@ interface Compiled {
 
 /**
  * A query whose shape never changes, only its values (`build` must put each of `values` into the
- * query as a value, not take decisions on it, and build no list of varying length). Outside
- * transactions only: a transaction runs its statements itself.
+ * query as a value, not take decisions on it). A list of values (`in (…)`) is passed as the
+ * values themselves; each length gets its own compiled query. Within a transaction (another
+ * Kysely instance each time) it is compiled for that transaction alone.
  */
 export function prepared<D, P extends unknown[], O>(
   build: (db: Kysely<D>, ...values: P) => Compilable<O>,
 ): (db: Kysely<D>, ...values: P) => Promise<QueryResult<O>> {
-  const cache = new WeakMap<Kysely<D>, Compiled>();
+  const cache = new WeakMap<Kysely<D>, Map<number, Compiled>>();
   return async (db, ...values) => {
-    let c = cache.get(db);
+    let byLength = cache.get(db);
+    if (!byLength) {
+      byLength = new Map();
+      cache.set(db, byLength);
+    }
+    let c = byLength.get(values.length);
     if (!c) {
       const standIns = values.map((_, i) => new StandIn(i)) as unknown as P;
       const query = build(db, ...standIns).compile();
@@ -32,7 +38,7 @@ export function prepared<D, P extends unknown[], O>(
       if (new Set(slots.filter((s) => s >= 0)).size !== values.length)
         throw new Error('a prepared query must use each of its values');
       c = { query, slots, constants: query.parameters };
-      cache.set(db, c);
+      byLength.set(values.length, c);
     }
     const { query, slots, constants } = c;
     const parameters = slots.map((s, i) => (s >= 0 ? values[s] : constants[i]));
