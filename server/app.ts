@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { areas } from './areas';
 import { isBusy } from './db/database';
 import { registerBrowserRules } from './http/headers';
@@ -47,6 +47,9 @@ export async function buildApp({
   limitHashing(config.accountLimits.hashConcurrency, config.accountLimits.hashQueue);
   const app = Fastify({
     logger,
+    // One line per request, when it is answered (Fastify's own two, at its start and end, cost
+    // an exam day's processes twice the writes).
+    logController: new LogController({ disableRequestLogging: true }),
     // Requests past this process's limits are answered 503 before Fastify takes them up.
     serverFactory: sheddingServer(config),
     bodyLimit: 2 * 1024 * 1024,
@@ -54,6 +57,11 @@ export async function buildApp({
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
+  if (logger)
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
   const served = distDir && fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
   registerBrowserRules(app, {
     config,
