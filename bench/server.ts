@@ -64,10 +64,14 @@ const SAT_N = Number(opt['sat-takers']);
 const SAT_MS = Number(opt['sat-seconds']) * 1000;
 const FLOOD_MS = Number(opt.flood) * 1000;
 const WARM_MS = Number(opt.warm) * 1000;
-const CMP_WORKERS = Number(opt['cmp-workers']);
+// One comparison for each process count listed ("1,8").
+const CMP_COUNTS = opt['cmp-workers']
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const CMP_SECONDS = Number(opt['cmp-seconds']);
 const CMP_ROUNDS = Number(opt['cmp-rounds']);
-const CMP_TAKERS = Number(opt['cmp-takers']) || 8000 * CMP_WORKERS;
+const cmpTakers = (workers: number) => Number(opt['cmp-takers']) || 4000 * workers;
 // As many warm-up takers as open the exam in that time on the day.
 const WARM_N = Math.ceil((N * WARM_MS) / (2 * EVERY_MS));
 
@@ -296,7 +300,9 @@ function dayJobs(
 // The reference server and the floor (bench/floor-server.ts), CMP_WORKERS processes each, on the
 // same database, each request kind back to back against one and then the other, in turn (the
 // order swapped each round, so that a change in the machine's other load falls on both).
-if (CMP_SECONDS > 0) {
+const floorResults: Record<string, unknown> = {};
+for (const CMP_WORKERS of CMP_SECONDS > 0 ? CMP_COUNTS : []) {
+  const CMP_TAKERS = cmpTakers(CMP_WORKERS);
   const ref = await startServer(path.join(root, 'server', 'main.ts'), CMP_WORKERS, await freePort());
   const floor = await startServer(path.join(root, 'bench', 'floor-server.ts'), CMP_WORKERS, await freePort());
   const cmpDb = openDatabase(target);
@@ -370,7 +376,8 @@ if (CMP_SECONDS > 0) {
     );
     cmpOut[kind] = { floor: fr, server: rr, ratio: fr / rr, floorP99: p99(f.lat), serverP99: p99(r.lat) };
   }
-  results.floor = { workers: CMP_WORKERS, load: os.loadavg(), ...cmpOut };
+  floorResults[CMP_WORKERS] = { load: os.loadavg(), ...cmpOut };
+  results.floor = floorResults;
 }
 
 // warm-up
