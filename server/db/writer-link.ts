@@ -35,18 +35,33 @@ export interface WriterLink {
 class Channel implements WriterLink {
   #next = 1;
   readonly #pending = new Map<number, { resolve: (r: WriterResult) => void; reject: (e: Error) => void }>();
+  /** Requests made before the writer is ready (a thread still starting) wait here, so that the
+   * wait they are granted counts from when the writer can take them. */
+  #early: Array<() => void> | null;
   constructor(
     private readonly post: (msg: WriterRequest) => void,
     private readonly closer: () => Promise<void>,
     private readonly waitMs: number,
-  ) {}
+    ready = true,
+  ) {
+    this.#early = ready ? null : [];
+  }
+  ready(): void {
+    const early = this.#early ?? [];
+    this.#early = null;
+    for (const send of early) send();
+  }
   request(req: Request): Promise<WriterResult> {
     const id = this.#next++;
-    // A write or transaction the writer cannot begin within the wait is answered busy.
-    const until = req.t === 'run' || req.t === 'begin' ? { until: Date.now() + this.waitMs } : {};
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.post({ ...req, ...until, id } as WriterRequest);
+      const send = () => {
+        // A write or transaction the writer cannot begin within the wait is answered busy.
+        const until = req.t === 'run' || req.t === 'begin' ? { until: Date.now() + this.waitMs } : {};
+        this.post({ ...req, ...until, id } as WriterRequest);
+      };
+      if (this.#early) this.#early.push(send);
+      else send();
     });
   }
   receive(reply: WriterReply): void {
@@ -124,8 +139,12 @@ export function threadWriterLink(file: string, waitMs: number): WriterLink {
       await Promise.all([worker.terminate(), checkpoints.terminate()]);
     },
     waitMs,
+    false,
   );
-  worker.on('message', (reply: WriterReply) => channel.receive(reply));
+  worker.on('message', (reply: WriterReply | 'ready') => {
+    if (reply === 'ready') channel.ready();
+    else channel.receive(reply);
+  });
   worker.on('error', (err: Error) => channel.fail(`the database writer failed: ${err.message}`));
   worker.on('exit', () => channel.fail('the database writer ended'));
   worker.unref();

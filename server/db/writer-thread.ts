@@ -10,4 +10,5 @@ if (role === 'checkpoint') {
   const core = new WriteCore(file, waitMs);
   const port = parentPort!;
   port.on('message', (req: WriterRequest) => core.handle(0, req, (reply) => port.postMessage(reply)));
+  port.postMessage('ready');
 }
