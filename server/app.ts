@@ -69,10 +69,13 @@ export async function buildApp({
   });
   await app.register(cookie);
   await app.register(formbody);
-  await app.register(cors, {
-    credentials: true,
-    origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
-  });
+  // Only listed clients of other origins need CORS answers; without any the plugin would only
+  // spend every request's time.
+  if (config.corsOrigins.length > 0)
+    await app.register(cors, {
+      credentials: true,
+      origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
+    });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof OpError) return reply.status(err.status).send({ error: err.message });
