@@ -47,9 +47,9 @@ const { values: opt } = parseArgs({
     'node-args': { type: 'string', default: '' },
     // The comparison with the floor: processes of each, seconds per request kind, rounds, fresh
     // takers per server and round (each opens once); --cmp-seconds 0 skips it.
-    'cmp-workers': { type: 'string', default: '1' },
-    'cmp-seconds': { type: 'string', default: '5' },
-    'cmp-rounds': { type: 'string', default: '2' },
+    'cmp-workers': { type: 'string', default: '1,8' },
+    'cmp-seconds': { type: 'string', default: '4' },
+    'cmp-rounds': { type: 'string', default: '3' },
     'cmp-takers': { type: 'string', default: '0' },
     'cmp-kinds': { type: 'string', default: 'open,save,catalogue,words' },
   },
@@ -325,7 +325,7 @@ for (const CMP_WORKERS of CMP_SECONDS > 0 ? CMP_COUNTS : []) {
     const order = round % 2 === 0 ? [ref, floor] : [floor, ref];
     for (const srv of order) {
       const who = srv === ref ? 'server' : 'floor';
-      let pool = await addTakers(cmpDb, CMP_TAKERS, `c${round}${who}`);
+      let pool = await addTakers(cmpDb, CMP_TAKERS, `c${CMP_WORKERS}r${round}${who}`);
       for (const kind of kinds) {
         const t0 = Date.now();
         const reports = await play(
