@@ -350,7 +350,8 @@ for (const CMP_WORKERS of CMP_SECONDS > 0 ? CMP_COUNTS : []) {
         c.ok += s?.outcomes.ok ?? 0;
         c.bad += (s?.count ?? 0) - (s?.outcomes.ok ?? 0);
         c.seconds += seconds;
-        c.lat.push(...reports.flatMap((r) => r.kinds[kind]?.lat ?? []));
+        // One at a time: a run of eight processes has more latencies than a call takes arguments.
+        for (const r of reports) for (const x of r.kinds[kind]?.lat ?? []) c.lat.push(x);
       }
     }
   }
