@@ -66,3 +66,24 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** Waits until a server the bench started answers `/settings.json`, polling; a busy machine may
+ * take half a minute to start one, so the bound is generous. Fails at once if it has ended. */
+export async function waitUntilServing(
+  base: string,
+  child: { exitCode: number | null },
+  limitMs = 120_000,
+): Promise<void> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/settings.json`, { signal: AbortSignal.timeout(2000) })).ok) return;
+    } catch {
+      // not up yet
+    }
+    if (child.exitCode !== null) throw new Error(`the server at ${base} ended (${child.exitCode})`);
+    if (Date.now() > until)
+      throw new Error(`the server at ${base} did not answer within ${limitMs / 1000} s`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}

@@ -35,6 +35,9 @@ export type Job =
       concurrency: number;
       durationMs: number;
       sockets: number;
+      /** What goes back to back: saves (the default), first openings (each taker once), the
+       * catalogue or the word categories. */
+      kind?: 'save' | 'open' | 'catalogue' | 'words';
     }
   | {
       mode: 'flood';
@@ -184,20 +187,9 @@ function run(job: Job): Promise<Report> {
     note(handIn ? 'handin' : 'save', due, outcome);
   }
 
-  async function browse(s: State, due: number, words: boolean): Promise<void> {
+  async function browse(s: State, due: number, words: boolean, catalogue = true): Promise<void> {
     maxLag = Math.max(maxLag, now() - due);
-    const r = await send(
-      'GET',
-      `/mobileQes/CourseStudy.html?userid=${s.spec.userid}`,
-      '',
-      s.spec.cookie,
-      30_000,
-    );
-    note(
-      'catalogue',
-      due,
-      outcomeOf(r.status, r.text, (j) => Array.isArray(j.rows)),
-    );
+    if (catalogue) await browseCatalogue(s, due);
     if (words) {
       const w = await send(
         'GET',
@@ -212,6 +204,21 @@ function run(job: Job): Promise<Report> {
         outcomeOf(w.status, w.text, () => true),
       );
     }
+  }
+
+  async function browseCatalogue(s: State, due: number): Promise<void> {
+    const r = await send(
+      'GET',
+      `/mobileQes/CourseStudy.html?userid=${s.spec.userid}`,
+      '',
+      s.spec.cookie,
+      30_000,
+    );
+    note(
+      'catalogue',
+      due,
+      outcomeOf(r.status, r.text, (j) => Array.isArray(j.rows)),
+    );
   }
 
   const report = (): Report => ({
@@ -272,9 +279,13 @@ function run(job: Job): Promise<Report> {
     let cursor = 0;
     const loop = async () => {
       while (now() < until) {
-        if (job.mode === 'open') {
+        const kind = job.mode === 'closed' ? (job.kind ?? 'save') : 'open';
+        if (kind === 'open') {
           if (cursor >= states.length) return;
           await open(states[cursor++]!, now());
+        } else if (kind === 'catalogue' || kind === 'words') {
+          const s = states[cursor++ % states.length]!;
+          await browse(s, now(), kind === 'words', kind === 'catalogue');
         } else {
           const s = states[cursor++ % states.length]!;
           if (s.busy) continue;

@@ -26,7 +26,7 @@ import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
 import { addTakers, importExamDay, seqOf } from '../server/test/exam-day';
-import { freePort } from './context';
+import { freePort, waitUntilServing } from './context';
 import type { Job, Report, TakerSpec } from './server-load';
 
 const { values: opt } = parseArgs({
@@ -43,6 +43,15 @@ const { values: opt } = parseArgs({
     flood: { type: 'string', default: '20' },
     'time-limit': { type: 'string', default: '900' },
     warm: { type: 'string', default: '10' },
+    // Node options for the server processes, for example "--cpu-prof --cpu-prof-dir=/tmp/prof".
+    'node-args': { type: 'string', default: '' },
+    // The comparison with the floor: processes of each, seconds per request kind, rounds, fresh
+    // takers per server and round (each opens once); --cmp-seconds 0 skips it.
+    'cmp-workers': { type: 'string', default: '1,8' },
+    'cmp-seconds': { type: 'string', default: '4' },
+    'cmp-rounds': { type: 'string', default: '3' },
+    'cmp-takers': { type: 'string', default: '0' },
+    'cmp-kinds': { type: 'string', default: 'open,save,catalogue,words' },
   },
 });
 const N = Number(opt.takers);
@@ -55,6 +64,14 @@ const SAT_N = Number(opt['sat-takers']);
 const SAT_MS = Number(opt['sat-seconds']) * 1000;
 const FLOOD_MS = Number(opt.flood) * 1000;
 const WARM_MS = Number(opt.warm) * 1000;
+// One comparison for each process count listed ("1,8").
+const CMP_COUNTS = opt['cmp-workers']
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const CMP_SECONDS = Number(opt['cmp-seconds']);
+const CMP_ROUNDS = Number(opt['cmp-rounds']);
+const cmpTakers = (workers: number) => Number(opt['cmp-takers']) || 4000 * workers;
 // As many warm-up takers as open the exam in that time on the day.
 const WARM_N = Math.ceil((N * WARM_MS) / (2 * EVERY_MS));
 
@@ -121,40 +138,41 @@ let warmTakers: TakerSpec[];
 // ---- server ----
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    WORKERS: String(WORKERS),
-    LOG_LEVEL: 'warn',
-    // Every taker connects from 127.0.0.1 here, as though the whole day sat behind one address;
-    // on the day each phone has its own (or the proxy in front is trusted).
-    MAX_CONNECTIONS_PER_ADDRESS: '0',
-    ...(opt.db === 'pg' ? { DATABASE_URL: target } : { DATABASE_URL: '' }),
-  },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-children.push(server);
-cleanups.push(
-  () =>
+const nodeArgs = opt['node-args'].split(/\s+/).filter(Boolean);
+
+/** Starts a server (`npm start`'s, or the floor) on a free port and waits until it answers. */
+async function startServer(script: string, workers: number, port: number) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DB: path.join(dataDir, 'velquor.db'),
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+      // Every taker connects from 127.0.0.1 here, as though the whole day sat behind one address;
+      // on the day each phone has its own (or the proxy in front is trusted).
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      ...(opt.db === 'pg' ? { DATABASE_URL: target } : { DATABASE_URL: '' }),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  children.push(child);
+  const stop = () =>
     new Promise<void>((resolve) => {
-      if (server.exitCode !== null) return resolve();
-      server.once('exit', () => resolve());
-      server.kill('SIGTERM');
-    }),
-);
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/settings.json`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (i > 300) throw new Error('the server did not start');
-  await new Promise((r) => setTimeout(r, 200));
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  cleanups.push(stop);
+  const base = `http://127.0.0.1:${port}`;
+  await waitUntilServing(base, child);
+  return { child, base, stop };
 }
+
+const server = (await startServer(path.join(root, 'server', 'main.ts'), WORKERS, port)).child;
 
 function serverPids(): number[] {
   const pid = server.pid!;
@@ -281,6 +299,91 @@ function dayJobs(
   }));
 }
 
+// ---- against the floor ----
+// The reference server and the floor (bench/floor-server.ts), CMP_WORKERS processes each, on the
+// same database, each request kind back to back against one and then the other, in turn (the
+// order swapped each round, so that a change in the machine's other load falls on both).
+const floorResults: Record<string, unknown> = {};
+for (const CMP_WORKERS of CMP_SECONDS > 0 ? CMP_COUNTS : []) {
+  const CMP_TAKERS = cmpTakers(CMP_WORKERS);
+  const ref = await startServer(path.join(root, 'server', 'main.ts'), CMP_WORKERS, await freePort());
+  const floor = await startServer(path.join(root, 'bench', 'floor-server.ts'), CMP_WORKERS, await freePort());
+  const cmpDb = openDatabase(target);
+  const known = ['open', 'save', 'catalogue', 'words'] as const;
+  // Saves need the openings before them.
+  const asked = new Set(opt['cmp-kinds'].split(','));
+  if (asked.has('save')) asked.add('open');
+  const kinds = known.filter((k) => asked.has(k));
+  const tally: Record<
+    string,
+    Record<string, { ok: number; seconds: number; lat: number[]; bad: number }>
+  > = {};
+  console.log(
+    `\nagainst the floor: ${CMP_WORKERS} process(es) each, ${CMP_ROUNDS} rounds of ${CMP_SECONDS} s per request kind, load ${os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  );
+  for (let round = 0; round < CMP_ROUNDS; round++) {
+    const order = round % 2 === 0 ? [ref, floor] : [floor, ref];
+    for (const srv of order) {
+      const who = srv === ref ? 'server' : 'floor';
+      let pool = await addTakers(cmpDb, CMP_TAKERS, `c${CMP_WORKERS}r${round}${who}`);
+      for (const kind of kinds) {
+        const t0 = Date.now();
+        const reports = await play(
+          slices(pool).map((list) => ({
+            mode: 'closed' as const,
+            kind,
+            base: srv.base,
+            takers: list,
+            concurrency: Math.ceil((16 * CMP_WORKERS) / GENERATORS),
+            durationMs: CMP_SECONDS * 1000,
+            sockets: SOCKETS,
+          })),
+        );
+        const seconds = (Date.now() - t0) / 1000;
+        if (kind === 'open') pool = reports.flatMap((r) => r.takers).filter((t) => t.attempt !== undefined);
+        if (kind === 'save') ackLists.push(...reports.map((r) => r.acks));
+        const s = summarize(reports)[kind];
+        tally[kind] ??= {};
+        const cell = tally[kind];
+        cell[who] ??= { ok: 0, seconds: 0, lat: [], bad: 0 };
+        const c = cell[who];
+        c.ok += s?.outcomes.ok ?? 0;
+        c.bad += (s?.count ?? 0) - (s?.outcomes.ok ?? 0);
+        c.seconds += seconds;
+        // One at a time: a run of eight processes has more latencies than a call takes arguments.
+        for (const r of reports) for (const x of r.kinds[kind]?.lat ?? []) c.lat.push(x);
+      }
+    }
+  }
+  await Promise.all([ref.stop(), floor.stop()]);
+  await cmpDb.destroy();
+  const p99 = (lat: number[]) => {
+    const a = Float64Array.from(lat).sort();
+    return a[Math.min(a.length - 1, Math.floor(0.99 * a.length))] ?? 0;
+  };
+  console.log(
+    '| request | floor per s | server per s | server / floor | floor p99 ms | server p99 ms | not ok (floor, server) |',
+  );
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | --- |');
+  const cmpOut: Record<string, unknown> = {};
+  for (const kind of kinds) {
+    const f = tally[kind]?.floor;
+    const r = tally[kind]?.server;
+    if (!f || !r) continue;
+    const fr = f.ok / f.seconds;
+    const rr = r.ok / r.seconds;
+    console.log(
+      `| ${kind} | ${fr.toFixed(0)} | ${rr.toFixed(0)} | ${(rr / fr).toFixed(2)} (floor ${(fr / rr).toFixed(2)}x) | ${p99(f.lat).toFixed(1)} | ${p99(r.lat).toFixed(1)} | ${f.bad}, ${r.bad} |`,
+    );
+    cmpOut[kind] = { floor: fr, server: rr, ratio: fr / rr, floorP99: p99(f.lat), serverP99: p99(r.lat) };
+  }
+  floorResults[CMP_WORKERS] = { load: os.loadavg(), ...cmpOut };
+  results.floor = floorResults;
+}
+
 // warm-up
 if (WARM_N > 0) {
   console.log(`\nwarm-up: ${WARM_N} other takers over ${WARM_MS / 1000} s, not counted`);
@@ -388,17 +491,24 @@ clearInterval(sampler);
   const db = openDatabase(target);
   const rows = await db.selectFrom('exam_attempts').select(['id', 'state', 'fixed_answers']).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
+  const names = new Map(
+    (await db.selectFrom('users').select(['id', 'username']).execute()).map((u) => [u.id, u.username]),
+  );
+  // Lost saves by the group of takers (name without its number): which phase and server.
+  const lostBy: Record<string, number> = {};
   // The last report of a taker holds its last acknowledged save.
   const last = new Map<number, [number, number, number, boolean]>();
   for (const list of ackLists) for (const a of list) if (a[1] >= 0) last.set(a[1], a);
   let lost = 0;
   let checked = 0;
-  for (const [, attempt, acked, handedIn] of last.values()) {
+  for (const [userid, attempt, acked, handedIn] of last.values()) {
     if (acked < 0) continue;
     checked += 1;
     const row = byId.get(attempt);
     if (!row || seqOf(row.fixed_answers) < acked || (handedIn && row.state !== 1)) {
       lost += 1;
+      const group = (names.get(userid) ?? '?').replace(/\d+$/, '');
+      lostBy[group] = (lostBy[group] ?? 0) + 1;
       if (lost <= 5)
         console.log(
           `lost: attempt ${attempt} acknowledged save ${acked}${handedIn ? ' and hand-in' : ''}, stored ${seqOf(row?.fixed_answers ?? null)} state ${row?.state}`,
@@ -407,6 +517,7 @@ clearInterval(sampler);
   }
   await db.destroy();
   console.log(`\nacknowledged saves checked in the database: ${checked} takers, ${lost} lost`);
+  if (lost) console.log(`lost by group of takers: ${JSON.stringify(lostBy)}`);
   results.lost = lost;
 }
 

@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { areas } from './areas';
 import { isBusy } from './db/database';
 import { registerBrowserRules } from './http/headers';
@@ -49,6 +49,9 @@ export async function buildApp({
   const trusted = proxyTest(config.trustProxy);
   const app = Fastify({
     logger,
+    // One line per request, when it is answered (Fastify's own two, at its start and end, cost
+    // an exam day's processes twice the writes).
+    logController: new LogController({ disableRequestLogging: true }),
     // Requests while this process is behind are answered 503 before Fastify takes them up.
     serverFactory: sheddingServer({ ...config, unbounded: trusted }),
     // Behind a listed proxy the client is the one X-Forwarded-For names; from anyone else the
@@ -59,6 +62,11 @@ export async function buildApp({
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
+  if (logger)
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
   const served = distDir && fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
   limitInFlight(app, config.maxInFlight);
   registerBrowserRules(app, {
@@ -67,12 +75,15 @@ export async function buildApp({
   });
   await app.register(cookie);
   await app.register(formbody);
-  await app.register(cors, {
-    credentials: true,
-    // A client hosted elsewhere reads how long to wait (a texted code asked for too soon).
-    exposedHeaders: ['Retry-After'],
-    origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
-  });
+  // Only listed clients of other origins need CORS answers; without any the plugin would only
+  // spend every request's time.
+  if (config.corsOrigins.length > 0)
+    await app.register(cors, {
+      credentials: true,
+      // A client hosted elsewhere reads how long to wait (a texted code asked for too soon).
+      exposedHeaders: ['Retry-After'],
+      origin: (origin, cb) => cb(null, !origin || config.corsOrigins.includes(origin)),
+    });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof OpError) return reply.status(err.status).send({ error: err.message });

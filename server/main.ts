@@ -13,6 +13,7 @@ import { ensureBuilt } from './build';
 import { loadConfig } from './config';
 import { fillPool, migrate, openConfigured } from './db/database';
 import { importPack, isEmpty } from './db/import';
+import { clusterWriterLink, hostClusterWriter, threadWriterLink } from './db/writer-link';
 import { serverLogger } from './log';
 import { stoppable } from './stop';
 
@@ -42,7 +43,13 @@ function banner(port: number, account: PackUser | null): void {
 
 async function serve(distDir: string, account?: PackUser | null): Promise<void> {
   // A request waits a bounded time for the database; past it, it is answered 503.
-  const db = openConfigured(config, { waitMs: config.dbWaitMs });
+  // SQLite: every write goes to the one writer (the primary, or a thread of a single process).
+  const writer = config.databaseUrl
+    ? undefined
+    : cluster.isWorker
+      ? clusterWriterLink(config.dbWaitMs)
+      : threadWriterLink(config.db, config.dbWaitMs);
+  const db = openConfigured(config, { waitMs: config.dbWaitMs, writer });
   const { error } = await fillPool(db);
   if (error) console.error(`not every database connection of this process could be made ahead: ${error}`);
   const app = await buildApp({ config, db, distDir, logger: serverLogger(config) });
@@ -77,6 +84,9 @@ function runProcesses(distDir: string, account: PackUser | null): void {
   // The processes take new connections from the shared socket themselves: handing each one
   // over from this process is slower than a hall of phones connecting at once.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // SQLite: this process is the one writer of every server process (it serves no requests), so it
+  // stays until the last of them has finished its work.
+  if (!config.databaseUrl) hostClusterWriter(config.db, config.dbWaitMs);
   let stopping = false;
   const listening = new Set<number>();
   const running = new Map<number, Worker>();

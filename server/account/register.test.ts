@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPack } from '../area';
-import type { DB } from '../db/database';
+import { type DB, isPostgres } from '../db/database';
 import { type Harness, startHarness } from '../test/harness';
 import { importLists, type RegionsFile } from './lists';
 import { importUsers } from './users';
@@ -167,6 +168,33 @@ describe('registration', () => {
       register({ ...good, username: 'twin', tel: '13811113333' }),
     ]);
     expect(both.map((r) => r.json().res).sort()).toEqual([-4, 1]);
+  });
+
+  it('leaves no account when its session cannot be made, so the retry finds the name free', async () => {
+    // Every session insert refused, as a busy database would at that step.
+    if (isPostgres(db)) {
+      await sql`create function no_sessions() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger no_sessions before insert on sessions for each row execute function no_sessions()`.execute(
+        db,
+      );
+    } else {
+      await sql`create trigger no_sessions before insert on sessions begin select raise(abort, 'refused'); end`.execute(
+        db,
+      );
+    }
+    const fields = { ...good, username: 'retrier', tel: '13811114444' };
+    try {
+      expect((await register(fields)).statusCode).toBe(500);
+      expect(
+        await db.selectFrom('users').select('id').where('username', '=', 'retrier').executeTakeFirst(),
+      ).toBeUndefined();
+    } finally {
+      await sql`drop trigger no_sessions${isPostgres(db) ? sql` on sessions` : sql``}`.execute(db);
+      if (isPostgres(db)) await sql`drop function no_sessions()`.execute(db);
+    }
+    expect((await register(fields)).json().res).toBe(1);
   });
 
   it('is not served by GET, so a password never travels in an address', async () => {

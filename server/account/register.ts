@@ -5,10 +5,10 @@ import { registUser } from '../../shared/ops/registration';
 import { passwordFault } from '../../shared/passwords';
 import { isEmail, isMobile } from '../../shared/patterns';
 import type { AreaContext } from '../area';
-import { isUniqueViolation, lockKey } from '../db/database';
+import { type DB, isUniqueViolation, lockKey } from '../db/database';
 import type { FieldValues, OpContext } from '../http/op';
 import { hashPassword } from '../http/passwords';
-import { startSession } from '../http/session';
+import { addSession, setSessionCookie } from '../http/session';
 import { withinHourly } from './throttle';
 import { isShownAsTyped, userNameKey } from './username';
 import { nameTaken, userRecord } from './users';
@@ -61,9 +61,12 @@ async function register(f: RegisterFields, ctx: OpContext): Promise<Answer<typeo
     : undefined;
   // Before the account is made: a full hash queue (503) leaves nothing behind.
   const pwdHash = await hashPassword(pwd);
-  let userId: number;
+  let user: Awaited<ReturnType<typeof readUser>>;
+  let token: string;
   try {
-    userId = await db.transaction().execute(async (trx) => {
+    // The account and its first session in one transaction: a failure (a busy database) leaves
+    // neither, so the phone's retry finds the name free.
+    [user, token] = await db.transaction().execute(async (trx) => {
       await lockKey(trx, `tel:${tel}`);
       const again = await trx.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst();
       if (again) throw new TelTaken();
@@ -97,7 +100,7 @@ async function register(f: RegisterFields, ctx: OpContext): Promise<Answer<typeo
         .insertInto('user_schools')
         .values({ user_id: row.id, province, city, school_name: f.schoolname ?? '', level })
         .execute();
-      return row.id;
+      return [await readUser(trx, row.id), await addSession(trx, ctx.config, clock.now(), row.id)] as const;
     });
   } catch (err) {
     // Two registrations of one name at the same moment: the second finds the name taken.
@@ -105,9 +108,12 @@ async function register(f: RegisterFields, ctx: OpContext): Promise<Answer<typeo
     if (err instanceof TelTaken) return { res: 0 };
     throw err;
   }
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  await startSession(ctx, ctx.reply, userId);
+  setSessionCookie(ctx.reply, ctx.config, token);
   return { res: 1, loginUser: userRecord(user) };
+}
+
+function readUser(db: DB, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 export function registerRoutes({ op }: AreaContext): void {

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
 import type { DB } from '../db/database';
+import { prepared } from '../db/prepared';
 import { OpError } from '../http/op';
 import { courseStatus, picPath, STATUS, scheduleTexts, today } from './queries';
 
@@ -51,6 +52,54 @@ async function classifyWithDescendants(db: DB, id: number): Promise<number[]> {
   return [...found];
 }
 
+interface ListFilter {
+  /** Only this user's courses. */
+  mine: number | null;
+  /** Only courses of these categories. */
+  ids: number[] | null;
+  kcStatusId: number;
+  orderFlg: string;
+  day: string;
+}
+
+function courseList(db: DB, { mine, ids, kcStatusId, orderFlg, day }: ListFilter) {
+  let q = db
+    .selectFrom('courses as c')
+    .leftJoin('course_classify as k', 'k.id', 'c.classify_id')
+    .selectAll('c')
+    .select('k.text as classifyName')
+    .select((eb) =>
+      eb
+        .selectFrom('course_students as s')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('s.course_id', '=', 'c.id')
+        .as('rs'),
+    );
+  if (mine !== null)
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('course_students as m')
+          .select('m.user_id')
+          .whereRef('m.course_id', '=', 'c.id')
+          .where('m.user_id', '=', mine),
+      ),
+    );
+  if (ids !== null) q = q.where('c.classify_id', 'in', ids);
+  if (kcStatusId === STATUS.open) q = q.where('c.open', '=', 1);
+  else if (kcStatusId === STATUS.notStarted) q = q.where('c.open', '=', 0).where('c.begin_date', '>', day);
+  else if (kcStatusId === STATUS.ended) q = q.where('c.open', '=', 0).where('c.end_date', '<', day);
+  else if (kcStatusId === STATUS.started)
+    q = q.where('c.open', '=', 0).where('c.begin_date', '<=', day).where('c.end_date', '>=', day);
+  // "zr" (also the default, as the filter starts on it): most students first.
+  if (orderFlg !== 'zx') q = q.orderBy('rs', 'desc');
+  return q.orderBy('c.create_time', 'desc').orderBy('c.id', 'desc');
+}
+
+const openingList = prepared((db: DB) =>
+  courseList(db, { mine: null, ids: null, kcStatusId: 0, orderFlg: '', day: '' }),
+);
+
 export function catalogueRoutes({ op }: AreaContext): void {
   op({
     path: '/getAllCourseClassify.html',
@@ -68,44 +117,23 @@ export function catalogueRoutes({ op }: AreaContext): void {
     },
     async handler({ kcClassifyId = 0, kcStatusId = 0, orderFlg = '', mine = '' }, { db, clock, user }) {
       const day = today(clock);
-      let q = db
-        .selectFrom('courses as c')
-        .leftJoin('course_classify as k', 'k.id', 'c.classify_id')
-        .selectAll('c')
-        .select('k.text as classifyName')
-        .select((eb) =>
-          eb
-            .selectFrom('course_students as s')
-            .select(sql<number>`count(*)`.as('n'))
-            .whereRef('s.course_id', '=', 'c.id')
-            .as('rs'),
-        );
-      if (mine === '1') {
-        if (!user) throw new OpError(401, 'not signed in');
-        q = q.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('course_students as m')
-              .select('m.user_id')
-              .whereRef('m.course_id', '=', 'c.id')
-              .where('m.user_id', '=', user.userId),
-          ),
-        );
-      }
+      if (mine === '1' && !user) throw new OpError(401, 'not signed in');
+      let ids: number[] | null = null;
       if (kcClassifyId > 0) {
-        const ids = await classifyWithDescendants(db, kcClassifyId);
+        ids = await classifyWithDescendants(db, kcClassifyId);
         if (ids.length === 0) return { total: 0, rows: [] };
-        q = q.where('c.classify_id', 'in', ids);
       }
-      if (kcStatusId === STATUS.open) q = q.where('c.open', '=', 1);
-      else if (kcStatusId === STATUS.notStarted)
-        q = q.where('c.open', '=', 0).where('c.begin_date', '>', day);
-      else if (kcStatusId === STATUS.ended) q = q.where('c.open', '=', 0).where('c.end_date', '<', day);
-      else if (kcStatusId === STATUS.started)
-        q = q.where('c.open', '=', 0).where('c.begin_date', '<=', day).where('c.end_date', '>=', day);
-      // "zr" (also the default, as the filter starts on it): most students first.
-      if (orderFlg !== 'zx') q = q.orderBy('rs', 'desc');
-      const rows = await q.orderBy('c.create_time', 'desc').orderBy('c.id', 'desc').execute();
+      // The list as the catalogue opens (no filter, most students first): compiled once.
+      const rows =
+        mine !== '1' && ids === null && kcStatusId === 0 && orderFlg !== 'zx'
+          ? (await openingList(db)).rows
+          : await courseList(db, {
+              mine: mine === '1' ? user!.userId : null,
+              ids,
+              kcStatusId,
+              orderFlg,
+              day,
+            }).execute();
       return {
         total: rows.length,
         rows: rows.map((c) => ({

@@ -21,6 +21,8 @@ import pg from 'pg';
 import type { Config } from '../config';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
+import { tuneSqlite } from './writer';
+import { SplitSqliteDialect, type WriterLink } from './writer-link';
 
 export type DB = Kysely<Database>;
 
@@ -32,6 +34,9 @@ export interface OpenOptions {
   /** How long (ms) a statement waits for another process's write (SQLite) or for a free
    * connection (PostgreSQL) before it fails as busy. */
   waitMs?: number;
+  /** SQLite: the one writer (writer.ts) every write and transaction goes to; reads stay on this
+   * process's connection. Without it this connection writes itself (commands, tests). */
+  writer?: WriterLink;
 }
 
 /** Opens a database: a `postgres://` (or `postgresql://`) address, or an SQLite file / ":memory:". */
@@ -71,13 +76,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(file: string, { waitMs = WAIT_MS }: OpenOptions): DB {
+function openSqlite(file: string, { waitMs = WAIT_MS, writer }: OpenOptions): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file, { timeout: waitMs });
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${Math.floor(waitMs)}`);
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  tuneSqlite(sqlite, waitMs);
+  const dialect = writer ? new SplitSqliteDialect(sqlite, writer) : new ImmediateSqliteDialect(sqlite);
+  return new Kysely<Database>({ dialect });
 }
 
 // The migrations say "integer" and "real" as SQLite understands them: a whole number of up to

@@ -3,12 +3,46 @@
 
 import { userid } from '../../shared/ops/op';
 import type { AreaContext } from '../area';
+import type { DB } from '../db/database';
+import { prepared } from '../db/prepared';
 import { OpError } from '../http/op';
 import { answersText, idText, recordId, shortText } from './fields';
 import { drawPaper, type Layout, liveRecord, wirePaper } from './paper';
 import { answerRecord, readSubmitted, recordScore } from './scoring';
 import { kaoshiJson, windowOf, windowState } from './settings';
 import { courseAttempt, examRecords, GRACE_MS, sheetOf } from './sheets';
+
+// The save's three statements, compiled once (an exam day runs them thousands of times a second).
+const openAttempt = prepared((db: DB, id: number, userId: number) =>
+  db
+    .selectFrom('exam_attempts')
+    .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
+    .select(['exam_attempts.id', 'state', 'deadline_at', 'drawn', 'paper', 'saved_at'])
+    .where('exam_attempts.id', '=', id)
+    .where('user_id', '=', userId),
+);
+const saveAnswers = prepared((db: DB, fixed: string, random: string, savedAt: number, id: number) =>
+  db
+    .updateTable('exam_attempts')
+    .set({ fixed_answers: fixed, random_answers: random, saved_at: savedAt })
+    .where('id', '=', id)
+    .where('state', '=', 0),
+);
+const handInAnswers = prepared(
+  (db: DB, fixed: string, random: string, savedAt: number, closedAt: number, score: number, id: number) =>
+    db
+      .updateTable('exam_attempts')
+      .set({
+        fixed_answers: fixed,
+        random_answers: random,
+        saved_at: savedAt,
+        state: 1,
+        closed_at: closedAt,
+        score,
+      })
+      .where('id', '=', id)
+      .where('state', '=', 0),
+);
 
 export function attemptRoutes({ op }: AreaContext): void {
   op({
@@ -127,13 +161,7 @@ export function attemptRoutes({ op }: AreaContext): void {
       // The answers are read and scored without a lock; the write is one statement on the
       // condition that the attempt is still open, so a save racing a hand-in (in this process or
       // another) either lands before it or is refused after it.
-      const attempt = await db
-        .selectFrom('exam_attempts')
-        .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
-        .select(['exam_attempts.id', 'state', 'deadline_at', 'drawn', 'paper', 'saved_at'])
-        .where('exam_attempts.id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const [attempt] = (await openAttempt(db, id, userId)).rows;
       if (!attempt) throw new OpError(404, 'no such exam record');
       if (attempt.state !== 0) return { status: 0, msg: 'the exam has been handed in' };
       if (now > attempt.deadline_at + GRACE_MS) return { status: 0, msg: 'the time is over' };
@@ -147,18 +175,12 @@ export function attemptRoutes({ op }: AreaContext): void {
       const handIn = oprateFlg === 1;
       // A clock set back must not make this save look older than the one before it.
       const savedAt = Math.max(now, (attempt.saved_at ?? 0) + 1);
-      const done = await db
-        .updateTable('exam_attempts')
-        .set({
-          fixed_answers: JSON.stringify(fixed),
-          random_answers: JSON.stringify(random),
-          saved_at: savedAt,
-          ...(handIn ? { state: 1, closed_at: now, score } : {}),
-        })
-        .where('id', '=', attempt.id)
-        .where('state', '=', 0)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) return { status: 0, msg: 'the exam has been handed in' };
+      const fixedText = JSON.stringify(fixed);
+      const randomText = JSON.stringify(random);
+      const done = handIn
+        ? await handInAnswers(db, fixedText, randomText, savedAt, now, score, attempt.id)
+        : await saveAnswers(db, fixedText, randomText, savedAt, attempt.id);
+      if (Number(done.numAffectedRows) !== 1) return { status: 0, msg: 'the exam has been handed in' };
       return handIn ? { status: 1, score } : { status: 1, savedAt };
     },
   });

@@ -1,8 +1,9 @@
 // An attempt's sheet: its paper with the drawn questions, the answer records kept with it, and
 // the closing of attempts whose time is over.
 import type { DB } from '../db/database';
+import { prepared } from '../db/prepared';
 import { loadBank } from './import';
-import { type AnswerRecord, type Drawn, type Layout, type Slot, sheetSlots } from './paper';
+import { type AnswerRecord, type Drawn, type Layout, type QuestionRow, type Slot, sheetSlots } from './paper';
 import { answerRecord, recordScore } from './scoring';
 
 /** How long after its time an attempt still takes answers (the phone's clock and the network lag). */
@@ -16,10 +17,22 @@ export interface Sheet {
   random: Slot[];
 }
 
+// Every save and opening reads its paper's questions: compiled once per paper size.
+const bankRows = prepared((db: DB, ...ids: number[]) =>
+  db.selectFrom('exam_questions').selectAll().where('qsnid', 'in', ids),
+);
+
+async function paperBank(db: DB, ids: number[]): Promise<Map<number, QuestionRow>> {
+  const unique = [...new Set(ids)];
+  // A paper beyond the bound of one statement's values goes the general way.
+  if (unique.length > 500) return loadBank(db, unique);
+  return new Map((await bankRows(db, ...unique)).rows.map((r) => [r.qsnid, r]));
+}
+
 export async function sheetOf(db: DB, paper: string, drawnText: string): Promise<Sheet> {
   const layout = JSON.parse(paper) as Layout;
   const drawn = JSON.parse(drawnText) as Drawn;
-  const bank = await loadBank(db, [...drawn.fixed, ...drawn.groups.flat()]);
+  const bank = await paperBank(db, [...drawn.fixed, ...drawn.groups.flat()]);
   const slots = sheetSlots(layout, drawn, bank);
   return {
     layout,
@@ -42,16 +55,26 @@ export function storedRecords(textValue: string | null, slots: Slot[]): AnswerRe
   return slots.map((s) => answerRecord(s));
 }
 
-/** Closes the user's attempts whose time and grace are over, scored from their saved answers. */
-export async function closeExpired(db: DB, userId: number, now: number): Promise<void> {
-  const expired = await db
+// The opening's reads, compiled once (an exam's openings come in a rush).
+const expiredAttempts = prepared((db: DB, userId: number, before: number) =>
+  db
     .selectFrom('exam_attempts')
     .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
     .select(['exam_attempts.id', 'drawn', 'paper', 'fixed_answers', 'random_answers', 'deadline_at'])
     .where('user_id', '=', userId)
     .where('state', '=', 0)
-    .where('deadline_at', '<', now - GRACE_MS)
-    .execute();
+    .where('deadline_at', '<', before),
+);
+const courseExam = prepared((db: DB, courseUuid: string) =>
+  db.selectFrom('exams').selectAll().where('course_uuid', '=', courseUuid),
+);
+const userAttempt = prepared((db: DB, examId: number, userId: number) =>
+  db.selectFrom('exam_attempts').selectAll().where('exam_id', '=', examId).where('user_id', '=', userId),
+);
+
+/** Closes the user's attempts whose time and grace are over, scored from their saved answers. */
+export async function closeExpired(db: DB, userId: number, now: number): Promise<void> {
+  const { rows: expired } = await expiredAttempts(db, userId, now - GRACE_MS);
   for (const a of expired) {
     const sheet = await sheetOf(db, a.paper, a.drawn);
     const fixed = storedRecords(a.fixed_answers, sheet.fixed);
@@ -73,19 +96,10 @@ export async function closeExpired(db: DB, userId: number, now: number): Promise
 
 /** The exam of a course and the user's attempt at it, after closing attempts whose time is up. */
 export async function courseAttempt(db: DB, courseUuid: string, userId: number, now: number) {
-  const exam = await db
-    .selectFrom('exams')
-    .selectAll()
-    .where('course_uuid', '=', courseUuid)
-    .executeTakeFirst();
+  const [exam] = (await courseExam(db, courseUuid)).rows;
   if (!exam) return { exam: undefined, attempt: undefined };
   await closeExpired(db, userId, now);
-  const attempt = await db
-    .selectFrom('exam_attempts')
-    .selectAll()
-    .where('exam_id', '=', exam.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [attempt] = (await userAttempt(db, exam.id, userId)).rows;
   return { exam, attempt };
 }
 

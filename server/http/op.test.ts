@@ -254,6 +254,12 @@ describe('logs', () => {
       headers: { cookie: `vq_session=${token}` },
     });
     const text = lines.join('');
+    // One line per request, when it is answered, with its status.
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.req);
+    expect(requests.map((l) => [l.msg, l.res?.statusCode])).toEqual([
+      ['request completed', 200],
+      ['request completed', 404],
+    ]);
     expect(text).toContain('/mobileQes/login.html');
     expect(text).not.toContain('pw-very-secret');
     expect(text).not.toContain(token);

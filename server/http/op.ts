@@ -132,7 +132,8 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
           // "1e309" reads as Infinity, which no column holds (PostgreSQL refuses it outright).
           if (Object.values(given).some((v) => typeof v === 'number' && !Number.isFinite(v)))
             throw new OpError(400, 'a number field is out of range');
-          const user = await readSession(services, req);
+          // The session is a database read: only operations that name or need a user make it.
+          const user = def.auth === 'user' || takesUser ? await readSession(services, req) : null;
           const named = given.userid;
           const namesUser = takesUser && named !== undefined && named !== null && named !== '';
           if ((def.auth === 'user' || namesUser) && !user) throw new OpError(401, 'not signed in');

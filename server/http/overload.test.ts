@@ -80,7 +80,7 @@ describe('a write that waits too long for another process', () => {
     other.exec('commit');
     other.close();
     const saved = await call('/submitCourseExam.html', submitForm(opened.id, t!.userid, 3, 0));
-    expect(saved.json()).toMatchObject({ status: 1 });
+    expect(saved.json()).toEqual({ status: 1, savedAt: expect.any(Number) });
 
     await app.close();
     await db.destroy();

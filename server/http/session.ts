@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config';
 import { isPostgres, sqlNow } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Services } from '../services';
 
 export const SESSION_COOKIE = 'vq_session';
@@ -41,39 +42,61 @@ export async function startSession(
   reply: FastifyReply,
   userId: number,
 ): Promise<void> {
+  const token = await db.transaction().execute((trx) => addSession(trx, config, clock.now(), userId));
+  setSessionCookie(reply, config, token);
+}
+
+/** Adds a session for the user within `trx` (ending expired ones and those past the newest
+ * MAX_SESSIONS) and answers its token, for the cookie once the transaction has committed. */
+export async function addSession(
+  trx: Services['db'],
+  config: Config,
+  now: number,
+  userId: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = clock.now();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('sessions')
-      .where('expires_at', '<=', sqlNow(new Date(now)))
-      .execute();
-    await trx
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        created_at: sqlNow(new Date(now)),
-        expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
-      })
-      .execute();
-    // The newest MAX_SESSIONS stay; the row's place (SQLite's rowid, PostgreSQL's ctid) breaks
-    // ties between sign-ins of the same second.
-    const keep = trx
-      .selectFrom('sessions')
-      .select('token_hash')
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy(isPostgres(trx) ? sql`ctid` : sql`rowid`, 'desc')
-      .limit(MAX_SESSIONS);
-    await trx
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .where('token_hash', 'not in', keep)
-      .execute();
-  });
+  await trx
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', sqlNow(new Date(now)))
+    .execute();
+  await trx
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: sqlNow(new Date(now)),
+      expires_at: sqlNow(new Date(now + config.sessionDays * 86400_000)),
+    })
+    .execute();
+  // The newest MAX_SESSIONS stay; the row's place (SQLite's rowid, PostgreSQL's ctid) breaks
+  // ties between sign-ins of the same second.
+  const keep = trx
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy(isPostgres(trx) ? sql`ctid` : sql`rowid`, 'desc')
+    .limit(MAX_SESSIONS);
+  await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', keep)
+    .execute();
+  return token;
+}
+
+export function setSessionCookie(reply: FastifyReply, config: Config, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(config));
 }
+
+// A disabled account's sessions count for nothing, even before they are ended.
+const sessionRow = prepared((db: Services['db'], hash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
+    .where('token_hash', '=', hash),
+);
 
 export async function readSession(
   { db, clock }: SessionServices,
@@ -81,13 +104,7 @@ export async function readSession(
 ): Promise<SessionUser | null> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token) return null;
-  // A disabled account's sessions count for nothing, even before they are ended.
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = (await sessionRow(db, hashToken(token))).rows;
   if (!row || row.expires_at <= sqlNow(new Date(clock.now())) || row.status !== 1) return null;
   return { userId: row.user_id };
 }

@@ -58,7 +58,7 @@ describe(`two server processes on one ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite
     const opened = await openExam(a, t);
     expect(opened.status).toBe(200);
     const saved = await post(b, '/submitCourseExam.html', submitForm(opened.body.id, t.userid, 5, 0), cookie);
-    expect(saved.body).toMatchObject({ status: 1 });
+    expect(saved.body).toEqual({ status: 1, savedAt: expect.any(Number) });
     // Coming back on A finds what B saved.
     const again = await openExam(a, t);
     expect(again.body.id).toBe(opened.body.id);

@@ -2,6 +2,7 @@
 // wrong-word lists.
 import { type ClassifyNodeOf, WORD_TEXT_FIELDS, type WordRecordOf } from '../../shared/word';
 import type { DB } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { WordTable } from './tables';
 
 export type WordRecord = WordRecordOf<number>;
@@ -10,13 +11,13 @@ export type ClassifyNode = ClassifyNodeOf<number>;
 /** Most ids a wrong-word list may hold: far above any real book, low enough to bound a request. */
 export const MAX_WRONG_WORDS = 5000;
 
+// By id, as the words are: several packs' categories in one database keep a plain order.
+const classifyRows = prepared((db: DB) =>
+  db.selectFrom('word_classify').select(['id', 'parent_id', 'name']).orderBy('id'),
+);
+
 export async function classifyTree(db: DB): Promise<ClassifyNode[]> {
-  const rows = await db
-    .selectFrom('word_classify')
-    .select(['id', 'parent_id', 'name'])
-    // By id, as the words are: several packs' categories in one database keep a plain order.
-    .orderBy('id')
-    .execute();
+  const { rows } = await classifyRows(db);
   const top: ClassifyNode[] = [];
   const byId = new Map<number, ClassifyNode>();
   for (const r of rows)
