@@ -99,12 +99,15 @@ let leavingSession = false;
 /** The longest toasts stay held should the login screen fail to show. */
 const HOLD_MS = 5000;
 
-function hold(): void {
+/** Holds other toasts until the login screen is shown (or HOLD_MS has passed), then says `message`
+ * over it: said before, the page change that opens the login screen could take it away. */
+function hold(message: string): void {
   leavingSession = true;
   const release = () => {
     leavingSession = false;
     window.removeEventListener(PAGE_INIT, shown);
     clearTimeout(timer);
+    showToast(message);
   };
   const shown = (e: Event) => {
     if ((e as PageInitEvent).detail.id === 'login') release();
@@ -126,9 +129,11 @@ function sessionEnded(): void {
   const back = returnAddress(router?.currentAddress ?? null);
   store.clear();
   if (back) store.setItem(RETURN_KEY, back);
-  showToast(SESSION_EXPIRED);
-  hold();
-  if (!router) return;
+  if (!router) {
+    showToast(SESSION_EXPIRED);
+    return;
+  }
+  hold(SESSION_EXPIRED);
   router.reset();
   // The page that failed is of no use without a session: the login screen takes its place.
   router.open('/page/login/login?expired=1', { fresh: true, replace: true });
