@@ -121,27 +121,24 @@ describe('router', () => {
     const r = await started({ missingPath: 'page/notfound' });
     expect(shown.map((s) => s.id)).toEqual(['login']);
     location.hash = '#/page/corse/item?uuid=7';
-    await settle();
-    expect(r.currentPage?.id).toBe('notfound');
+    await until(() => expect(r.currentPage?.id).toBe('notfound'));
     expect(location.hash).toBe('#/page/corse/item?uuid=7');
     r.open('/page/course/list', { replace: true });
-    await settle();
-    expect(r.currentPage?.id).toBe('courselist');
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
   });
 
   it("tells a page reached by the browser's back from one opened", async () => {
     const r = await started();
     r.open('../course/list');
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/list'));
     r.open('../course/item', { query: { uuid: 1 } });
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     expect(r.cameBack).toBe(false);
     history.back();
-    await settle();
-    expect(r.currentPage?.id).toBe('courselist');
+    await until(() => expect(r.currentPage?.id).toBe('courselist'));
     expect(r.cameBack).toBe(true);
     history.forward();
-    await settle();
+    await until(() => expect(r.currentAddress).toBe('page/course/item?uuid=1'));
     expect(r.cameBack).toBe(false);
   });
 
