@@ -20,6 +20,7 @@ import {
 } from '../db/pack-schema';
 import type { Clock } from '../services';
 import { enrol, nowText, today } from './queries';
+import type { CoursewareTable } from './tables';
 
 interface PackClassify {
   id: number;
@@ -167,16 +168,8 @@ const checkCourses = validator(coursesSchema);
 const checkProgress = validator(progressSchema);
 const checkAppraise = validator(appraiseSchema);
 
-interface CoursewareRow {
-  course_id: number;
-  chapter_no: number;
-  section_no: number;
-  no: number;
-  name: string;
-  time_length: number;
-  type: number;
-  url: string;
-}
+/** A courseware row as the pack gives it; its id is the pack's too, kept beside it. */
+type CoursewareRow = Omit<CoursewareTable, 'id'>;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
