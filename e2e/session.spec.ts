@@ -3,7 +3,7 @@
 import { type APIRequest, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { sheet } from './exams-helpers';
-import { openApp, presetStore, signIn } from './helpers';
+import { openApp, signIn } from './helpers';
 
 const PWD = 'pass1234';
 const EXPIRED = '登录已过期，请重新登录';
@@ -146,8 +146,11 @@ test.describe('an address that names no page', () => {
   test('says "页面不存在", keeps the address, and leads a signed-in user to the catalogue', async ({
     page,
   }) => {
-    await presetStore(page, { userid: '1', base: test.info().project.use.baseURL! });
-    await openApp(page, 'page/corse/item?uuid=7');
+    // Signed in for real: the catalogue it leads to asks the server as that user.
+    await signIn(page, 'sess_back', PWD);
+    await page.evaluate(() => {
+      location.hash = '#/page/corse/item?uuid=7';
+    });
     await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
     await expect(page.getByPlaceholder('请输入用户名')).toBeHidden();
     await expect(page).toHaveURL(/#\/page\/corse\/item\?uuid=7$/);
