@@ -5,6 +5,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from '../account/migrations/0001_foundation';
 import * as m0002 from '../account/migrations/0002_account';
 import * as m0008 from '../account/migrations/0008_security';
+import * as m0017 from '../account/migrations/0017_mail';
 import * as m0003 from '../course/migrations/0003_courses';
 import * as m0004 from '../exam/migrations/0004_exams';
 import * as m0009 from '../exam/migrations/0009_exam_review';
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0008_security': m0008,
   '0009_exam_review': m0009,
   '0010_exam_saved_at': m0010,
+  '0017_mail': m0017,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -27,6 +27,7 @@ export interface HarnessOptions {
   clock?: Services['clock'];
   random?: Services['random'];
   sender?: Services['sender'];
+  mailer?: Services['mailer'];
   storage?: Services['storage'];
 }
 
