@@ -1,5 +1,6 @@
 // What every area is handed instead of reaching for globals: the settings, the database, the
-// clock, the random source, the text-message sender, the mailer and the media storage. buildApp and importPack fill in the real
+// clock, the random source, the text-message sender, the mailer, the media storage and the
+// listeners of new notices. buildApp and importPack fill in the real
 // ones for what a caller leaves out; tests pass fakes.
 import { randomBytes, randomInt } from 'node:crypto';
 import { type MessageSender, outboxSender } from './account/codes';
@@ -7,6 +8,7 @@ import { gatewaySender } from './account/gateway';
 import { type MailSender, outboxMailer, smtpMailer } from './account/mail';
 import { type Config, uploadDir } from './config';
 import type { DB } from './db/database';
+import { type NoticeEvents, noticeEvents } from './notice/events';
 import { folderStorage, type Storage } from './storage';
 
 export interface Clock {
@@ -32,6 +34,8 @@ export interface Services {
   mailer: MailSender;
   /** Uploaded and imported media (what /upload/ serves). */
   storage: Storage;
+  /** Where a new notice is announced: other areas listen here (notice/events.ts). */
+  notices: NoticeEvents;
 }
 
 /** What a caller gives: settings and database, and any of the rest to replace. */
@@ -59,5 +63,6 @@ export function makeServices(options: ServiceOptions): Services {
         ? smtpMailer(options.config.smtpUrl, options.config.mailFrom)
         : outboxMailer(options.db, clock)),
     storage: options.storage ?? folderStorage(uploadDir(options.config)),
+    notices: options.notices ?? noticeEvents(),
   };
 }
