@@ -4,12 +4,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
+import { enrol } from '../server/course/queries';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
+import { createNotice, noticeEvents } from '../server/notice';
+import { systemClock } from '../server/services';
 import { e2eDataDir } from './data-dir';
 import { clientHostPort } from './pwa-server';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** The course the notices of the messages tests go to: one no other test enrols on. */
+const NOTICE_COURSE = 'e2e-course-03-empty';
 const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = e2eDataDir(port);
 fs.rmSync(dataDir, { recursive: true, force: true });
@@ -22,6 +27,8 @@ const config = {
     PORT: String(port),
     MAX_EVENT_LOOP_DELAY: '0',
     CORS_ORIGINS: `http://127.0.0.1:${clientHostPort(port)}`,
+    // The push service of the messages tests is a local receiver of theirs.
+    PUSH_HTTP_ENDPOINTS: '1',
   }),
 };
 const db = openDatabase(config.db);
@@ -31,7 +38,33 @@ await importPack({ db, config }, path.join(root, 'server', 'content', 'demo'));
 const packs = path.join(root, 'e2e', 'packs');
 for (const name of fs.readdirSync(packs).sort()) await importPack({ db, config }, path.join(packs, name));
 // VELQUOR_DIST lets several builds be tested side by side.
-const app = await buildApp({ config, db, distDir: path.resolve(root, process.env.VELQUOR_DIST ?? 'dist') });
+const notices = noticeEvents();
+const app = await buildApp({
+  config,
+  db,
+  notices,
+  distDir: path.resolve(root, process.env.VELQUOR_DIST ?? 'dist'),
+});
+// The tests write notices as the staff console does: to a course, here one that the named user
+// is enrolled on for the purpose.
+app.post<{ Body: { username: string; title: string; content: string } }>('/e2e/notice', async (req) => {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', req.body.username)
+    .executeTakeFirstOrThrow();
+  const course = await db
+    .selectFrom('courses')
+    .select('id')
+    .where('uuid', '=', NOTICE_COURSE)
+    .executeTakeFirstOrThrow();
+  await enrol(db, user.id, course.id, '2026-01-01 00:00:00');
+  const { notice, failures } = await createNotice(
+    { db, clock: systemClock, notices },
+    { title: req.body.title, content: req.body.content, courseId: course.id, authorId: null },
+  );
+  return { id: notice.id, failures: failures.length };
+});
 await app.listen({ host: '127.0.0.1', port });
 const stop = async () => {
   await app.close();

@@ -2,8 +2,9 @@
 // first line. Read past the busy indicator where only a count is wanted (the hub's tile, the menu).
 import { getNotices, readNotice } from '../../../../shared/ops/notice';
 import type { Answer } from '../../../../shared/ops/op';
+import { httpRequest } from '../../../platform/http';
 import { store } from '../../../platform/store';
-import { Format, send } from '../../common';
+import { Format, opAddress, REQUEST_TIMEOUT_MS, send } from '../../common';
 
 export type Notice = Answer<typeof getNotices>[number];
 
@@ -54,12 +55,17 @@ export function markRead(id: number): void {
   void sent.finally(() => marking.delete(sent));
 }
 
-/** The signed-in user's notices, or null when none could be read. */
-export async function fetchNotices(signal?: AbortSignal): Promise<Notice[] | null> {
+/** The signed-in user's notices, or null when none could be read. `quiet`: a count beside
+ * another screen's work, which a refusal does not sign out (the screen's own requests do). */
+export async function fetchNotices(signal?: AbortSignal, quiet = false): Promise<Notice[] | null> {
   const userid = store.getItem('userid');
   if (!userid) return null;
   await Promise.all(marking);
-  const res = await send('GET', getNotices, { userid }, undefined, signal);
+  const url = opAddress(getNotices.path);
+  if (!url) return null;
+  const res = quiet
+    ? await httpRequest({ method: 'GET', url, fields: { userid }, timeoutMs: REQUEST_TIMEOUT_MS, signal })
+    : await send('GET', getNotices, { userid }, undefined, signal);
   if (!res.ok) return null;
   try {
     return noticeList(JSON.parse(res.responseText));
@@ -70,7 +76,7 @@ export async function fetchNotices(signal?: AbortSignal): Promise<Notice[] | nul
 
 /** How many of the user's notices are unread, or null when that could not be read. */
 export async function fetchUnread(signal?: AbortSignal): Promise<number | null> {
-  const list = await fetchNotices(signal);
+  const list = await fetchNotices(signal, true);
   return list === null ? null : unreadCount(list);
 }
 
