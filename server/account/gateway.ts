@@ -5,10 +5,11 @@
 import type { SmsGateway } from '../config';
 import type { MessageSender } from './codes';
 
-/** Pauses before the second, third and fourth try (ms). */
-export const RETRY_DELAYS_MS = [1000, 4000, 16_000] as const;
+/** Pauses before the second, third and fourth try (ms). With the longest wait for an answer,
+ * every try stays within the 30 s the asking phone waits. */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 /** Longest wait for one answer of the gateway. */
-export const GATEWAY_TIMEOUT_MS = 10_000;
+export const GATEWAY_TIMEOUT_MS = 5000;
 
 export type TemplateKind = 'json' | 'form';
 

@@ -31,7 +31,14 @@ export function outboxMailer(db: DB, clock: Clock): MailSender {
 /** Sends through the SMTP server of `url` (smtp://user:password@host:587, smtps://... for TLS
  * from the start). */
 export function smtpMailer(url: string, from: string): MailSender {
-  const transport = nodemailer.createTransport(url);
+  // Bounded waits: the asking phone gives up after 30 s, and a mail server that hangs must not
+  // hold a request that long.
+  const transport = nodemailer.createTransport({
+    url,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 15_000,
+  });
   return {
     async send({ to, subject, text }) {
       await transport.sendMail({ from, to, subject, text });
