@@ -11,7 +11,7 @@ import { decryptPush } from '../server/test/push-decrypt';
 import { expectAccessible } from './a11y';
 import { go } from './courses-helpers';
 import { e2eDataDir } from './data-dir';
-import { current, freshUser, openApp, settleAnimations, signIn, toast } from './helpers';
+import { current, freshUser, openApp, signIn, toast } from './helpers';
 
 /** Writes a notice to the user (through a course the test server enrols the user on). */
 async function notice(request: APIRequestContext, username: string, title: string, content: string) {
@@ -58,10 +58,6 @@ test.describe('the messages screen', () => {
     for (const row of await rows(page).all()) {
       const box = await row.boundingBox();
       expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
-    }
-    if (process.env.VELQUOR_DOCS) {
-      await settleAnimations(page);
-      await page.screenshot({ path: 'docs/messages.png' });
     }
 
     await rows(page).nth(1).click();
