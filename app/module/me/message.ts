@@ -8,7 +8,7 @@ import { $, screenInit } from '../../platform/screen';
 import { createListState, type ListState } from '../../platform/ui/liststate';
 import { toast } from '../common';
 import { fetchNotices, firstLine, type Notice, noticeDate } from './parts/notices';
-import { enablePush, type PushState, pushState } from './parts/push';
+import { enablePush, type PushState, pushState, renewPush } from './parts/push';
 
 export const NO_MESSAGES = '暂无消息';
 export const ENABLE_PUSH = '开启通知';
@@ -37,7 +37,10 @@ class Message {
 
   PageLoad(): void {
     this.load();
-    void pushState().then((s) => this.drawPush(s));
+    void pushState().then((s) => {
+      this.drawPush(s);
+      if (s === 'on') void renewPush();
+    });
   }
 
   private load(): void {

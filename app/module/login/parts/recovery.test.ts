@@ -98,7 +98,11 @@ describe('the requests of recovery by e-mail', () => {
       () => new Response('{"res":0,"wait":37}', { status: 429, headers: { 'Retry-After': '37' } }),
       { kind: 'wait', seconds: 37 },
     ],
-    ['asked too soon, without a wait', () => new Response('', { status: 429 }), { kind: 'wait', seconds: 60 }],
+    [
+      'asked too soon, without a wait',
+      () => new Response('', { status: 429 }),
+      { kind: 'wait', seconds: 60 },
+    ],
     ['refused otherwise', () => new Response('{"error":"not sent"}', { status: 502 }), { kind: 'sent' }],
     ['not answered at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'offline' }],
   ])('a request for a mailed code %s', async (_what, reply, expected) => {

@@ -70,6 +70,18 @@ export async function enablePush(): Promise<PushState | 'failed'> {
   return 'failed';
 }
 
+/** Hands this phone's subscription, when it has one, to the server again for the user signed in
+ * now: after another user's session on the phone, or a server that lost it. */
+export async function renewPush(): Promise<void> {
+  const reg = await registration();
+  const sub = await reg?.pushManager.getSubscription().catch(() => null);
+  if (!sub) return;
+  await send('POST', savePushSubscription, {
+    userid: store.getItem('userid'),
+    subscription: JSON.stringify(sub.toJSON()),
+  });
+}
+
 /** Ends this phone's subscription (at sign-out: the next user of the phone must not get the
  * last one's notices). The push service then answers the server "gone", which drops it. */
 export async function stopPush(): Promise<void> {
