@@ -171,6 +171,7 @@ describe('a code texted through the gateway', () => {
     expect(code).toMatch(/^\d{6}$/);
     const all = log.join('');
     expect(all).toContain('/qes/sendMsg.html');
+    if (status === 502) expect(all).toMatch(/"kind":"GatewayError","status":500.*text message not sent/);
     expect(all).not.toContain(code);
     expect(all).not.toContain('gateway-secret');
   });
