@@ -25,6 +25,7 @@ const classifyNode = {
     id,
     text,
     insUserId: text,
+    // biome-ignore lint/suspicious/noThenProperty: the JSON Schema keyword, not a promise
     children: { type: 'array', items: { if: true, then: { $ref: '#/items' } } },
   },
   required: ['id', 'text', 'insUserId'],
@@ -160,7 +161,17 @@ const review = {
     interpretation: text,
     userName: text,
   },
-  required: ['id', 'nickName', 'mine', 'icon', 'dateApp', 'appraise', 'content', 'interpretation', 'userName'],
+  required: [
+    'id',
+    'nickName',
+    'mine',
+    'icon',
+    'dateApp',
+    'appraise',
+    'content',
+    'interpretation',
+    'userName',
+  ],
   additionalProperties: false,
 } as const;
 
