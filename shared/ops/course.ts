@@ -101,21 +101,6 @@ export const CourseStudy = {
   },
 } as const satisfies OpDecl;
 
-const beanFacts = {
-  ...courseFacts,
-  /** HTML. */
-  des: text,
-  coursewareCount: id,
-  /** Share of good reviews among the rated ones, a whole percentage. */
-  appraise: id,
-  /** JSON text of the outline: chapters, their sections, the sections' courseware. */
-  coursewareJson: text,
-  /** JSON text of courseware id to percentage; null while the user (or no user) has none here. */
-  progres: { type: ['string', 'null'] },
-  /** JSON text of the course exam's settings; "" when the course has none. */
-  kaoshiJson: text,
-} as const;
-
 /** A course unknown to the server answers 404. */
 export const getCourseInfo = {
   path: '/getCourseInfo.html',
@@ -127,7 +112,21 @@ export const getCourseInfo = {
     properties: {
       bean: {
         type: 'object',
-        properties: beanFacts,
+        // Spelled out here, not in a constant of its own: the phone's build drops answers whole.
+        properties: {
+          ...courseFacts,
+          /** HTML. */
+          des: text,
+          coursewareCount: id,
+          /** Share of good reviews among the rated ones, a whole percentage. */
+          appraise: id,
+          /** JSON text of the outline: chapters, their sections, the sections' courseware. */
+          coursewareJson: text,
+          /** JSON text of courseware id to percentage; null while the user (or no user) has none here. */
+          progres: { type: ['string', 'null'] },
+          /** JSON text of the course exam's settings; "" when the course has none. */
+          kaoshiJson: text,
+        },
         required: [
           ...courseRequired,
           'des',
