@@ -118,9 +118,18 @@ export function checkAnswers(app: FastifyInstance): void {
     const schema: JSONSchema | undefined = req.routeOptions.config.answer;
     if (schema === undefined || typeof schema === 'boolean' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' || payload === '') return payload;
-    const validate = answerValidator(schema);
+    const op = req.url.split('?')[0];
+    let validate: ValidateFunction;
+    try {
+      validate = answerValidator(schema);
+    } catch (err) {
+      // A schema ajv cannot compile would otherwise fail every request of its operation unsaid.
+      const message = `${op}: its declared answer schema does not compile: ${String(err)}`;
+      console.error(message);
+      throw new AnswerMismatch(message);
+    }
     if (validate(JSON.parse(payload))) return payload;
-    const message = `${req.url.split('?')[0]} answered other than declared: ${ajv.errorsText(validate.errors)}`;
+    const message = `${op} answered other than declared: ${ajv.errorsText(validate.errors)}`;
     console.error(message, payload.slice(0, 500));
     throw new AnswerMismatch(message);
   });
