@@ -2,6 +2,7 @@
 // centre it shows a back arrow there, from the side menu the menu button.
 import './list.css';
 import { html, render } from 'lit-html';
+import { findExerciseList } from '../../../shared/ops/exam';
 import { type LoadTask, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -25,7 +26,7 @@ export function periodLine(row: Rec): string {
 export function loadExercises(page: Page, period: (row: Rec) => string, emptyText: string): LoadTask {
   return (run) =>
     get(
-      '/findExerciseList.html',
+      findExerciseList,
       { page: 1, rows: 20, userid: store.getItem('userid') },
       (result) => run.done(drawExercises($(page.el, '[data-list]'), result, period, emptyText)),
       () => run.failed(),

@@ -1,6 +1,7 @@
 // The course list shared by the catalogue and the simpler my-courses list: one request, one
 // rendering, each load replacing the whole list.
 import { html, nothing } from 'lit-html';
+import { CourseStudy } from '../../../../shared/ops/course';
 import type { Fields } from '../../../platform/http';
 import type { LoadTask } from '../../../platform/reload';
 import { router } from '../../../platform/router';
@@ -73,7 +74,7 @@ export function renderCourses(list: HTMLElement, rows: CourseRow[], base: string
 export function loadCourses(list: HTMLElement, fields: Fields, done?: () => void): LoadTask {
   return (run) =>
     get(
-      '/CourseStudy.html',
+      CourseStudy,
       { userid: store.getItem('userid') ?? '', ...fields },
       (answer) => {
         const rows = shownRows(answer);
