@@ -7,6 +7,7 @@ import { listenArea } from './listen';
 import { meArea } from './me';
 import { noticeArea } from './notice';
 import { pushArea } from './push';
+import { reviewArea } from './review';
 import { wordArea } from './word';
 
 export const areas: Area[] = [
@@ -16,6 +17,7 @@ export const areas: Area[] = [
   meArea,
   listenArea,
   wordArea,
+  reviewArea,
   noticeArea,
   pushArea,
 ];

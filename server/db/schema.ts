@@ -6,6 +6,7 @@ import type { ListenTables } from '../listen/tables';
 import type { MeTables } from '../me/tables';
 import type { NoticeTables } from '../notice/tables';
 import type { PushTables } from '../push/tables';
+import type { ReviewTables } from '../review/tables';
 import type { WordTables } from '../word/tables';
 
 export type Database = AccountTables &
@@ -14,5 +15,6 @@ export type Database = AccountTables &
   MeTables &
   ListenTables &
   WordTables &
+  ReviewTables &
   NoticeTables &
   PushTables;
