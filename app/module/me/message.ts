@@ -3,9 +3,10 @@
 // ones ("开启通知"), which asks the phone's permission only when tapped.
 import './me.css';
 import { html, nothing, render } from 'lit-html';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { createListState, type ListState } from '../../platform/ui/liststate';
+import { createListState } from '../../platform/ui/liststate';
 import { toast } from '../common';
 import { fetchNotices, firstLine, type Notice, noticeDate } from './parts/notices';
 import { enablePush, type PushState, pushState, renewPush } from './parts/push';
@@ -19,13 +20,13 @@ export const PUSH_FAILED = '开启通知失败，请稍后再试';
 class Message {
   private readonly list: HTMLElement;
   private readonly push: HTMLElement;
-  private readonly state: ListState;
+  private readonly load: ScreenLoad;
   private asking = false;
 
   constructor(readonly page: Page) {
     this.list = $(page.el, '[data-list]');
     this.push = $(page.el, '[data-push]');
-    this.state = createListState(this.list);
+    this.load = new ScreenLoad(page, createListState(this.list));
     $(page.el, '[data-back]').addEventListener('click', () => router().open('my'));
     this.PageLoad();
   }
@@ -36,24 +37,20 @@ class Message {
   }
 
   PageLoad(): void {
-    this.load();
+    this.load.run((run) => {
+      void fetchNotices(run.signal).then((list) => {
+        if (list === null) {
+          run.failed();
+          return;
+        }
+        if (run.signal.aborted) return;
+        this.draw(list);
+        run.done(list.length === 0);
+      });
+    });
     void pushState().then((s) => {
       this.drawPush(s);
       if (s === 'on') void renewPush();
-    });
-  }
-
-  private load(): void {
-    const { signal } = this.page;
-    this.state.loading();
-    void fetchNotices(signal).then((list) => {
-      if (signal.aborted) return;
-      if (list === null) {
-        this.state.failed(() => this.load());
-        return;
-      }
-      this.draw(list);
-      this.state.loaded(list.length === 0);
     });
   }
 

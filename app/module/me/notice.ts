@@ -2,9 +2,9 @@
 // read. Its text is the server's, put in as text, never as markup.
 import './me.css';
 import { html, nothing, render } from 'lit-html';
+import { headerNote, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { failedNote } from '../../platform/ui/liststate';
 import { UrlSearch } from '../../platform/urlsearch';
 import { fetchNotices, markRead, type Notice, noticeDate } from './parts/notices';
 
@@ -12,9 +12,11 @@ export const NO_SUCH_NOTICE = '消息不存在或已删除';
 
 class NoticePage {
   private readonly box: HTMLElement;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
     this.box = $(page.el, '[data-notice]');
+    this.load = new ScreenLoad(page, headerNote(page));
     $(page.el, '[data-back]').addEventListener('click', () => router().open('message'));
     this.PageLoad();
   }
@@ -25,24 +27,20 @@ class NoticePage {
 
   PageLoad(): void {
     const id = Number(new UrlSearch(`?${this.page.query}`).id);
-    const { signal } = this.page;
     render(nothing, this.box);
-    void fetchNotices(signal).then((list) => {
-      if (signal.aborted) return;
-      if (list === null) {
-        render(
-          failedNote(() => this.PageLoad()),
-          this.box,
-        );
-        return;
-      }
-      const notice = list.find((n) => n.id === id);
-      if (!notice) {
-        render(html`<p class="empty">${NO_SUCH_NOTICE}</p>`, this.box);
-        return;
-      }
-      this.draw(notice);
-      if (!notice.read) markRead(notice.id);
+    this.load.run((run) => {
+      void fetchNotices(run.signal).then((list) => {
+        if (list === null) {
+          run.failed();
+          return;
+        }
+        if (run.signal.aborted) return;
+        const notice = list.find((n) => n.id === id);
+        if (notice) this.draw(notice);
+        else render(html`<p class="empty">${NO_SUCH_NOTICE}</p>`, this.box);
+        run.done();
+        if (notice && !notice.read) markRead(notice.id);
+      });
     });
   }
 
