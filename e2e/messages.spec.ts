@@ -211,7 +211,18 @@ test.describe('a notice as a push message', () => {
         )
         .toEqual([{ title: '开学典礼', body: '周一上午九点在礼堂举行。', data: { id } }]);
 
-      // A tap opens the app at the notice.
+      // A tap on it: the running app is told by its worker and opens the notice; a closed one
+      // starts at the notice's address.
+      await go(page, 'page/me/my');
+      await page.evaluate(
+        (n) =>
+          navigator.serviceWorker.dispatchEvent(
+            new MessageEvent('message', { data: { type: 'OPEN_NOTICE', id: n } }),
+          ),
+        id,
+      );
+      await expect(page).toHaveURL(new RegExp(`page/me/notice\\?id=${id}$`));
+      await expect(current(page).getByRole('heading', { name: '开学典礼' })).toBeVisible();
       await page.goto(`/index.html#/page/me/notice?id=${id}`);
       await expect(current(page).getByRole('heading', { name: '开学典礼' })).toBeVisible();
 
