@@ -13,7 +13,7 @@ import { go } from './courses-helpers';
 import { e2eDataDir } from './data-dir';
 import { current, freshUser, openApp, signIn, toast } from './helpers';
 
-/** Writes a notice to the user (through a course the test server enrols the user on). */
+/** Writes a notice to the user (through a course of the user's own on the test server). */
 async function notice(request: APIRequestContext, username: string, title: string, content: string) {
   const res = await request.post('/e2e/notice', { form: { username, title, content } });
   expect(res.ok()).toBe(true);
@@ -66,7 +66,7 @@ test.describe('the messages screen', () => {
     await expect(current(page).locator('.notice-text')).toHaveText(
       '期中考试定于下周三。\n请带好学生证。\n\n考场另行通知。',
     );
-    await expect(current(page).getByText('E2E 空目录课程')).toBeVisible();
+    await expect(current(page).getByText('E2E 通知课程')).toBeVisible();
     await expectAccessible(page, 'one notice');
 
     await current(page).getByRole('button', { name: '返回' }).click();

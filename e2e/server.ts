@@ -13,8 +13,9 @@ import { e2eDataDir } from './data-dir';
 import { clientHostPort } from './pwa-server';
 
 const root = path.resolve(import.meta.dirname, '..');
-/** The course the notices of the messages tests go to: one no other test enrols on. */
-const NOTICE_COURSE = 'e2e-course-03-empty';
+/** The messages tests' users each have a course of their own, numbered from here. */
+const NOTICE_COURSES = 900_000;
+const NOTICE_COURSE_NAME = 'E2E 通知课程';
 const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = e2eDataDir(port);
 fs.rmSync(dataDir, { recursive: true, force: true });
@@ -45,23 +46,38 @@ const app = await buildApp({
   notices,
   distDir: path.resolve(root, process.env.VELQUOR_DIST ?? 'dist'),
 });
-// The tests write notices as the staff console does: to a course, here one that the named user
-// is enrolled on for the purpose.
+// The tests write notices as the staff console does, to a course: here a course of the named
+// user's own, so that each test's user gets its own notices only. Those courses stand last in
+// the catalogue (the oldest, in no category).
 app.post<{ Body: { username: string; title: string; content: string } }>('/e2e/notice', async (req) => {
   const user = await db
     .selectFrom('users')
     .select('id')
     .where('username', '=', req.body.username)
     .executeTakeFirstOrThrow();
-  const course = await db
-    .selectFrom('courses')
-    .select('id')
-    .where('uuid', '=', NOTICE_COURSE)
-    .executeTakeFirstOrThrow();
-  await enrol(db, user.id, course.id, '2026-01-01 00:00:00');
+  const courseId = NOTICE_COURSES + user.id;
+  await db
+    .insertInto('courses')
+    .values({
+      id: courseId,
+      uuid: `e2e-notices-${user.id}`,
+      name: NOTICE_COURSE_NAME,
+      classify_id: null,
+      pic: '',
+      des: '',
+      open: 1,
+      begin_date: null,
+      end_date: null,
+      lecturer_name: '',
+      credit: 0,
+      create_time: '2000-01-01 00:00:00',
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  await enrol(db, user.id, courseId, '2026-01-01 00:00:00');
   const { notice, failures } = await createNotice(
     { db, clock: systemClock, notices },
-    { title: req.body.title, content: req.body.content, courseId: course.id, authorId: null },
+    { title: req.body.title, content: req.body.content, courseId, authorId: null },
   );
   return { id: notice.id, failures: failures.length };
 });
