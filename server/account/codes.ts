@@ -66,7 +66,8 @@ function hashCode(salt: string, code: string): string {
 
 export type SendOutcome = 'sent' | 'too-soon' | 'too-many';
 
-/** How a code goes out: texted to a phone number, or mailed to an e-mail address. */
+/** How a code goes out: texted to a phone number, or mailed to an e-mail address (a key with
+ * an "@": no number holds one). */
 export type Channel = 'sms' | 'mail';
 
 /** The key a recipient's codes are kept under: the number as given, an e-mail address in lower
@@ -81,10 +82,8 @@ function ownedBy(eb: ExpressionBuilder<Database, 'users'>, key: string) {
 }
 
 export interface IssueRequest {
-  /** The recipient's key (recipientKey): a phone number or an e-mail address. */
+  /** The recipient's key (recipientKey): a phone number, texted, or an e-mail address, mailed. */
   phone: string;
-  /** 'sms' unless given. */
-  channel?: Channel;
   /** The asking client's address. */
   client: string;
   /** Draws the code; the cryptographic source by default. */
@@ -100,7 +99,7 @@ export async function issueCode(
 ): Promise<SendOutcome> {
   const code = drawCode(r.randomInt);
   const t = clock.now();
-  const channel = r.channel ?? 'sms';
+  const channel: Channel = r.phone.includes('@') ? 'mail' : 'sms';
   const owner = await db
     .selectFrom('users')
     .select('id')

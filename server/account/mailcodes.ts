@@ -14,7 +14,7 @@ export function mailCodeRoutes({ op }: AreaContext): void {
       const key = recipientKey('mail', email);
       let outcome: Awaited<ReturnType<typeof issueCode>>;
       try {
-        outcome = await issueCode(ctx, { phone: key, channel: 'mail', client: ctx.req.ip });
+        outcome = await issueCode(ctx, { phone: key, client: ctx.req.ip });
       } catch (err) {
         // The mail holds the code: only the failure's kind goes to the log.
         ctx.req.log.error({ kind: err instanceof Error ? err.name : typeof err }, 'mail not sent');
