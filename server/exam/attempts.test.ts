@@ -5,6 +5,7 @@ import {
   attemptRow,
   call,
   callAs,
+  emptyHandIn,
   examInfo,
   fieldNames,
   freshUser,
@@ -319,17 +320,12 @@ describe('handing in', () => {
     const bob = await freshUser();
     const info = await examInfo(ann);
     const before = await attemptRow(info.id);
-    const asBob = await callAs(bob, 'POST', '/submitCourseExam.html', {
-      id: String(info.id),
-      oprateFlg: '1',
-      gdStr: '[]',
-      sjStr: '[]',
-    });
+    const asBob = await callAs(bob, 'POST', '/submitCourseExam.html', emptyHandIn(info.id));
     expect(asBob.statusCode).toBe(404);
     const foreign = await call(
       'POST',
       '/submitCourseExam.html',
-      { userid: ann.userid, id: String(info.id), oprateFlg: '1', gdStr: '[]', sjStr: '[]' },
+      { userid: ann.userid, ...emptyHandIn(info.id) },
       bob.cookie,
     );
     expect(foreign.statusCode).toBe(403);

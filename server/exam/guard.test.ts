@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { attemptRow, call, callAs, examInfo, freshUser, h, session, T0, useExamServer } from './test-pack';
+import {
+  attemptRow,
+  call,
+  callAs,
+  emptyHandIn,
+  examInfo,
+  freshUser,
+  h,
+  session,
+  T0,
+  useExamServer,
+} from './test-pack';
 
 // The server's clock: each test sets the time it needs.
 let now = T0;
@@ -56,12 +67,7 @@ describe('bad input and access', () => {
     expect(Number((await count()).n)).toBe(0);
 
     const info = await examInfo(s);
-    const handIn = await callAs(s, 'GET', '/submitCourseExam.html', {
-      id: String(info.id),
-      oprateFlg: '1',
-      gdStr: '[]',
-      sjStr: '[]',
-    });
+    const handIn = await callAs(s, 'GET', '/submitCourseExam.html', emptyHandIn(info.id));
     expect(handIn.statusCode).toBe(404);
     expect((await attemptRow(info.id)).state).toBe(0);
   });

@@ -317,6 +317,9 @@ export function records(qs: Q[], pick: Pick, withPoints = true) {
   );
 }
 
+/** A hand-in of an attempt with no answers: the fields a phone sends at the least. */
+export const emptyHandIn = (id: number) => ({ id: String(id), oprateFlg: '1', gdStr: '[]', sjStr: '[]' });
+
 export async function submit(
   s: Session,
   info: Info,
