@@ -7,15 +7,13 @@ import {
   examInfo,
   freshUser,
   h,
+  serverClock,
   session,
   T0,
   useExamServer,
 } from './test-pack';
 
-// The server's clock: each test sets the time it needs.
-let now = T0;
-
-useExamServer(() => now);
+useExamServer();
 
 describe('bad input and access', () => {
   it.each([
@@ -54,7 +52,7 @@ describe('bad input and access', () => {
   });
 
   it('starts and hands in only by POST, so a link from another site can do neither', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const started = await callAs(s, 'GET', '/getCourseExamInfo.html', { uuid: 'c-main' });
     expect(started.statusCode).toBe(404);
