@@ -437,7 +437,7 @@ async function importResult(db: DB, raw: PackResult, at: Where): Promise<void> {
       return at.at('drawn').fault(`one list per random group (${layout.groups.length})`);
     groups = [];
     for (const [gi, ids] of raw.drawn.entries()) {
-      const pool = layout.groups[gi]!.pool;
+      const pool = layout.groups[gi]?.pool ?? [];
       if (!ids.every((q) => typeof q === 'number' && pool.includes(q)) || new Set(ids).size !== ids.length)
         return at.at('drawn', gi).fault("questions of that group's pool, each once");
       groups.push(ids as number[]);
