@@ -4,8 +4,14 @@ import { LONG_PRESS_MS, LongPress, type PressHost, splitWords, wordsOf } from '.
 
 describe('the words of a line', () => {
   it.each([
-    ['How are you today?', [{ word: 'How' }, ' ', { word: 'are' }, ' ', { word: 'you' }, ' ', { word: 'today' }, '?']],
-    ["I'm fine, thank you.", [{ word: "I'm" }, ' ', { word: 'fine' }, ', ', { word: 'thank' }, ' ', { word: 'you' }, '.']],
+    [
+      'How are you today?',
+      [{ word: 'How' }, ' ', { word: 'are' }, ' ', { word: 'you' }, ' ', { word: 'today' }, '?'],
+    ],
+    [
+      "I'm fine, thank you.",
+      [{ word: "I'm" }, ' ', { word: 'fine' }, ', ', { word: 'thank' }, ' ', { word: 'you' }, '.'],
+    ],
     ['Lucy: 好的 OK', [{ word: 'Lucy' }, ': 好的 ', { word: 'OK' }]],
     ['well-known', [{ word: 'well' }, '-', { word: 'known' }]],
     ['12:30 —', ['12:30 —']],
