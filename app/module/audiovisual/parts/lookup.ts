@@ -4,6 +4,7 @@
 // for a keyboard or a screen reader. Words are wrapped in spans only on the line pressed.
 import './lookup.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { addReviewWord } from '../../../../shared/ops/review';
 import { findWord } from '../../../../shared/ops/word';
 import { openLayer } from '../../../platform/layers';
 import type { Page } from '../../../platform/router';
@@ -347,11 +348,12 @@ export class LookupCard {
       if (this.shown === s) this.draw();
     };
     post(
-      '/addReviewWord.html',
+      addReviewWord,
       { userid: store.getItem('userid') ?? '', wordid: s.word.id },
-      () => {
-        done(true);
-        toast(ADDED_TO_REVIEW);
+      (answer) => {
+        const added = answer.res === 1;
+        done(added);
+        if (added) toast(ADDED_TO_REVIEW);
       },
       () => done(false),
       { signal: this.page.signal },
