@@ -18,7 +18,7 @@ import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
-import { LongPress, LookupCard, WORD_CLASS, wrappedWords } from './parts/lookup';
+import { lookUpWords, wrappedWords } from './parts/lookup';
 import { AUDIO_FOLDER, clockText, MIC_MESSAGE, type Sentence, sentencesOf } from './parts/speaking';
 import { loadTakes, saveTakes, sentenceKey, type Takes } from './parts/takes';
 import { queryValue } from './parts/tasks';
@@ -60,7 +60,6 @@ class ListenAndRead {
   private player: { row: number; player: LocalPlayer } | null = null;
   /** Rows whose words are in spans of their own (pressed once for a look-up). */
   private wrapped = new Set<number>();
-  private readonly card: LookupCard;
 
   /** Said when the practice could not be loaded; it loads again when the network is back. */
   private readonly failure: LoadFailure;
@@ -77,37 +76,22 @@ class ListenAndRead {
     $(this.el, '[data-stop]').addEventListener('click', () => this.stopClick());
     $(this.el, '[data-clear]').addEventListener('click', () => void this.clearClick());
     attachMenu(page);
-    this.card = new LookupCard(page, this.list);
     this.bindLookUp();
     this.PageLoad();
   }
 
   /** A long press on a word of a sentence (or the context-menu key on a sentence) looks it up. */
   private bindLookUp(): void {
-    const life = new AbortController();
-    this.page.onDispose(() => life.abort());
     const rowOf = (line: HTMLElement) => Number(line.dataset.row);
-    new LongPress(
-      this.list,
-      {
-        lineOf: (t) =>
-          t instanceof Element && this.list.contains(t) ? t.closest<HTMLElement>('.lr-text') : null,
-        wordAt: (line, x, y) => {
-          if (!this.wrapped.has(rowOf(line))) {
-            this.wrapped.add(rowOf(line));
-            this.draw();
-          }
-          const el = document.elementFromPoint(x, y)?.closest<HTMLElement>(`.${WORD_CLASS}`);
-          return el && line.contains(el) ? el : null;
-        },
-        pressed: (word, line) => this.card.lookUp(word.textContent ?? '', line, word),
-        keyed: (line) => {
-          const row = this.rows[rowOf(line)];
-          if (row) this.card.choose(row.sentence.content, line);
-        },
+    lookUpWords(this.page, this.list, {
+      line: '.lr-text',
+      wrap: (line) => {
+        if (this.wrapped.has(rowOf(line))) return;
+        this.wrapped.add(rowOf(line));
+        this.draw();
       },
-      life.signal,
-    );
+      text: (line) => this.rows[rowOf(line)]?.sentence.content,
+    });
   }
 
   /** Shown again after it was left: the rows start afresh, with no recording bound. */

@@ -16,7 +16,7 @@ import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, text } from '../answer';
 import { baseRoot, send, toast } from '../common';
 import { LineLoop, lineAt } from './parts/lineloop';
-import { LongPress, LookupCard, WORD_CLASS, wrappedWords } from './parts/lookup';
+import { type LongPress, lookUpWords, wrappedWords } from './parts/lookup';
 import { copyExtension, EXT_KEY, localPath, readExtensions, unitCopyPath } from './parts/offline';
 import {
   buildPlaylist,
@@ -86,7 +86,6 @@ class Listening {
   private wrapped = new Set<number>();
   /** The marked line on repeat ("单句循环"), while switched on. */
   private loop: LineLoop | null = null;
-  private readonly card: LookupCard;
   private readonly press: LongPress;
   private readonly lyricBox: HTMLElement;
   private readonly loopButton: HTMLElement;
@@ -122,7 +121,6 @@ class Listening {
     };
     this.lyricBox = c('lyric');
     this.loopButton = c('loop');
-    this.card = new LookupCard(page, this.lyricBox);
     this.press = this.bindLookUp();
     c('back').addEventListener('click', () =>
       router().open('listenWords', {
@@ -495,31 +493,16 @@ class Listening {
   // ---- words looked up -------------------------------------------------------------------------
 
   private bindLookUp(): LongPress {
-    const lyric = this.lyricBox;
-    const life = new AbortController();
-    this.page.onDispose(() => life.abort());
-    return new LongPress(
-      lyric,
-      {
-        lineOf: (t) =>
-          t instanceof Element && lyric.contains(t) ? t.closest<HTMLElement>('.lp-line') : null,
-        wordAt: (line, x, y) => {
-          const index = Number(line.dataset.index);
-          if (!this.wrapped.has(index)) {
-            this.wrapped.add(index);
-            this.drawLines();
-          }
-          const el = document.elementFromPoint(x, y)?.closest<HTMLElement>(`.${WORD_CLASS}`);
-          return el && line.contains(el) ? el : null;
-        },
-        pressed: (word, line) => this.card.lookUp(word.textContent ?? '', line, word),
-        keyed: (line) => {
-          const l = this.lines[Number(line.dataset.index)];
-          if (l) this.card.choose(l.text, line);
-        },
+    const indexOf = (line: HTMLElement) => Number(line.dataset.index);
+    return lookUpWords(this.page, this.lyricBox, {
+      line: '.lp-line',
+      wrap: (line) => {
+        if (this.wrapped.has(indexOf(line))) return;
+        this.wrapped.add(indexOf(line));
+        this.drawLines();
       },
-      life.signal,
-    );
+      text: (line) => this.lines[indexOf(line)]?.text,
+    });
   }
 
   // ---- Media Session (lock screen, headset buttons) ------------------------------------------

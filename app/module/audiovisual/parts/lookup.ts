@@ -360,3 +360,39 @@ export class LookupCard {
     );
   }
 }
+
+// ---- a screen's lines ------------------------------------------------------------------------
+
+export interface LookUpLines {
+  /** The selector of a line inside the root. */
+  line: string;
+  /** Draws `line` again with its words in spans, unless they are already. */
+  wrap(line: HTMLElement): void;
+  /** The text of a line, for its words to choose from. */
+  text(line: HTMLElement): string | undefined;
+}
+
+/** Binds the look-up to the lines inside `root` for the page's whole life; the long press is
+ * given back, so that the screen holds its own scrolling while a finger rests. */
+export function lookUpWords(page: Page, root: HTMLElement, lines: LookUpLines): LongPress {
+  const card = new LookupCard(page, root);
+  const life = new AbortController();
+  page.onDispose(() => life.abort());
+  return new LongPress(
+    root,
+    {
+      lineOf: (t) => (t instanceof Element && root.contains(t) ? t.closest<HTMLElement>(lines.line) : null),
+      wordAt: (line, x, y) => {
+        lines.wrap(line);
+        const el = document.elementFromPoint(x, y)?.closest<HTMLElement>(`.${WORD_CLASS}`);
+        return el && line.contains(el) ? el : null;
+      },
+      pressed: (word, line) => card.lookUp(word.textContent ?? '', line, word),
+      keyed: (line) => {
+        const text = lines.text(line);
+        if (text) card.choose(text, line);
+      },
+    },
+    life.signal,
+  );
+}
