@@ -75,9 +75,29 @@ function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 
+/** The player's controls, by name; each is found by its `data-` attribute. */
+type ControlName =
+  | 'title'
+  | 'lyric'
+  | 'current'
+  | 'total'
+  | 'bar'
+  | 'passed'
+  | 'handle'
+  | 'mode'
+  | 'modeIcon'
+  | 'rate'
+  | 'play'
+  | 'playIcon'
+  | 'sheet'
+  | 'sheetIcon'
+  | 'sheetTitle'
+  | 'items'
+  | 'mask';
+
 class Listening {
   player: PlayerState = freshState();
-  readonly controls: Record<string, HTMLElement>;
+  readonly controls: Readonly<Record<ControlName, HTMLElement>>;
   /** The playback of this showing; it ends with the page's lifetime. */
   private media: MediaPlayback | null = null;
   private lines: LyricLine[] = [];
@@ -423,8 +443,9 @@ class Listening {
       for (const i of found) paras[i]?.classList.add('current');
       this.marked = found;
     }
+    const at = found[0];
+    const first = at === undefined ? undefined : box.querySelectorAll<HTMLElement>('.lp-line')[at];
     // A finger resting on a word keeps the lines where they are.
-    const first = box.querySelectorAll<HTMLElement>('.lp-line')[found[0] ?? -1];
     if (first && !this.press.holding) box.scrollTop = centredScroll(first.offsetTop, box.clientHeight);
   }
 
