@@ -305,7 +305,8 @@ export class LookupCard {
     render(
       html`<div class="lk-inner">
         <div class="lk-head">
-          <h2 class="lk-title${s.kind === 'choose' ? ' lk-line' : ''}" id=${this.titleId}>${title}</h2>
+          <h2 class="lk-title${s.kind === 'choose' ? ' lk-line' : ''}" id=${this.titleId}
+            lang=${s.kind === 'choose' ? nothing : 'en'}>${title}</h2>
           <button type="button" class="lk-close" aria-label="关闭" @click=${() => this.close()}>×</button>
         </div>
         ${this.body(s)}
