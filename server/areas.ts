@@ -5,6 +5,7 @@ import { courseArea } from './course';
 import { examArea } from './exam';
 import { listenArea } from './listen';
 import { meArea } from './me';
+import { studyArea } from './study';
 import { wordArea } from './word';
 
-export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea, wordArea];
+export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea, wordArea, studyArea];

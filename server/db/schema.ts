@@ -4,6 +4,13 @@ import type { CourseTables } from '../course/tables';
 import type { ExamTables } from '../exam/tables';
 import type { ListenTables } from '../listen/tables';
 import type { MeTables } from '../me/tables';
+import type { StudyTables } from '../study/tables';
 import type { WordTables } from '../word/tables';
 
-export type Database = AccountTables & CourseTables & ExamTables & MeTables & ListenTables & WordTables;
+export type Database = AccountTables &
+  CourseTables &
+  ExamTables &
+  MeTables &
+  ListenTables &
+  WordTables &
+  StudyTables;
