@@ -5,7 +5,17 @@ import { courseArea } from './course';
 import { examArea } from './exam';
 import { listenArea } from './listen';
 import { meArea } from './me';
+import { reviewArea } from './review';
 import { studyArea } from './study';
 import { wordArea } from './word';
 
-export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea, wordArea, studyArea];
+export const areas: Area[] = [
+  accountArea,
+  courseArea,
+  examArea,
+  meArea,
+  listenArea,
+  wordArea,
+  reviewArea,
+  studyArea,
+];

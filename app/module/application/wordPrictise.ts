@@ -1,5 +1,6 @@
 // Word practice: the words of the chosen category one at a time. The server keeps the order;
-// the screen only ever asks for the word before or after the one it shows.
+// the screen only ever asks for the word before or after the one it shows. "认识" and "不认识"
+// grade the shown word for its spaced review (3 and 1) and step on.
 import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { render } from 'lit-html';
@@ -11,6 +12,7 @@ import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, practiceCard } from './parts/card';
+import { gradeWord, watchConnection } from './parts/grade';
 import { Loads } from './parts/loads';
 import { cardSpeaker, type Speaker } from './parts/speaker';
 import { titleWhileShown } from './parts/title';
@@ -38,6 +40,8 @@ class WordPrictise {
   /** The last word the card showed, kept through a failed load: a step starts from it. */
   private current: { word: WordRecord; category: string | null | undefined } | null = null;
   private readonly showTitle: () => void;
+  private readonly known: HTMLButtonElement;
+  private readonly unknown: HTMLButtonElement;
 
   /** A failed load is asked for again when the connection is back. */
   private readonly online: RetryOnline;
@@ -54,7 +58,13 @@ class WordPrictise {
     $(el, '[data-test]').addEventListener('click', () => router().open('word_test', { fresh: true }));
     this.next.addEventListener('click', () => this.step(NEXT_WORD, this.next, this.prev));
     this.prev.addEventListener('click', () => this.step(PREVIOUS_WORD, this.prev, this.next));
+    this.known = $(el, '[data-known]');
+    this.unknown = $(el, '[data-unknown]');
+    this.known.addEventListener('click', () => this.grade(3));
+    this.unknown.addEventListener('click', () => this.grade(1));
+    this.setGradable(false);
     attachMenu(page);
+    watchConnection();
     this.showTitle = titleWhileShown(page);
     this.PageLoad();
   }
@@ -107,6 +117,7 @@ class WordPrictise {
       if (!w) {
         this.shown = null;
         this.current = null;
+        this.setGradable(false);
         this.speaker.destroy();
         render(noWords(), this.content);
         // Nothing to step from.
@@ -123,6 +134,7 @@ class WordPrictise {
     const failed = () => {
       this.pending = null;
       this.shown = null;
+      this.setGradable(false);
       step?.restore();
       this.speaker.destroy();
       render(failedNote(this.online.failedWith(() => this.wordLoad(operation, id, step))), this.content);
@@ -130,7 +142,22 @@ class WordPrictise {
     get(operation, wordFields(id, category, 'load'), answered, failed, { signal });
   }
 
+  /** Grades the word on the card, once, and steps on to the next when there is one. */
+  private grade(g: 1 | 3): void {
+    const w = this.shown?.word;
+    if (!w) return;
+    this.setGradable(false);
+    void gradeWord(w.id, g);
+    if (!this.next.disabled) this.step(NEXT_WORD, this.next, this.prev);
+  }
+
+  private setGradable(on: boolean): void {
+    this.known.disabled = !on;
+    this.unknown.disabled = !on;
+  }
+
   private show(w: WordRecord, category: string | null | undefined): void {
+    this.setGradable(true);
     this.shown = { word: w, category };
     this.current = this.shown;
     this.speaker.setClip(baseRoot() + w.pronunciation);

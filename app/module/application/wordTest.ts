@@ -1,6 +1,6 @@
 // Word test: the meaning of a word is shown and the user types the word. After every answer the
 // user's wrong-word list on the server is saved whole: a wrong word goes to its end, a right one
-// leaves it.
+// leaves it. Each answer also grades the word for its spaced review: right 3, wrong 1.
 import './application.css';
 import { html, render } from 'lit-html';
 import { getCurrentWord, getNextWord, getWordWrong, saveWordWrong } from '../../../shared/ops/word';
@@ -12,6 +12,7 @@ import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, testAnswer, testCard } from './parts/card';
+import { gradeWord, watchConnection } from './parts/grade';
 import { Loads } from './parts/loads';
 import { cardSpeaker, type Speaker } from './parts/speaker';
 import {
@@ -68,6 +69,7 @@ class WordTest {
     this.nextBtn.addEventListener('click', () => this.nextWord());
     attachMenu(page);
     this.watchOnline();
+    watchConnection();
     this.PageLoad();
   }
 
@@ -278,6 +280,7 @@ class WordTest {
       undefined,
       { signal: this.page.signal },
     );
+    void gradeWord(w.id, right ? 3 : 1);
   }
 
   private nextWord(): void {
