@@ -3,11 +3,15 @@
 // demo shows a learning report of the last month. A user who has any study time already keeps
 // what they have: the history goes in once.
 import type { FromSchema } from 'json-schema-to-ts';
+import type { Insertable } from 'kysely';
+import type { ReviewGrade } from '../../shared/ops/review';
 import { STUDY_KINDS } from '../../shared/ops/study';
 import type { ContentPack } from '../area';
-import { type DB, inTransaction } from '../db/database';
+import { batches, type DB, inTransaction } from '../db/database';
 import { type PackFault, packFault, pointer, readChecked, validator } from '../db/pack-schema';
 import { importResultRows, type PackResult } from '../exam/import';
+import { type CardRow, grade, newCard } from '../review/schedule';
+import type { ReviewLogTable } from '../review/tables';
 import type { Services } from '../services';
 import { dayOf, dayStart } from './days';
 
@@ -53,6 +57,18 @@ export const historySchema = {
           answers: { type: 'object' },
           marks: { type: 'object' },
         },
+      },
+    },
+    /** Words reviewed per day, as [reviewed, remembered], the last entry today; the words are
+     * the pack's first ones by id, taken in turn. */
+    reviews: {
+      type: 'array',
+      maxItems: 366,
+      items: {
+        type: 'array',
+        minItems: 2,
+        maxItems: 2,
+        items: { type: 'integer', minimum: 0, maximum: 500 },
       },
     },
     /** Exercises handed in: the exercise's uuid, the day and the points scored. */
@@ -122,6 +138,7 @@ export async function importHistory(pack: ContentPack, { db, clock }: Services):
     }));
     await importResultRows(trx, FILE, exams);
     await exerciseResults(trx, user.id, h, now);
+    await reviews(trx, user.id, h, now);
   });
 }
 
@@ -173,4 +190,40 @@ async function exerciseResults(db: DB, userId: number, h: History, now: number):
       })
       .execute();
   }
+}
+
+/** Each day's reviews, spread over its evening a minute apart, scheduled as the review area
+ * schedules a grade: the remembered ones graded 3 (now and then 4), the others 1. */
+async function reviews(db: DB, userId: number, h: History, now: number): Promise<void> {
+  const days = h.reviews ?? [];
+  if (days.length === 0) return;
+  const words = (await db.selectFrom('words').select('id').orderBy('id').limit(60).execute()).map(
+    (w) => w.id,
+  );
+  if (words.length === 0) packFault(FILE, '/reviews', 'the pack has no words to review');
+  const cards = new Map<number, CardRow>();
+  const logs: Insertable<ReviewLogTable>[] = [];
+  let next = 0;
+  const last = days.length - 1;
+  for (const [i, [n = 0, kept = 0]] of days.entries()) {
+    if (kept > n) packFault(FILE, pointer('reviews', i), 'remembers more words than it reviews');
+    const start = evening(now, last - i);
+    for (let k = 0; k < n; k += 1) {
+      const at = Math.min(start + k * 60_000, now);
+      const wordId = words[next % words.length] ?? 0;
+      next += 1;
+      const g: ReviewGrade = k < kept ? (k % 5 === 4 ? 4 : 3) : 1;
+      const graded = grade(cards.get(wordId) ?? newCard(at), at, g);
+      cards.set(wordId, graded.card);
+      logs.push({ user_id: userId, word_id: wordId, ...graded.log });
+    }
+  }
+  for (const rows of batches(logs, 12)) await db.insertInto('review_log').values(rows).execute();
+  const cardRows = [...cards].map(([word_id, card]) => ({ user_id: userId, word_id, ...card }));
+  for (const rows of batches(cardRows, 13))
+    await db
+      .insertInto('review_cards')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['user_id', 'word_id']).doNothing())
+      .execute();
 }

@@ -1,6 +1,8 @@
 // The learning report: per day of a stretch ending today, the seconds studied and the words
 // reviewed (and how many of them remembered); the exams and exercises handed in, with their
 // scores; and the same totals of the as long stretch before, to compare with.
+
+import { sql } from 'kysely';
 import { getStudyReport } from '../../shared/ops/study';
 import type { AreaContext } from '../area';
 import type { DB } from '../db/database';
@@ -50,13 +52,36 @@ async function secondsByDay(db: DB, userId: number, fromDay: string): Promise<Ma
   return new Map(rows.map((r) => [r.day, Number(r.seconds)]));
 }
 
-/** Reviews per day, and how many were graded 3 or 4, since `from` (epoch ms). */
+/** Reviews per day, and how many were graded 3 or 4 (remembered), since `from` (epoch ms). */
 export async function reviewsByDay(
-  _db: DB,
-  _userId: number,
-  _from: number,
+  db: DB,
+  userId: number,
+  from: number,
 ): Promise<Map<string, { reviews: number; remembered: number }>> {
-  return new Map();
+  // Counted by the quarter hour in the database, so that a busy year of reviews comes back in a
+  // few thousand rows; every time zone is whole quarter hours off UTC, so each quarter falls on
+  // one day of the server's calendar.
+  const quarter = sql<number>`${sql.ref('reviewed_at')} - (${sql.ref('reviewed_at')} % 900000)`;
+  const rows = await db
+    .selectFrom('review_log')
+    .select([
+      quarter.as('quarter'),
+      db.fn.countAll<number>().as('n'),
+      db.fn.sum<number>(sql`case when ${sql.ref('grade')} >= 3 then 1 else 0 end`).as('kept'),
+    ])
+    .where('user_id', '=', userId)
+    .where('reviewed_at', '>=', from)
+    .groupBy(quarter)
+    .execute();
+  const days = new Map<string, { reviews: number; remembered: number }>();
+  for (const r of rows) {
+    const date = dayOf(Number(r.quarter));
+    const d = days.get(date) ?? { reviews: 0, remembered: 0 };
+    d.reviews += Number(r.n);
+    d.remembered += Number(r.kept);
+    days.set(date, d);
+  }
+  return days;
 }
 
 /** Exams and exercises handed in since `from`, oldest first. */
