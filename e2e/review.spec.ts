@@ -5,7 +5,8 @@ import { expect, type Page, type Request, test } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { expectAccessible } from './a11y';
 import { e2eDataDir } from './data-dir';
-import { freshUser, isOp, signIn, stored } from './helpers';
+import { freshUser, isOp, settleAnimations, signIn, stored } from './helpers';
+import { largeText, textFaults } from './text-fit';
 
 const MIN = 60_000;
 
@@ -38,7 +39,9 @@ function withDatabase<T>(run: (db: SQLite.Database) => T): T {
 
 function userId(username: string): number {
   return withDatabase((db) => {
-    const row = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
+    const row = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
+      | { id: number }
+      | undefined;
     if (!row) throw new Error(`no user ${username}`);
     return row.id;
   });
@@ -113,10 +116,12 @@ test('the word test and practice grade words, which then come due in 今日复�
   await expect(card.getByRole('heading', { name: 'bravo' })).toBeVisible();
   await shown(page).getByRole('button', { name: '认识', exact: true }).click();
   await expect(card.getByRole('heading', { name: 'charlie' })).toBeVisible();
-  await expect.poll(() => sent.map((r) => [fields(r).wordid, fields(r).grade])).toEqual([
-    ['9001', '1'],
-    ['9002', '3'],
-  ]);
+  await expect
+    .poll(() => sent.map((r) => [fields(r).wordid, fields(r).grade]))
+    .toEqual([
+      ['9001', '1'],
+      ['9002', '3'],
+    ]);
 
   // The test grades as it checks: wrong 1, right 3.
   await shown(page).getByRole('button', { name: '单词测试' }).click();
@@ -133,13 +138,15 @@ test('the word test and practice grade words, which then come due in 今日复�
       await next.click();
     }
   }
-  await expect.poll(() => sent.map((r) => [fields(r).wordid, fields(r).grade])).toEqual([
-    ['9001', '1'],
-    ['9002', '3'],
-    ['9001', '1'],
-    ['9002', '3'],
-    ['9003', '1'],
-  ]);
+  await expect
+    .poll(() => sent.map((r) => [fields(r).wordid, fields(r).grade]))
+    .toEqual([
+      ['9001', '1'],
+      ['9002', '3'],
+      ['9001', '1'],
+      ['9002', '3'],
+      ['9003', '1'],
+    ]);
 
   // Ten minutes on, the words forgotten are due; bravo, known, is days away.
   timePasses(user.username, 10 * MIN);
@@ -172,7 +179,9 @@ test('a review session goes through the words due to its end', async ({ page, re
     for (const name of ['忘记 1分钟', '困难 2分钟', '良好 2天', '简单 8天'])
       await expect(shown(page).getByRole('button', { name, exact: true })).toBeVisible();
     if (word === 'alpha') await expectAccessible(page, 'review with its grade buttons');
-    await shown(page).getByRole('button', { name: new RegExp(`^${grade} `) }).click();
+    await shown(page)
+      .getByRole('button', { name: new RegExp(`^${grade} `) })
+      .click();
   }
   await expect(shown(page).getByRole('heading', { name: '今日复习完成' })).toBeVisible();
   await expect(shown(page).locator('[data-reviewed]')).toHaveText('3');
@@ -232,4 +241,44 @@ test('grades given offline are kept and reach the server in order once the conne
     expect(r.reviewed_at).toBeLessThanOrEqual(given);
     expect(r.reviewed_at).toBe(Number(fields(sent[i] as Request).at));
   }
+});
+
+test('at 320 px with the text doubled the review keeps its text whole', async ({ page, request }) => {
+  const user = await freshUser(request, 'rv_fit');
+  await largeText(page);
+  await signIn(page, user.username, user.password);
+  await addWords(page, [9031]);
+  await toApplications(page);
+  expect(await textFaults(page), 'applications home').toEqual([]);
+  await shown(page).getByRole('button', { name: '今日复习 1' }).click();
+  await typeAndSubmit(page, 'internationalisation');
+  await expect(shown(page).getByRole('button', { name: '良好 2天' })).toBeVisible();
+  expect(await textFaults(page), 'grades').toEqual([]);
+  await shown(page).getByRole('button', { name: '良好 2天' }).click();
+  await expect(shown(page).getByRole('heading', { name: '今日复习完成' })).toBeVisible();
+  expect(await textFaults(page), 'done').toEqual([]);
+});
+
+test.describe('README pictures', () => {
+  test.skip(!process.env.VELQUOR_DOCS, 'pictures only on request');
+  test.use({ deviceScaleFactor: 1 });
+
+  test('今日复习, light and dark', async ({ page, request }) => {
+    const user = await freshUser(request, 'rv_docs');
+    await signIn(page, user.username, user.password);
+    await addWords(page, [9002, 9001, 9003]);
+    await toApplications(page);
+    await shown(page).getByRole('button', { name: '今日复习 3' }).click();
+    await expect(meaning(page, '好极了 喝彩声')).toBeVisible();
+    await typeAndSubmit(page, 'bravo');
+    await expect(shown(page).getByRole('button', { name: '良好 2天' })).toBeVisible();
+    for (const [scheme, name] of [
+      ['light', 'review-light'],
+      ['dark', 'review-dark'],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await settleAnimations(page);
+      await page.screenshot({ path: `docs/${name}.png` });
+    }
+  });
 });

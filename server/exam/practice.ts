@@ -1,10 +1,10 @@
 // Practice: the exercise list, an exercise's paper (drawn anew each time), and the review of the
 // questions answered wrong in handed-in exams.
 
-import { userid } from '../../shared/ops/op';
+import { exerciseInfo, findExerciseList, wrongExerciseInfo } from '../../shared/ops/exam';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
-import { idText, pageField, pageOf, rowsField } from './fields';
+import { pageOf } from './fields';
 import { keyRule } from './key';
 import {
   ANSWERABLE,
@@ -22,9 +22,8 @@ const TYPE_NAMES: Record<number, string> = { 1: '单选', 2: '多选', 3: '判�
 
 export function practiceRoutes({ op }: AreaContext): void {
   op({
-    path: '/findExerciseList.html',
+    ...findExerciseList,
     auth: 'user',
-    fields: { page: pageField, rows: rowsField, userid },
     async handler(fields, { db }) {
       const { limit, offset } = pageOf(fields);
       const total = await db
@@ -52,10 +51,8 @@ export function practiceRoutes({ op }: AreaContext): void {
   });
 
   op({
-    path: '/exerciseInfo.html',
+    ...exerciseInfo,
     auth: 'user',
-    fields: { euuid: idText, userid },
-    required: ['euuid'],
     async handler({ euuid }, { db, clock, random, user }) {
       const ex = await db.selectFrom('exercises').selectAll().where('uuid', '=', euuid).executeTakeFirst();
       if (!ex) throw new OpError(404, 'no such exercise');
@@ -74,9 +71,8 @@ export function practiceRoutes({ op }: AreaContext): void {
   });
 
   op({
-    path: '/wrongExerciseInfo.html',
+    ...wrongExerciseInfo,
     auth: 'user',
-    fields: { userid },
     async handler(_f, { db, clock, user }) {
       const userId = user.userId;
       const now = clock.now();

@@ -1,9 +1,9 @@
 // Results: the user's handed-in exams, and one result with its paper and scored answers.
 
-import { userid } from '../../shared/ops/op';
+import { findMyResults, resultInfo } from '../../shared/ops/exam';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
-import { pageField, pageOf, recordId, rowsField } from './fields';
+import { pageOf } from './fields';
 import { keyRule } from './key';
 import { type AnswerRecord, liveRecord, type Slot, wirePaper } from './paper';
 import { resultRecord } from './scoring';
@@ -11,9 +11,8 @@ import { closeExpired, sheetOf, storedRecords } from './sheets';
 
 export function resultRoutes({ op }: AreaContext): void {
   op({
-    path: '/findMyResults.html',
+    ...findMyResults,
     auth: 'user',
-    fields: { page: pageField, rows: rowsField, userid },
     async handler(fields, { db, clock, user }) {
       const userId = user.userId;
       await closeExpired(db, userId, clock.now());
@@ -63,11 +62,8 @@ export function resultRoutes({ op }: AreaContext): void {
   });
 
   op({
-    path: '/resultInfo.html',
+    ...resultInfo,
     auth: 'user',
-    // ksid 0 (or sent empty) names no exam.
-    fields: { userid, ksid: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 }, id: recordId },
-    required: ['id'],
     async handler({ id, ksid }, { db, clock, user }) {
       const userId = user.userId;
       const now = clock.now();

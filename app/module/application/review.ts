@@ -232,8 +232,8 @@ class Review {
     render(
       html`<div class="review-end">
         <h2 class="review-end-title">${REVIEW_DONE}</h2>
-        <p>本次复习 <strong data-reviewed>${this.reviewed}</strong> 个单词</p>
-        <p>明天待复习 <strong data-tomorrow>${tomorrow}</strong> 个</p>
+        <p><span>本次复习</span> <strong data-reviewed>${this.reviewed}</strong> <span>个单词</span></p>
+        <p><span>明天待复习</span> <strong data-tomorrow>${tomorrow}</strong> <span>个</span></p>
         <button type="button" class="btn" @click=${() => router().open('application')}>返回应用</button>
       </div>`,
       this.content,
@@ -247,7 +247,11 @@ class Review {
     render(
       html`<div class="review-end">
         <p class="empty">${NOTHING_DUE}</p>
-        ${due.tomorrowCount > 0 ? html`<p>明天待复习 <strong>${due.tomorrowCount}</strong> 个</p>` : nothing}
+        ${
+          due.tomorrowCount > 0
+            ? html`<p><span>明天待复习</span> <strong>${due.tomorrowCount}</strong> <span>个</span></p>`
+            : nothing
+        }
         <button type="button" class="btn" @click=${() => router().open('word_test', { fresh: true })}>
           去单词测试
         </button>

@@ -52,7 +52,7 @@ class ListenUnit {
 
   private draw(rows: Rec[]): void {
     const base = baseRoot();
-    heading($(this.page.el, '[data-heading]'), rows.length > 0 ? text(rows[0].bookname) : '');
+    heading($(this.page.el, '[data-heading]'), text(rows[0]?.bookname));
     render(
       rows.length === 0
         ? html`<li class="empty">${NO_UNITS}</li>`

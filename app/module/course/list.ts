@@ -3,6 +3,7 @@
 // order.
 import './catalogue.css';
 import { html, render } from 'lit-html';
+import { getAllCourseClassify } from '../../../shared/ops/course';
 import type { Fields } from '../../platform/http';
 import { retryingList } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -34,7 +35,7 @@ const COLUMNS: ReadonlyArray<{ key: Column; text: string }> = [
 /** The category tree, fetched past the shared client: no indicator, no failure path; nothing
  * once the page is left. */
 export async function fetchCategoryTree(signal: AbortSignal): Promise<CategoryNode[] | null> {
-  const url = opAddress('/getAllCourseClassify.html');
+  const url = opAddress(getAllCourseClassify.path);
   if (!url) return null;
   try {
     const res = await fetch(url, { credentials: 'include', signal });

@@ -2,6 +2,7 @@
 // centre it shows a back arrow there, from the side menu the menu button.
 import './list.css';
 import { html, render } from 'lit-html';
+import { findExerciseList } from '../../../shared/ops/exam';
 import { retryingList } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -45,7 +46,7 @@ export function loadExercises(
 ): void {
   state.loading();
   get(
-    '/findExerciseList.html',
+    findExerciseList,
     { page: 1, rows: 20, userid: store.getItem('userid') },
     (result) => {
       loaded();

@@ -1,6 +1,7 @@
 // The result analysis: one handed-in exam, question by question, with the saved answers, the
 // points earned, the right answers and the explanations. Read-only.
 import './item.css';
+import { resultInfo } from '../../../shared/ops/exam';
 import { LoadFailure } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -50,7 +51,7 @@ class ScoreItem extends SheetScreen {
   PageLoad(): void {
     this.failure.loaded();
     post(
-      '/resultInfo.html',
+      resultInfo,
       { userid: store.getItem('userid'), ksid: this.ksid, id: this.cjid },
       (res) => this.show(res),
       () => this.failure.failed(() => this.PageLoad()),

@@ -2,6 +2,7 @@
 // result opens the answer analysis.
 import './list.css';
 import { html, render } from 'lit-html';
+import { findMyResults } from '../../../shared/ops/exam';
 import { retryingList } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -84,7 +85,7 @@ class ScoreList {
   PageLoad(): void {
     this.state.loading();
     get(
-      '/findMyResults.html',
+      findMyResults,
       { page: 1, rows: 20, userid: store.getItem('userid') },
       (result) => {
         this.listIn = true;

@@ -1,6 +1,7 @@
 // The course list shared by the catalogue and the simpler my-courses list: one request, one
 // rendering, each load replacing the whole list.
 import { html, nothing } from 'lit-html';
+import { CourseStudy } from '../../../../shared/ops/course';
 import type { Fields } from '../../../platform/http';
 import { router } from '../../../platform/router';
 import { store } from '../../../platform/store';
@@ -83,7 +84,7 @@ export function loadCourses(
 ): void {
   state?.view.loading();
   get(
-    '/CourseStudy.html',
+    CourseStudy,
     { userid: store.getItem('userid') ?? '', ...fields },
     (answer) => {
       const rows = shownRows(answer);
