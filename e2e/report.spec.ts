@@ -105,6 +105,25 @@ test.describe('learning report', () => {
     const answer = await (await req.response())?.json();
     expect(answer).toEqual({ res: 1, seconds: Number(fields.seconds) });
   });
+
+  test('the listening player sends the seconds it played, on leaving', async ({ page, request }) => {
+    const { username, password } = await freshUser(request, 'rp_listen');
+    await page.clock.install();
+    await signIn(page, username, password);
+    await go(page, 'page/audiovisual/listening?audiovisualId=1&unitId=11&partid=111&taskid=1101&download=N');
+    const audio = current(page).locator('audio');
+    await expect
+      .poll(() => audio.evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0))
+      .toBe(true);
+    await freezeClock(page);
+    const sent = page.waitForRequest((r) => isOp(r, 'saveStudyTime.html'));
+    await page.clock.runFor(5000);
+    await current(page).getByRole('button', { name: '返回' }).click();
+    const fields = fieldsOf(await sent);
+    expect(fields).toMatchObject({ kind: 'listen', itemid: '1101' });
+    expect(Number(fields.seconds)).toBeGreaterThanOrEqual(5);
+    expect(Number(fields.seconds)).toBeLessThanOrEqual(8);
+  });
 });
 
 test.describe('pictures', () => {

@@ -1,13 +1,15 @@
 // Study time: the seconds a player actually plays or a recorder records, added up from their
 // events and reported to the server once a minute and when the screen or the app is left.
 import { MAX_REPORT_SECONDS, type StudyKind, saveStudyTime } from '../../shared/ops/study';
-import { httpRequest } from '../platform/http';
+import { encodeFields } from '../platform/http';
 import { store } from '../platform/store';
 import { every } from '../platform/timers';
 import { opAddress } from './common';
 
 /** How often a screen that is being studied reports. */
 export const REPORT_EVERY_MS = 60_000;
+/** A report with no answer after this long is taken for one that did not arrive. */
+const REPORT_TIMEOUT_MS = 30_000;
 
 /** Something that plays or records: running between its start and its stop. */
 export interface StudySource {
@@ -88,20 +90,28 @@ export interface StudyReport {
 export type ReportSender = (report: StudyReport, leaving: boolean) => Promise<boolean>;
 
 /** Posts a report as the signed-in user, with the session cookie like every request; one sent on
- * leaving is kept alive past the page. Nothing is shown for it either way. */
+ * leaving is kept alive past the page (fetch's keepalive, which the app's other requests do not
+ * need). Nothing is shown for it either way. */
 export const postStudyTime: ReportSender = async (report, leaving) => {
   const userid = store.getItem('userid');
   const url = opAddress(saveStudyTime.path);
   if (!userid || !url) return true;
-  const res = await httpRequest({
-    method: 'POST',
-    url,
-    fields: { userid, ...report },
-    keepalive: leaving,
-    timeoutMs: leaving ? 0 : 30_000,
-  });
-  // Only a report that never reached the server is tried again; one it refused is not.
-  return res.status !== 0;
+  try {
+    await fetch(url, {
+      method: 'POST',
+      credentials: 'include',
+      cache: 'no-store',
+      keepalive: leaving,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeFields({ userid, ...report }),
+      signal: leaving ? null : AbortSignal.timeout(REPORT_TIMEOUT_MS),
+    });
+    // An answer of any kind: the server has it (a refusal is not tried again).
+    return true;
+  } catch {
+    // Only a report that never reached the server rides with the next one.
+    return false;
+  }
 };
 
 export interface StudyTimerOptions {

@@ -44,8 +44,6 @@ export interface RequestOptions {
   credentials?: RequestCredentials;
   /** Cuts the request off when it aborts (the page that asked was left). */
   signal?: AbortSignal;
-  /** Outlives the page: a report sent as the phone leaves the app still goes out. */
-  keepalive?: boolean;
 }
 
 export async function httpRequest(opts: RequestOptions): Promise<HttpResult> {
@@ -68,7 +66,6 @@ export async function httpRequest(opts: RequestOptions): Promise<HttpResult> {
       credentials: opts.credentials ?? 'include',
       signal: controller.signal,
       cache: 'no-store',
-      ...(opts.keepalive ? { keepalive: true } : {}),
     };
     let address = opts.url;
     if (opts.method === 'GET') {
