@@ -83,7 +83,7 @@ function timeChart(box: HTMLElement, r: Report, width: number): uPlot {
   return new uPlot(
     base(width, [{ label: '分钟', stroke: brand, fill: brand, paths: bars, points: { show: false } }], {
       axes: axes((v) => `${v}`),
-      scales: { x: days(r), y: { range: (_u, _min, max) => [0, Math.max(10, max)] } },
+      scales: { x: days(r), y: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max * 1.15))] } },
     }),
     data,
     box,
@@ -152,7 +152,7 @@ function reviewChart(box: HTMLElement, r: Report, width: number): uPlot {
         ),
         scales: {
           x: days(r),
-          y: { range: (_u, _min, max) => [0, Math.max(10, max)] },
+          y: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max * 1.15))] },
           '%': { range: [0, 100] },
         },
       },
