@@ -4,7 +4,7 @@
 import { exerciseInfo, findExerciseList, wrongExerciseInfo } from '../../shared/ops/exam';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
-import { pageOf } from './fields';
+import { listPage } from './fields';
 import { keyRule } from './key';
 import {
   ANSWERABLE,
@@ -25,28 +25,19 @@ export function practiceRoutes({ op }: AreaContext): void {
     ...findExerciseList,
     auth: 'user',
     async handler(fields, { db }) {
-      const { limit, offset } = pageOf(fields);
-      const total = await db
-        .selectFrom('exercises')
-        .select(db.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      const rows = await db
-        .selectFrom('exercises')
-        .select(['uuid', 'name', 'begin_tm', 'end_tm', 'total_score'])
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return {
-        total: Number(total?.n ?? 0),
-        rows: rows.map((r) => ({
+      const exercises = db.selectFrom('exercises');
+      return listPage(
+        fields,
+        exercises.select(db.fn.countAll<number>().as('n')),
+        exercises.select(['uuid', 'name', 'begin_tm', 'end_tm', 'total_score']).orderBy('id'),
+        (r) => ({
           uuid: r.uuid,
           name: r.name,
           beginTm: r.begin_tm,
           endTm: r.end_tm,
           totalsorce: r.total_score,
-        })),
-      };
+        }),
+      );
     },
   });
 

@@ -1,15 +1,15 @@
 // Applications home: the tile "背单词" opens the category panel, whose child rows choose the
 // word category; "确定" goes on to word practice. The tile "今日复习" shows how many words are due
 // for review and opens the review.
-import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { html, render } from 'lit-html';
 import { getReviewWords } from '../../../shared/ops/review';
 import { getWordClassify } from '../../../shared/ops/word';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { failedNote } from '../../platform/ui/liststate';
+import { noteInBox } from '../../platform/ui/liststate';
 import { get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
 import reviewCard from './img/review-card.svg';
@@ -30,14 +30,14 @@ class Apply {
   private readonly showTitle: () => void;
   private readonly dueCount: HTMLElement;
 
-  /** A failed load is asked for again when the connection is back. */
-  private readonly online: RetryOnline;
+  /** The category tree; a failed load says so in the panel's list. */
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.online = new RetryOnline(page);
     const el = page.el;
     $<HTMLImageElement>(el, '[data-tile-pic]').src = wordCard;
     this.categories = createCategoryPanel(el, () => this.confirm());
+    this.load = new ScreenLoad(page, noteInBox(this.categories.list));
     const tile = $(el, '[data-tile]');
     tile.addEventListener('click', () => this.categories.panel.open());
     $<HTMLImageElement>(el, '[data-review-pic]').src = reviewCard;
@@ -85,19 +85,22 @@ class Apply {
     this.draw();
     this.loadDueCount();
     // A list that leaving cut short is asked for again.
-    if (this.tree.length === 0) this.loadTree();
+    this.load.reshow();
   }
 
   private loadTree(): void {
-    get(
-      getWordClassify,
-      {},
-      (result) => {
-        this.tree = readClassify(result);
-        this.draw();
-      },
-      () => render(failedNote(this.online.failedWith(() => this.loadTree())), this.categories.list),
-      { signal: this.page.signal },
+    this.load.run((run) =>
+      get(
+        getWordClassify,
+        {},
+        (result) => {
+          this.tree = readClassify(result);
+          this.draw();
+          run.done();
+        },
+        () => run.failed(),
+        { signal: run.signal },
+      ),
     );
   }
 

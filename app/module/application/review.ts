@@ -5,11 +5,11 @@
 import './application.css';
 import { html, nothing, render } from 'lit-html';
 import { getReviewWords, REVIEW_GRADES, type ReviewGrade } from '../../../shared/ops/review';
-import { RetryOnline } from '../../platform/reload';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { failedNote } from '../../platform/ui/liststate';
+import { noteInBox } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { testAnswer, testCard } from './parts/card';
@@ -30,7 +30,7 @@ class Review {
   private readonly gradeBar: HTMLElement;
   private readonly submitBtn: HTMLButtonElement;
   private readonly speaker: Speaker;
-  private readonly online: RetryOnline;
+  private readonly load: ScreenLoad;
   private due: DueWords | null = null;
   private index = 0;
   /** Whether the shown word's answer was right; null before it is given. */
@@ -38,7 +38,8 @@ class Review {
   private reviewed = 0;
   /** Words of this session graded to come back tomorrow (the count the server gave knew none). */
   private tomorrowAdded = 0;
-  private state: 'loading' | 'failed' | 'asking' | 'done' = 'loading';
+  /** The session: none yet (loading or failed), a word asked, or over (or nothing was due). */
+  private state: 'none' | 'asking' | 'done' = 'none';
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -48,7 +49,7 @@ class Review {
     this.gradeBar = $(el, '[data-grade-bar]');
     this.submitBtn = $(el, '[data-submit]');
     this.speaker = cardSpeaker(page, this.content);
-    this.online = new RetryOnline(page);
+    this.load = new ScreenLoad(page, noteInBox(this.content));
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     this.submitBtn.addEventListener('click', () => this.submit());
     attachMenu(page);
@@ -57,33 +58,36 @@ class Review {
   }
 
   PageLoad(): void {
-    this.load();
+    this.loadDue();
   }
 
   /** A session under way goes on; a finished or failed one starts again with what is due now. */
   reshow(): void {
     if (this.state === 'asking') return;
-    this.load();
+    this.loadDue();
   }
 
-  private load(): void {
-    this.state = 'loading';
-    this.online.loaded();
-    // Grades kept from before go first, so that their words are not asked again.
-    void sendKeptReviews().finally(() => {
-      if (this.page.signal.aborted) return;
-      get(
-        getReviewWords,
-        { userid: store.getItem('userid') ?? '' },
-        (result) => this.start(readDueWords(result)),
-        () => {
-          this.state = 'failed';
-          this.bars(false, false);
-          this.speaker.destroy();
-          render(failedNote(this.online.failedWith(() => this.load())), this.content);
-        },
-        { signal: this.page.signal },
-      );
+  private loadDue(): void {
+    this.state = 'none';
+    this.load.run((run) => {
+      // Grades kept from before go first, so that their words are not asked again.
+      void sendKeptReviews().finally(() => {
+        if (run.signal.aborted) return;
+        get(
+          getReviewWords,
+          { userid: store.getItem('userid') ?? '' },
+          (result) => {
+            run.done();
+            this.start(readDueWords(result));
+          },
+          () => {
+            this.bars(false, false);
+            this.speaker.destroy();
+            run.failed();
+          },
+          { signal: run.signal },
+        );
+      });
     });
   }
 
