@@ -6,6 +6,16 @@ import { examArea } from './exam';
 import { listenArea } from './listen';
 import { meArea } from './me';
 import { reviewArea } from './review';
+import { studyArea } from './study';
 import { wordArea } from './word';
 
-export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea, wordArea, reviewArea];
+export const areas: Area[] = [
+  accountArea,
+  courseArea,
+  examArea,
+  meArea,
+  listenArea,
+  wordArea,
+  reviewArea,
+  studyArea,
+];

@@ -18,6 +18,7 @@ import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
+import { type StudySource, StudyTimer } from '../studytime';
 import { lookUpWords, wrappedWords } from './parts/lookup';
 import { AUDIO_FOLDER, clockText, MIC_MESSAGE, type Sentence, sentencesOf } from './parts/speaking';
 import { loadTakes, saveTakes, sentenceKey, type Takes } from './parts/takes';
@@ -63,6 +64,9 @@ class ListenAndRead {
 
   /** Said when the practice could not be loaded; it loads again when the network is back. */
   private readonly failure: LoadFailure;
+  /** This showing's study time: model sentences played, the student's recordings. */
+  private study: StudyTimer | null = null;
+  private recordingTime: StudySource | null = null;
 
   constructor(readonly page: Page) {
     this.failure = new LoadFailure(page);
@@ -104,6 +108,7 @@ class ListenAndRead {
     this.leave();
     // Leaving ends the microphone, the counter and every sound of this showing.
     signal.addEventListener('abort', () => this.leave(), { once: true });
+    this.study = new StudyTimer({ kind: 'speak', item: () => this.taskid, signal });
     const q = new UrlSearch(this.page.query);
     this.audiovisualId = queryValue(q.audiovisualId);
     this.unitId = queryValue(q.unitId);
@@ -258,8 +263,10 @@ class ListenAndRead {
     if (!row) return;
     this.stopPlayer();
     for (const r of this.rows) if (r !== row) r.model?.pause();
-    if (!row.model)
+    if (!row.model) {
       row.model = createPlayback(baseRoot() + row.sentence.screen, { kind: 'audio', preload: 'auto' });
+      this.study?.follow(row.model.element);
+    }
     // A paused sentence resumes; an ended one starts over (the element does both on play).
     void row.model.play();
   }
@@ -292,6 +299,10 @@ class ListenAndRead {
     startRecording(AUDIO_FOLDER, { signal: take.ctl.signal, onLevel: (l) => this.showLevel(l) }).then(
       (recording) => {
         take.recording = recording;
+        // The time spoken counts from the moment the microphone records.
+        if (this.take !== take) return;
+        this.recordingTime = this.study?.source() ?? null;
+        this.recordingTime?.start();
       },
       (err: unknown) => {
         if (err instanceof RecorderError && err.fault === 'aborted') return;
@@ -324,6 +335,8 @@ class ListenAndRead {
 
   /** Hides the overlay and resets the counter. */
   private closeOverlay(): void {
+    this.recordingTime?.stop();
+    this.recordingTime = null;
     this.stopTicker?.();
     this.stopTicker = undefined;
     this.counter = 0;

@@ -15,6 +15,7 @@ import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, text } from '../answer';
 import { baseRoot, send, toast } from '../common';
+import { StudyTimer } from '../studytime';
 import { LineLoop, lineAt } from './parts/lineloop';
 import { type LongPress, lookUpWords, wrappedWords } from './parts/lookup';
 import { copyExtension, EXT_KEY, localPath, readExtensions, unitCopyPath } from './parts/offline';
@@ -218,6 +219,8 @@ class Listening {
     audio.hidden = true;
     this.page.el.append(audio);
     this.media = wrapElement(audio, false, signal);
+    const item = () => this.player.playList[this.player.currentIndex]?.id ?? this.ids.taskid;
+    new StudyTimer({ kind: 'listen', item, signal }).follow(audio);
     this.bindAudio(this.media);
     this.bindSession();
     this.drawItems();
