@@ -219,7 +219,14 @@ export default defineConfig({
     // No polyfill for <link rel="modulepreload">: every browser the app serves knows it but iOS
     // before 17, where the entry's imports then load as they are met. Its bytes would travel on the
     // first screen for everyone.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // A screen's styles load with it (the entry lists them); its scripts' own imports are left
+      // to the browser, which fetches them as it reads the screen's chunk. The list of every
+      // chunk's scripts would otherwise travel in the entry, on the first screen; once the service
+      // worker holds the app (it precaches every file after the first start), nothing waits.
+      resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+    },
   },
   plugins: [
     firstScreen(),
