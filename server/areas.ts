@@ -6,6 +6,16 @@ import { examArea } from './exam';
 import { listenArea } from './listen';
 import { meArea } from './me';
 import { noticeArea } from './notice';
+import { staffArea } from './staff';
 import { wordArea } from './word';
 
-export const areas: Area[] = [accountArea, courseArea, examArea, meArea, listenArea, wordArea, noticeArea];
+export const areas: Area[] = [
+  accountArea,
+  courseArea,
+  examArea,
+  meArea,
+  listenArea,
+  wordArea,
+  noticeArea,
+  staffArea,
+];
