@@ -105,7 +105,8 @@ export async function unzipPack(file: string, dir: string, limits: UnzipLimits):
         entry.generalPurposeBitFlag,
         entry.fileNameRaw,
         entry.extraFields,
-        false,
+        // Strict: a backslash stays what it is, and is refused below.
+        true,
       );
       const fault = nameFault(name);
       if (fault) throw new UnzipRefused(`entry ${JSON.stringify(name)} ${fault}`, name);
