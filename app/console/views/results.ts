@@ -112,7 +112,7 @@ function resultsOf(r: Results): TemplateResult {
                   <th scope="col">题型</th>
                   <th scope="col" class="num">答对</th>
                   <th scope="col" class="num">答对率</th>
-                  <th scope="col"><span class="muted">答对率</span></th>
+                  <th scope="col"><span class="muted">图示</span></th>
                 </tr>
               </thead>
               <tbody>
