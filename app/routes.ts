@@ -169,6 +169,12 @@ export const routes: readonly Route[] = [
     pages: { 'page/application/wrong': () => import('./page/application/wrong.html?raw') },
   },
   {
+    id: 'wordReview',
+    alias: 'wordReview',
+    module: () => import('./module/application/review'),
+    pages: { 'page/application/review': () => import('./page/application/review.html?raw') },
+  },
+  {
     id: 'listen',
     alias: 'listen',
     module: () => import('./module/audiovisual/listen'),

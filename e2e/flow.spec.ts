@@ -232,7 +232,7 @@ test('the birthday picker: a lifetime of years, the stored date, the days of the
     ['年', '2001'],
     ['月', '09'],
     ['日', '30'],
-  ])
+  ] as const)
     await expect(wheel(name).getByRole('option', { selected: true })).toHaveText(value);
   await expect(wheel('日').getByRole('option')).toHaveCount(30);
   await expectAccessible(page, 'birthday picker with 取消');

@@ -103,14 +103,13 @@ test.describe('installable and offline', () => {
   test("the server sends the build's compressed copies; the worker precaches the plain files", async ({
     request,
   }) => {
-    const entry = /assets\/index-[\w-]+\.js/.exec(
-      fs.readFileSync(path.join(dist, 'index.html'), 'utf8'),
-    )?.[0];
+    const entry =
+      /assets\/index-[\w-]+\.js/.exec(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[0] ?? '';
     expect(entry).toBeTruthy();
     for (const [url, file] of [
       ['/', 'index.html'],
-      [`/${entry}`, entry!],
-    ]) {
+      [`/${entry}`, entry],
+    ] as const) {
       expect(
         fs.existsSync(path.join(dist, `${file}.br`)) && fs.existsSync(path.join(dist, `${file}.gz`)),
       ).toBe(true);
@@ -118,8 +117,8 @@ test.describe('installable and offline', () => {
         ['br, gzip', 'br'],
         ['gzip', 'gzip'],
         ['identity', undefined],
-      ]) {
-        const res = await request.get(url, { headers: { 'accept-encoding': accept! } });
+      ] as const) {
+        const res = await request.get(url, { headers: { 'accept-encoding': accept } });
         expect(res.headers()['content-encoding']).toBe(sent);
         expect(res.headers().vary).toMatch(/accept-encoding/i);
         expect(await res.text()).toBe(fs.readFileSync(path.join(dist, file), 'utf8'));

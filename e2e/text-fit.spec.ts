@@ -53,7 +53,7 @@ test('with the text doubled at 320 px, no screen cuts or covers its text', async
     await check(address);
     if (process.env.E2E_SHOTS)
       await page.screenshot({
-        path: `${process.env.E2E_SHOTS}-${address.split('?')[0].replace(/\W+/g, '_')}.png`,
+        path: `${process.env.E2E_SHOTS}-${(address.split('?')[0] ?? address).replace(/\W+/g, '_')}.png`,
       });
   }
   expect(faults).toEqual({});

@@ -6,6 +6,7 @@ import { examArea } from './exam';
 import { listenArea } from './listen';
 import { meArea } from './me';
 import { noticeArea } from './notice';
+import { reviewArea } from './review';
 import { staffArea } from './staff';
 import { wordArea } from './word';
 
@@ -16,6 +17,7 @@ export const areas: Area[] = [
   meArea,
   listenArea,
   wordArea,
+  reviewArea,
   noticeArea,
   staffArea,
 ];

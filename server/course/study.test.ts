@@ -57,7 +57,7 @@ describe('progress reports', () => {
       [100, 100],
       [2, 100],
       [0, 100],
-    ]) {
+    ] as const) {
       expect(
         (await call('POST', '/updateProgres.html', { uuid: 'started', kjid: 21, progres }, 'amy')).body,
       ).toEqual({ error: 0 });

@@ -5,6 +5,7 @@ import type { ExamTables } from '../exam/tables';
 import type { ListenTables } from '../listen/tables';
 import type { MeTables } from '../me/tables';
 import type { NoticeTables } from '../notice/tables';
+import type { ReviewTables } from '../review/tables';
 import type { StaffTables } from '../staff/tables';
 import type { WordTables } from '../word/tables';
 
@@ -14,5 +15,6 @@ export type Database = AccountTables &
   MeTables &
   ListenTables &
   WordTables &
+  ReviewTables &
   NoticeTables &
   StaffTables;

@@ -7,19 +7,17 @@ import { cryptoRandom } from '../services';
 import { packFolder, signInCookie, startHarness } from '../test/harness';
 import { examArea } from '.';
 import { courseExamSettings } from './settings';
-import { examInfo, freshUser, h, packDir, type Q, T0, useExamServer } from './test-pack';
+import { examInfo, freshUser, h, packDir, type Q, serverClock, T0, useExamServer } from './test-pack';
 
-// The server's clock: each test sets the time it needs.
-let now = T0;
-const clock = { now: () => now };
+const clock = { now: () => serverClock.time };
 // The demo pack's own server draws its questions as a real one does.
 const random = cryptoRandom;
 
-useExamServer(clock.now);
+useExamServer();
 
 describe('importing', () => {
   it('numbers attempts opened later above the ids of imported results', async () => {
-    now = T0;
+    serverClock.time = T0;
     expect((await examInfo(await freshUser())).id).toBeGreaterThan(900);
   });
 

@@ -73,9 +73,29 @@ function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 
+/** The player's controls, by name; each is found by its `data-` attribute. */
+type ControlName =
+  | 'title'
+  | 'lyric'
+  | 'current'
+  | 'total'
+  | 'bar'
+  | 'passed'
+  | 'handle'
+  | 'mode'
+  | 'modeIcon'
+  | 'rate'
+  | 'play'
+  | 'playIcon'
+  | 'sheet'
+  | 'sheetIcon'
+  | 'sheetTitle'
+  | 'items'
+  | 'mask';
+
 class Listening {
   player: PlayerState = freshState();
-  readonly controls: Record<string, HTMLElement>;
+  readonly controls: Readonly<Record<ControlName, HTMLElement>>;
   /** The playback of this showing; it ends with the page's lifetime. */
   private media: MediaPlayback | null = null;
   private lines: LyricLine[] = [];
@@ -387,7 +407,8 @@ class Listening {
       for (const i of found) paras[i]?.classList.add('current');
       this.marked = found;
     }
-    const first = box.querySelectorAll<HTMLElement>('.lp-line')[found[0]];
+    const at = found[0];
+    const first = at === undefined ? undefined : box.querySelectorAll<HTMLElement>('.lp-line')[at];
     if (first) box.scrollTop = centredScroll(first.offsetTop, box.clientHeight);
   }
 

@@ -3,6 +3,7 @@
 // user's progress on the item to the server.
 import './learn.css';
 import { html, nothing, render } from 'lit-html';
+import { coursePlay, updateProgres } from '../../../shared/ops/course';
 import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
@@ -118,7 +119,7 @@ class CourseLearn {
     render(nothing, $(this.el, '[data-outline]'));
     this.failure.loaded();
     get(
-      '/coursePlay.html',
+      coursePlay,
       { uuid: this.uuid, userid: store.getItem('userid') ?? '' },
       (answer) => this.played(answer),
       () => this.failure.failed(() => this.PageLoad()),
@@ -374,7 +375,7 @@ class CourseLearn {
   /** Reports the progress; sent even as the page is left, only the figure waits for the page. */
   private report(progres: number, stored?: () => void): void {
     post(
-      '/updateProgres.html',
+      updateProgres,
       { uuid: this.uuid, userid: store.getItem('userid') ?? '', kjid: this.kjid, progres },
       (a) => {
         if (isCode(record(a).error, 0)) stored?.();

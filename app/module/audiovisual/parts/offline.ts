@@ -14,7 +14,7 @@ export const CONFIRM_DELETE = '确定删除吗 ？';
 
 /** The extension of a media address: the text after the last "." of its last path piece. */
 export function urlExtension(url: string): string {
-  const path = url.split(/[?#]/)[0];
+  const [path = ''] = url.split(/[?#]/);
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   const ext = dot < 0 ? '' : name.slice(dot + 1);
@@ -58,7 +58,7 @@ export function readExtensions(stored: string | null): Record<string, string> {
 
 /** The extension of a task's copy: the one recorded at download time, else the address's own. */
 export function copyExtension(id: string, recorded: Record<string, string>, url: string): string {
-  return Object.hasOwn(recorded, id) ? recorded[id] : urlExtension(url);
+  return (Object.hasOwn(recorded, id) ? recorded[id] : undefined) ?? urlExtension(url);
 }
 
 /** The app's single download slot, shared by every visit to the task list. */

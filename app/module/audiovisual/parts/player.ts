@@ -92,7 +92,7 @@ function tagTime(inside: string): number {
     const m = /^\d+/.exec(f);
     return m ? Number(m[0]) : Number.NaN;
   });
-  const [h, m, s] = nums.length === 3 ? nums : nums.length === 2 ? [0, ...nums] : [0, 0, ...nums];
+  const [h = 0, m = 0, s = 0] = nums.length === 3 ? nums : nums.length === 2 ? [0, ...nums] : [0, 0, ...nums];
   return h * 3600 + m * 60 + s;
 }
 
@@ -106,7 +106,7 @@ export function readTranscript(lyric: string | null | undefined): LyricLine[] {
     if (!m) continue;
     out.push({
       text: line.slice(0, m.index) + line.slice(m.index + m[0].length),
-      time: tagTime(m[1]),
+      time: tagTime(m[1] ?? ''),
       index: out.length,
     });
   }

@@ -87,7 +87,8 @@ describe('task rows', () => {
   });
 
   it('links by media kind and by type, every link with the same parameters in order', () => {
-    const [a, b, c] = partViews(unit, ids, ['6'], 'http://h')[0].rows;
+    const [a, b, c] = partViews(unit, ids, ['6'], 'http://h')[0]?.rows ?? [];
+    if (!a || !b || !c) throw new Error('three rows expected');
     expect(a.media).toEqual({
       target: 'rolePlay',
       label: '视频',
