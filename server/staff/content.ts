@@ -413,15 +413,7 @@ const ZIP_TYPES = ['application/zip', 'application/x-zip-compressed', 'applicati
 
 export function contentRoutes(ctx: AreaContext): void {
   const { app, op } = ctx;
-  const services: Services = {
-    config: ctx.config,
-    db: ctx.db,
-    clock: ctx.clock,
-    random: ctx.random,
-    sender: ctx.sender,
-    storage: ctx.storage,
-    notices: ctx.notices,
-  };
+  const services: Services = ctx;
 
   // The zip is the request's body, streamed to a file: only this route takes one, and never more
   // than PACK_UPLOAD_MAX_MB.
