@@ -9,7 +9,6 @@ import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { Answer } from '../../shared/ops/op';
 import {
   type contentAnswer,
   getStaffContent,
@@ -411,13 +410,13 @@ async function stage(
 
 const ZIP_TYPES = ['application/zip', 'application/x-zip-compressed', 'application/octet-stream'];
 
-export function contentRoutes(ctx: AreaContext): void {
+export async function contentRoutes(ctx: AreaContext): Promise<void> {
   const { app, op } = ctx;
   const services: Services = ctx;
 
   // The zip is the request's body, streamed to a file: only this route takes one, and never more
   // than PACK_UPLOAD_MAX_MB.
-  void app.register(async (scope) => {
+  await app.register(async (scope) => {
     scope.addContentTypeParser(ZIP_TYPES, (_req, payload, done) => done(null, payload));
     scope.route({
       method: 'POST',
@@ -451,16 +450,19 @@ export function contentRoutes(ctx: AreaContext): void {
       if (!fs.existsSync(dir)) return { res: -1 as const };
       const root = packRoot(dir);
       let summary: Summary;
+      // A pack is imported once; one the database refuses goes too. Any other failure (a busy
+      // database) leaves it staged for another try.
+      const drop = () => fs.rmSync(dir, { recursive: true, force: true });
       try {
         const pack = openPack(root);
         summary = await packSummary(services.db, pack);
         await importPack(services, root);
       } catch (e) {
         if (!(e instanceof PackFaults)) throw e;
+        drop();
         return { res: 0 as const, faults: faultsOf(e.faults) };
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
       }
+      drop();
       req.log.info({ staff: user.userId }, 'content pack imported from the console');
       await audit(services, user.userId, 'pack.import', summaryText(summary));
       return { res: 1 as const, content: await contentList(services.db) };
@@ -473,5 +475,3 @@ export function contentRoutes(ctx: AreaContext): void {
     handler: (_f, { db }) => contentList(db),
   });
 }
-
-export type StaffContent = Answer<typeof getStaffContent>;

@@ -33,7 +33,7 @@ function roleCommand(role: 'staff' | 'student'): Command {
 
 export const staffArea: Area = {
   name: 'staff',
-  routes(ctx) {
+  async routes(ctx) {
     const { op } = ctx;
     op({
       ...getStaffSelf,
@@ -52,7 +52,7 @@ export const staffArea: Area = {
       auth: 'staff',
       handler: ({ before }, { db }) => auditLog(db, before),
     });
-    contentRoutes(ctx);
+    await contentRoutes(ctx);
     resultRoutes(ctx);
     accountRoutes(ctx);
     noticeRoutes(ctx);
