@@ -118,14 +118,20 @@ describe('the demo pack', () => {
           headers: { cookie },
         });
       const results = (await get('/findMyResults.html', student)).json();
+      // The latest first: the three unit tests of the student's month of history (history.json),
+      // then the business exam of results.json.
       expect(results.rows).toEqual([
+        expect.objectContaining({ id: 1013, ksid: 113, sorce: 100, okrate: 60, scorce: 100 }),
+        expect.objectContaining({ id: 1012, ksid: 112, sorce: 75, okrate: 60, scorce: 100 }),
+        expect.objectContaining({ id: 1011, ksid: 111, sorce: 75, okrate: 60, scorce: 100 }),
         expect.objectContaining({ id: 1001, ksid: 102, sorce: 53, okrate: 60, scorce: 100 }),
       ]);
       const review = (await get('/wrongExerciseInfo.html', student)).json();
+      // With the unit tests' wrong answers (1402, 1407) among the single choices and true/false ones.
       expect(JSON.parse(review.dXtmix).map((g: { data: Q[] }) => g.data.map((q) => q.qsnid))).toEqual([
-        [1211],
+        [1211, 1402],
         [1202],
-        [1203],
+        [1203, 1407],
       ]);
       expect((await get('/wrongExerciseInfo.html', wang)).json().res).toBe(0);
       expect((await get('/findExerciseList.html', student)).json().total).toBe(2);
