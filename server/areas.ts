@@ -5,7 +5,9 @@ import { courseArea } from './course';
 import { examArea } from './exam';
 import { listenArea } from './listen';
 import { meArea } from './me';
+import { noticeArea } from './notice';
 import { reviewArea } from './review';
+import { staffArea } from './staff';
 import { studyArea } from './study';
 import { wordArea } from './word';
 
@@ -18,4 +20,6 @@ export const areas: Area[] = [
   wordArea,
   reviewArea,
   studyArea,
+  noticeArea,
+  staffArea,
 ];

@@ -1,10 +1,12 @@
 // What every area is handed instead of reaching for globals: the settings, the database, the
-// clock, the random source, the text-message sender and the media storage. buildApp and importPack fill in the real
+// clock, the random source, the text-message sender, the media storage and the listeners of new
+// notices. buildApp and importPack fill in the real
 // ones for what a caller leaves out; tests pass fakes.
 import { randomBytes, randomInt } from 'node:crypto';
 import { type MessageSender, outboxSender } from './account/codes';
 import { type Config, uploadDir } from './config';
 import type { DB } from './db/database';
+import { type NoticeEvents, noticeEvents } from './notice/events';
 import { folderStorage, type Storage } from './storage';
 
 export interface Clock {
@@ -27,6 +29,8 @@ export interface Services {
   sender: MessageSender;
   /** Uploaded and imported media (what /upload/ serves). */
   storage: Storage;
+  /** Where a new notice is announced: other areas listen here (notice/events.ts). */
+  notices: NoticeEvents;
 }
 
 /** What a caller gives: settings and database, and any of the rest to replace. */
@@ -45,5 +49,6 @@ export function makeServices(options: ServiceOptions): Services {
     random: options.random ?? cryptoRandom,
     sender: options.sender ?? outboxSender(options.db, clock),
     storage: options.storage ?? folderStorage(uploadDir(options.config)),
+    notices: options.notices ?? noticeEvents(),
   };
 }

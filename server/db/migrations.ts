@@ -11,7 +11,9 @@ import * as m0009 from '../exam/migrations/0009_exam_review';
 import * as m0010 from '../exam/migrations/0010_exam_saved_at';
 import * as m0006 from '../listen/migrations/0006_listen';
 import * as m0005 from '../me/migrations/0005_me';
+import * as m0014 from '../notice/migrations/0014_notices';
 import * as m0011 from '../review/migrations/0011_review';
+import * as m0013 from '../staff/migrations/0013_staff';
 import * as m0012 from '../study/migrations/0012_study';
 import * as m0007 from '../word/migrations/0007_word';
 import * as m0016 from '../word/migrations/0016_word_lookup';
@@ -29,6 +31,8 @@ const migrations: Record<string, Migration> = {
   '0010_exam_saved_at': m0010,
   '0011_review': m0011,
   '0012_study': m0012,
+  '0013_staff': m0013,
+  '0014_notices': m0014,
   '0016_word_lookup': m0016,
 };
 

@@ -4,7 +4,9 @@ import type { CourseTables } from '../course/tables';
 import type { ExamTables } from '../exam/tables';
 import type { ListenTables } from '../listen/tables';
 import type { MeTables } from '../me/tables';
+import type { NoticeTables } from '../notice/tables';
 import type { ReviewTables } from '../review/tables';
+import type { StaffTables } from '../staff/tables';
 import type { StudyTables } from '../study/tables';
 import type { WordTables } from '../word/tables';
 
@@ -15,4 +17,6 @@ export type Database = AccountTables &
   ListenTables &
   WordTables &
   ReviewTables &
-  StudyTables;
+  StudyTables &
+  NoticeTables &
+  StaffTables;
