@@ -235,6 +235,12 @@ export const routes: readonly Route[] = [
     pages: { 'page/me/edit': () => import('./page/me/edit.html?raw') },
   },
   {
+    id: 'report',
+    alias: 'report',
+    module: () => import('./module/me/report'),
+    pages: { 'page/me/report': () => import('./page/me/report.html?raw') },
+  },
+  {
     id: 'message',
     alias: 'message',
     module: () => import('./module/me/message'),

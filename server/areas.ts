@@ -8,6 +8,8 @@ import { meArea } from './me';
 import { noticeArea } from './notice';
 import { pushArea } from './push';
 import { reviewArea } from './review';
+import { staffArea } from './staff';
+import { studyArea } from './study';
 import { wordArea } from './word';
 
 export const areas: Area[] = [
@@ -18,6 +20,8 @@ export const areas: Area[] = [
   listenArea,
   wordArea,
   reviewArea,
+  studyArea,
   noticeArea,
+  staffArea,
   pushArea,
 ];

@@ -2,6 +2,8 @@
 // texted codes and the built-in sender's outbox.
 import type { Generated } from 'kysely';
 
+export type Role = 'student' | 'staff';
+
 export interface UserTable {
   id: Generated<number>;
   username: string;
@@ -11,6 +13,8 @@ export interface UserTable {
   pwd_hash: string;
   /** 1 active, 0 disabled, 2 waiting for approval. */
   status: number;
+  /** 'student', or 'staff' for the school's people who use the console. */
+  role: Generated<Role>;
   tel: string | null;
   icon: string | null;
   nickname: string | null;

@@ -15,7 +15,10 @@ import * as m0005 from '../me/migrations/0005_me';
 import * as m0014 from '../notice/migrations/0014_notices';
 import * as m0015 from '../push/migrations/0015_push';
 import * as m0011 from '../review/migrations/0011_review';
+import * as m0013 from '../staff/migrations/0013_staff';
+import * as m0012 from '../study/migrations/0012_study';
 import * as m0007 from '../word/migrations/0007_word';
+import * as m0016 from '../word/migrations/0016_word_lookup';
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -29,8 +32,11 @@ const migrations: Record<string, Migration> = {
   '0009_exam_review': m0009,
   '0010_exam_saved_at': m0010,
   '0011_review': m0011,
+  '0012_study': m0012,
+  '0013_staff': m0013,
   '0014_notices': m0014,
   '0015_push': m0015,
+  '0016_word_lookup': m0016,
   '0017_mail': m0017,
 };
 

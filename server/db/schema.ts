@@ -7,6 +7,8 @@ import type { MeTables } from '../me/tables';
 import type { NoticeTables } from '../notice/tables';
 import type { PushTables } from '../push/tables';
 import type { ReviewTables } from '../review/tables';
+import type { StaffTables } from '../staff/tables';
+import type { StudyTables } from '../study/tables';
 import type { WordTables } from '../word/tables';
 
 export type Database = AccountTables &
@@ -16,5 +18,7 @@ export type Database = AccountTables &
   ListenTables &
   WordTables &
   ReviewTables &
+  StudyTables &
   NoticeTables &
+  StaffTables &
   PushTables;

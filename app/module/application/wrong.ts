@@ -90,7 +90,7 @@ class WrongWord {
         this.next.disabled = !steps.next;
         get(
           getCurrentWord,
-          { id: list[this.position]! },
+          { id: list[this.position] ?? '' },
           (answer) => {
             const w = readWord(answer);
             if (!w) {

@@ -17,6 +17,7 @@ import { showAlert } from '../../platform/ui/dialog';
 import { queryValues } from '../../platform/urlsearch';
 import { isCode, record, text } from '../answer';
 import { baseRoot, get, post, toast } from '../common';
+import { StudyTimer } from '../studytime';
 import docExcel from './img/doc-excel.svg';
 import docPdf from './img/doc-pdf.svg';
 import docWord from './img/doc-word.svg';
@@ -221,6 +222,7 @@ class CourseLearn {
         signal: this.page.signal,
       });
       m.element.className = video ? 'cl-video' : 'cl-audio';
+      new StudyTimer({ kind: 'course', item: () => this.kjid, signal: this.page.signal }).follow(m.element);
       this.media = m;
       this.presented = 'media';
       this.trackMedia(m, figure);

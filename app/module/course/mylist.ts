@@ -48,7 +48,8 @@ class MyCourse {
   }
 
   private confirm(): void {
-    const option = MY_OPTIONS[this.marked]!;
+    const option = MY_OPTIONS[this.marked];
+    if (!option) return;
     this.courses.run(loadCourses(this.list, option.fields, () => this.panel.close()));
   }
 

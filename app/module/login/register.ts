@@ -26,6 +26,8 @@ const REGISTER_MESSAGES: Record<string, string> = {
   '-3': '密码不能为空',
   '-4': '用户名已注册',
   '-6': WEAK_PASSWORD,
+  // The school approves new accounts first (the server's REGISTRATION=approve).
+  '2': '注册成功，请等待审核',
 };
 
 /** Keys a registration stores from the user record; unlike sign-in, neither `email` nor `credit`.

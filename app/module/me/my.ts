@@ -22,6 +22,7 @@ class My {
     });
     tile('settings', () => router().open('me', { fresh: true }));
     tile('score', () => router().open('../score/list', { fresh: true }));
+    tile('report', () => router().open('report', { fresh: true }));
     this.PageLoad();
   }
 

@@ -40,7 +40,7 @@ function fits(e: Entry, ua: string): boolean {
   const positions = chosenPositions(e.type, ua);
   if (positions.length === 0 || positions.some((p) => p > e.options.length)) return false;
   if (e.type === 2)
-    return positions.every((p, i) => i === 0 || p > positions[i - 1]!) && positions.join(',') === ua;
+    return positions.every((p, i) => i === 0 || p > (positions[i - 1] ?? 0)) && positions.join(',') === ua;
   return positions.length === 1 && String(positions[0]) === ua;
 }
 
