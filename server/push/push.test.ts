@@ -106,8 +106,7 @@ beforeEach(async () => {
 });
 
 describe('the public key', () => {
-  it('is made at the start, once, and kept in the database; the private key is never served', async () => {
-    expect(await h.db.selectFrom('push_keys').select('id').execute()).toEqual([{ id: 1 }]);
+  it('is made once, when first asked for, and kept in the database; the private key is never served', async () => {
     const first = await h.app.inject({ method: 'GET', url: '/mobileQes/getPushKey.html' });
     const second = await h.app.inject({ method: 'GET', url: '/mobileQes/getPushKey.html' });
     const { key } = first.json() as { key: string };

@@ -1,6 +1,7 @@
 // Web Push: a new notice reaches the phones of its readers that subscribed, as a system
-// notification. The VAPID keys are made once, at the first start, and kept in the database, so
-// that every process signs with the same pair; the private key is never logged or sent. A
+// notification. The VAPID keys are made once, the first time they are needed (a phone asks for
+// the public key, or a notice is pushed), and kept in the database, so that every process signs
+// with the same pair; the private key is never logged or sent. A
 // subscription the push service no longer knows (404, 410) is dropped.
 import webpush from 'web-push';
 import { deletePushSubscription, getPushKey, savePushSubscription } from '../../shared/ops/push';

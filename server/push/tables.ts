@@ -1,7 +1,7 @@
 // Tables of the push area: the server's VAPID keys and the phones' subscriptions.
 import type { Generated } from 'kysely';
 
-/** The one pair of VAPID keys (id 1), made at the first start; base64url. */
+/** The one pair of VAPID keys (id 1), made the first time they are needed; base64url. */
 export interface PushKeyTable {
   id: number;
   public_key: string;
