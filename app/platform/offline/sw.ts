@@ -67,8 +67,8 @@ self.addEventListener('notificationclick', (event) => {
       const client = open.find((c) => c.url.startsWith(scope.href));
       // A running app opens the notice itself, keeping its history; otherwise a new window.
       if (client) {
-        await client.focus();
         client.postMessage({ type: OPEN_NOTICE, id });
+        await client.focus();
         return;
       }
       await self.clients.openWindow(noticeAddress(scope, id));
