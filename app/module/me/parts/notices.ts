@@ -55,11 +55,12 @@ export function markRead(id: number): void {
   void sent.finally(() => marking.delete(sent));
 }
 
-/** The signed-in user's notices, or null when none could be read. `quiet`: a count beside
- * another screen's work, which a refusal does not sign out (the screen's own requests do). */
+/** The signed-in user's notices (none for no one signed in), or null when they could not be
+ * read. `quiet`: a count beside another screen's work, which a refusal does not sign out (the
+ * screen's own requests do). */
 export async function fetchNotices(signal?: AbortSignal, quiet = false): Promise<Notice[] | null> {
   const userid = store.getItem('userid');
-  if (!userid) return null;
+  if (!userid) return [];
   await Promise.all(marking);
   const url = opAddress(getNotices.path);
   if (!url) return null;
