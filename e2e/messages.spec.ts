@@ -90,6 +90,18 @@ test.describe('the messages screen', () => {
   });
 });
 
+test('without a signed-in user the messages screen says 暂无消息 and asks no server', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/mobileQes/')) asked.push(r.url());
+  });
+  await openApp(page, 'page/me/message');
+  await expect(current(page).getByText('暂无消息')).toBeVisible();
+  expect(asked).toEqual([]);
+  await current(page).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/page\/me\/my$/);
+});
+
 test.describe('a notice as a push message', () => {
   test.use({ serviceWorkers: 'allow' });
 
