@@ -79,7 +79,7 @@ app.post<{ Body: { username: string; title: string; content: string } }>('/e2e/n
     { db, clock: systemClock, notices },
     { title: req.body.title, content: req.body.content, courseId, authorId: null },
   );
-  return { id: notice.id, failures: failures.length };
+  return { id: notice.id, failures: (await failures).length };
 });
 await app.listen({ host: '127.0.0.1', port });
 const stop = async () => {

@@ -67,8 +67,15 @@ const course = (id: number) => ({
   create_time: '2031-01-01 00:00:00',
 });
 
-const notify = (courseId: number | null, title = '停课通知', content = '\n明天停课一天。\n请在家复习。') =>
-  createNotice(h.services, { title, content, courseId, authorId: null });
+/** A new notice, once its pushes have gone. */
+const notify = async (
+  courseId: number | null,
+  title = '停课通知',
+  content = '\n明天停课一天。\n请在家复习。',
+) => {
+  const { notice, failures } = await createNotice(h.services, { title, content, courseId, authorId: null });
+  return { notice, failures: await failures };
+};
 
 beforeAll(async () => {
   pushService = http.createServer((req, res) => {
