@@ -237,6 +237,13 @@ describe('reading a subscription', () => {
     ['keys that are no base64url', sub('https://push.example/a', { p256dh: '!!', auth }), false, false],
     ['no keys', JSON.stringify({ endpoint: 'https://push.example/a' }), false, false],
     ['no object', '"https://push.example/a"', false, false],
+    ["an address of the server's network", sub('https://10.0.0.5/a'), false, false],
+    ['an IPv6 address', sub('https://[::1]/a'), false, false],
+    ['localhost', sub('https://localhost/a'), false, false],
+    ['a one-label host', sub('https://intranet/a'), false, false],
+    ['another port', sub('https://push.example:8443/a'), false, false],
+    ['a name under .internal', sub('https://db.corp.internal/a'), false, false],
+    ['a push service', sub('https://fcm.googleapis.com/fcm/send/abc'), false, true],
   ])('%s', (_name, text, allowHttp, ok) => {
     expect(readSubscription(text, allowHttp) !== null).toBe(ok);
   });

@@ -3,6 +3,7 @@
 // the public key, or a notice is pushed), and kept in the database, so that every process signs
 // with the same pair; the private key is never logged or sent. A
 // subscription the push service no longer knows (404, 410) is dropped.
+import net from 'node:net';
 import webpush from 'web-push';
 import { deletePushSubscription, getPushKey, savePushSubscription } from '../../shared/ops/push';
 import type { AreaContext } from '../area';
@@ -60,6 +61,15 @@ export interface Subscription {
 
 /** The browser's subscription JSON, or null when it is not one: an https endpoint (http only
  * where the settings allow it), a P-256 public key and a 16-byte secret, base64url. */
+function pushServiceHost(url: URL): boolean {
+  const host = url.hostname.toLowerCase();
+  if (url.port !== '' || net.isIP(host.replace(/^\[|\]$/g, '')) !== 0) return false;
+  const labels = host.split('.');
+  return (
+    labels.length >= 2 && !['localhost', 'local', 'internal', 'lan', 'home'].includes(labels.at(-1) ?? '')
+  );
+}
+
 export function readSubscription(text: string, allowHttp: boolean): Subscription | null {
   let value: unknown;
   try {
@@ -78,6 +88,9 @@ export function readSubscription(text: string, allowHttp: boolean): Subscription
   }
   if (!(url.protocol === 'https:' || (allowHttp && url.protocol === 'http:')) || url.username || url.password)
     return null;
+  // The server posts to this address: push services are named hosts on the https port, so an
+  // address of the server's own network (an IP, localhost, another port) is no phone's.
+  if (!allowHttp && !pushServiceHost(url)) return null;
   if (typeof keys !== 'object' || keys === null) return null;
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
   if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
