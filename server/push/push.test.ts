@@ -243,6 +243,12 @@ describe('reading a subscription', () => {
     ['a one-label host', sub('https://intranet/a'), false, false],
     ['another port', sub('https://push.example:8443/a'), false, false],
     ['a name under .internal', sub('https://db.corp.internal/a'), false, false],
+    // A final dot names the same host: it must not slip a name past the rules above.
+    ['a one-label host with a final dot', sub('https://intranet./a'), false, false],
+    ['localhost with a final dot', sub('https://localhost./a'), false, false],
+    ['a name under .internal with a final dot', sub('https://metadata.google.internal./a'), false, false],
+    ['a name under .localhost', sub('https://push.localhost/a'), false, false],
+    ['an empty label', sub('https://push..example/a'), false, false],
     ['a push service', sub('https://fcm.googleapis.com/fcm/send/abc'), false, true],
   ])('%s', (_name, text, allowHttp, ok) => {
     expect(readSubscription(text, allowHttp) !== null).toBe(ok);

@@ -64,9 +64,12 @@ export interface Subscription {
 function pushServiceHost(url: URL): boolean {
   const host = url.hostname.toLowerCase();
   if (url.port !== '' || net.isIP(host.replace(/^\[|\]$/g, '')) !== 0) return false;
-  const labels = host.split('.');
+  // "intranet." is the host "intranet": a final dot is read as none, and an empty label is no name.
+  const labels = host.replace(/\.$/, '').split('.');
   return (
-    labels.length >= 2 && !['localhost', 'local', 'internal', 'lan', 'home'].includes(labels.at(-1) ?? '')
+    labels.length >= 2 &&
+    !labels.includes('') &&
+    !['localhost', 'local', 'internal', 'lan', 'home'].includes(labels.at(-1) ?? '')
   );
 }
 
