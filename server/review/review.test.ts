@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tomorrow } from '../../shared/ops/review';
 import { importPack } from '../db/import';
 import {
   addTestUsers,
@@ -9,7 +10,6 @@ import {
   startHarness,
 } from '../test/harness';
 import { pack } from '../word/test-pack';
-import { tomorrow } from './cards';
 
 const MIN = 60_000;
 const DAY = 86_400_000;

@@ -1,6 +1,6 @@
 // The word card as practice, the test and the wrong-word book draw it. Every server text goes in
 // as text.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { exampleLines, meaningLines, type WordRecord } from './words';
 
 export const NO_WORDS = '此分类暂无单词';
@@ -63,6 +63,41 @@ export function testAnswer(w: WordRecord): TemplateResult {
       <h3 class="word-label">例句</h3>
       <p class="word-example-block">${w.sentence}</p>
     </section>`;
+}
+
+/** The test and the review: the card, the typed answer (marked once `right` is known, null
+ * before), and the answer area, hidden until then. Enter in the box calls `onEnter`. */
+export function testQuestion(
+  w: WordRecord,
+  right: boolean | null,
+  on: { speak: () => void; enter: () => void },
+): TemplateResult {
+  const answered = right !== null;
+  const mark = right === null ? '' : right ? 'pass' : 'fail';
+  return html`${testCard(w, on.speak)}
+    <div class="word-answer-row ${mark}">
+      <input
+        type="text"
+        class="word-input"
+        data-answer
+        placeholder="输入英文单词..."
+        aria-label="输入英文单词"
+        autocomplete="off"
+        autocapitalize="off"
+        spellcheck="false"
+        ?readonly=${answered}
+        aria-invalid=${right === false ? 'true' : 'false'}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key === 'Enter') on.enter();
+        }}
+      />
+      ${
+        right === null
+          ? nothing
+          : html`<span class="word-mark" role="img" aria-label=${right ? '正确' : '错误'}></span>`
+      }
+    </div>
+    <section class="word-answer" data-answer-area ?hidden=${!answered} aria-label="答案">${testAnswer(w)}</section>`;
 }
 
 export function noWords(text = NO_WORDS): TemplateResult {
