@@ -18,6 +18,8 @@ export const REPORT_DAYS = 30;
 type Part = 'time' | 'score' | 'review';
 const PARTS: readonly Part[] = ['time', 'score', 'review'];
 
+const TITLES: Record<Part, string> = { time: '学习时间', score: '考试和练习', review: '单词复习' };
+
 const KIND_TEXT = { exam: '考试', exercise: '练习' } as const;
 
 function sum(r: Report, key: 'seconds' | 'reviews' | 'remembered'): number {
@@ -38,11 +40,25 @@ function table(caption: string, head: string[], rows: TemplateResult[]): Templat
   </table>`;
 }
 
+/** One part's card: its summary, its chart and the chart's figures as a table behind 查看数据. */
+function partCard(part: Part): TemplateResult {
+  return html`<section class="card rp-card" aria-labelledby="rp-${part}-title">
+    <h2 class="rp-title" id="rp-${part}-title">${TITLES[part]}</h2>
+    <p class="rp-summary" data-summary=${part}></p>
+    <div class="rp-chart" data-chart=${part}></div>
+    <details class="rp-data">
+      <summary>查看数据</summary>
+      <div data-table=${part}></div>
+    </details>
+  </section>`;
+}
+
 class StudyReportScreen {
   private readonly failure: LoadFailure;
 
   constructor(readonly page: Page) {
     this.failure = new LoadFailure(page);
+    render(PARTS.map(partCard), $(page.el, '[data-parts]'));
     $(page.el, '[data-back]').addEventListener('click', () => router().open('my'));
     this.PageLoad();
   }
@@ -93,7 +109,7 @@ class StudyReportScreen {
     }
     render(
       table(
-        '学习时间',
+        TITLES.time,
         ['日期', '学习时间（分钟）'],
         r.days.map((d) => html`<tr><td>${dayLabel(d.date)}</td><td>${Math.round(d.seconds / 60)}</td></tr>`),
       ),
@@ -103,7 +119,7 @@ class StudyReportScreen {
       r.scores.length === 0
         ? html`<p class="rp-none">没有成绩</p>`
         : table(
-            '考试和练习',
+            TITLES.score,
             ['日期', '名称', '类型', '得分'],
             r.scores.map(
               (s) =>
@@ -119,7 +135,7 @@ class StudyReportScreen {
     );
     render(
       table(
-        '单词复习',
+        TITLES.review,
         ['日期', '复习', '记住', '记住率'],
         r.days.map(
           (d) =>
