@@ -26,6 +26,7 @@ import { OPERATION_ROOT, OpError } from '../http/op';
 import type { Services } from '../services';
 import { audit } from './audit';
 import { requireStaff } from './guard';
+import { examsWithAttempts } from './results';
 import { packRoot, UnzipRefused, unzipPack } from './unzip';
 
 /** A staged pack waits this long for its import; older ones go at the next upload. */
@@ -226,22 +227,7 @@ export async function contentList(db: DB): Promise<Content> {
     ])
     .orderBy('c.id')
     .execute();
-  const exams = await db
-    .selectFrom('exams as e')
-    .leftJoin('courses as c', 'c.id', 'e.course_id')
-    .select((eb) => [
-      'e.id',
-      'e.name',
-      'e.paper',
-      'c.name as course',
-      eb
-        .selectFrom('exam_attempts as a')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('a.exam_id', '=', 'e.id')
-        .as('attempts'),
-    ])
-    .orderBy('e.id')
-    .execute();
+  const exams = await examsWithAttempts(db).select('e.paper').execute();
   // A top-level category counts its children's words too.
   const categories = await db
     .selectFrom('word_classify as k')
