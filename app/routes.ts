@@ -246,6 +246,12 @@ export const routes: readonly Route[] = [
     module: () => import('./module/me/message'),
     pages: { 'page/me/message': () => import('./page/me/message.html?raw') },
   },
+  {
+    id: 'notice',
+    alias: 'notice',
+    module: () => import('./module/me/notice'),
+    pages: { 'page/me/notice': () => import('./page/me/notice.html?raw') },
+  },
   // What an address that names no page shows (a mistyped or old link).
   {
     id: 'notfound',

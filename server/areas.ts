@@ -6,6 +6,7 @@ import { examArea } from './exam';
 import { listenArea } from './listen';
 import { meArea } from './me';
 import { noticeArea } from './notice';
+import { pushArea } from './push';
 import { reviewArea } from './review';
 import { staffArea } from './staff';
 import { studyArea } from './study';
@@ -22,4 +23,5 @@ export const areas: Area[] = [
   studyArea,
   noticeArea,
   staffArea,
+  pushArea,
 ];

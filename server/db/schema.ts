@@ -5,6 +5,7 @@ import type { ExamTables } from '../exam/tables';
 import type { ListenTables } from '../listen/tables';
 import type { MeTables } from '../me/tables';
 import type { NoticeTables } from '../notice/tables';
+import type { PushTables } from '../push/tables';
 import type { ReviewTables } from '../review/tables';
 import type { StaffTables } from '../staff/tables';
 import type { StudyTables } from '../study/tables';
@@ -19,4 +20,5 @@ export type Database = AccountTables &
   ReviewTables &
   StudyTables &
   NoticeTables &
-  StaffTables;
+  StaffTables &
+  PushTables;

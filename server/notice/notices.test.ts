@@ -119,11 +119,26 @@ describe('notices', () => {
     });
     stop();
     stopFailing();
+    expect(await failures).toHaveLength(1);
     expect(heard).toEqual([{ notice, to: [ids.ann] }]);
-    expect(failures).toHaveLength(1);
     expect((await list('ann', ann))[0]?.title).toBe('听到了');
     await send('无人在听', null);
     expect(heard).toHaveLength(1);
+  });
+
+  it('are stored and answered without waiting for slow listeners (pushes to a whole school)', async () => {
+    let release = () => {};
+    const stop = h.services.notices.listen(() => new Promise<void>((resolve) => (release = resolve)));
+    const { notice, failures } = await createNotice(h.services, {
+      title: '不等推送',
+      content: '',
+      courseId: null,
+      authorId: null,
+    });
+    expect((await list('ann', ann)).map((n) => n.id)).toContain(notice.id);
+    release();
+    expect(await failures).toEqual([]);
+    stop();
   });
 
   it('go only to a course that exists', async () => {

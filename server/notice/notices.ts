@@ -31,12 +31,13 @@ export async function noticeRecipients(db: DB, courseId: number | null): Promise
   return rows.map((r) => r.user_id);
 }
 
-/** Stores a notice and then tells the listeners of `services.notices`; answers it with the
- * listeners' failures (which the caller logs: the notice stands). */
+/** Stores a notice and then tells the listeners of `services.notices`; answers it at once, with
+ * the listeners' failures to come (which the caller logs: the notice stands). Pushing a notice to
+ * every phone of a school can take minutes, and the one who wrote it does not wait for that. */
 export async function createNotice(
   { db, clock, notices }: Pick<Services, 'db' | 'clock' | 'notices'>,
   notice: NewNotice,
-): Promise<{ notice: CreatedNotice; failures: unknown[] }> {
+): Promise<{ notice: CreatedNotice; failures: Promise<unknown[]> }> {
   const createdAt = sqlNow(new Date(clock.now()));
   const { courseId } = notice;
   const row = await db.transaction().execute(async (trx) => {
@@ -68,7 +69,7 @@ export async function createNotice(
     createdAt,
     recipients: () => noticeRecipients(db, courseId),
   };
-  return { notice: created, failures: await notices.created(created) };
+  return { notice: created, failures: notices.created(created) };
 }
 
 /** The notices a user's list holds: everyone's and those of the user's courses. */

@@ -27,7 +27,10 @@ export function noticeRoutes({ op }: AreaContext): void {
           courseId: course,
           authorId: ctx.user.userId,
         });
-        for (const f of failures) ctx.req.log.warn({ err: f, notice: notice.id }, 'a notice listener failed');
+        const log = ctx.req.log;
+        void failures.then((fs) => {
+          for (const f of fs) log.warn({ err: f, notice: notice.id }, 'a notice listener failed');
+        });
         await audit(
           ctx,
           ctx.user.userId,

@@ -10,7 +10,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { JSONSchema } from 'json-schema-to-ts';
 import pg from 'pg';
 import { importUsers } from '../account/users';
-import { buildApp } from '../app';
+import { type AppOptions, buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import { type DB, migrate, openDatabase } from '../db/database';
 import { makeServices, type Services } from '../services';
@@ -27,7 +27,10 @@ export interface HarnessOptions {
   clock?: Services['clock'];
   random?: Services['random'];
   sender?: Services['sender'];
+  mailer?: Services['mailer'];
   storage?: Services['storage'];
+  /** The app's logger (none unless given), for tests of what the log holds. */
+  logger?: AppOptions['logger'];
 }
 
 /** Settings for a test's app. Tests share the machine's cores, so a late event loop says
@@ -135,12 +138,12 @@ export function checkAnswers(app: FastifyInstance): void {
   });
 }
 
-export async function startHarness({ env = {}, ...fakes }: HarnessOptions = {}): Promise<Harness> {
+export async function startHarness({ env = {}, logger, ...fakes }: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-test-'));
   const config = testConfig({ DATA_DIR: dataDir, ...env });
   const db = await openTestDatabase();
   const services = makeServices({ config, db, ...fakes });
-  const app = await buildApp(services);
+  const app = await buildApp({ ...services, logger });
   checkAnswers(app);
   return {
     ...services,

@@ -51,7 +51,12 @@ const RESULT_MESSAGES: Record<string, string> = {
   '-3': '数据错误',
 };
 
-const DOC_PICTURES: Record<string, { src: string; kind: string }> = {
+interface DocPicture {
+  src: string;
+  kind: string;
+}
+
+const DOC_PICTURES: Record<string, DocPicture> = {
   '6': { src: docPdf, kind: 'PDF 文档' },
   '7': { src: docWord, kind: 'Word 文档' },
   '8': { src: docExcel, kind: 'Excel 表格' },
@@ -229,9 +234,10 @@ class CourseLearn {
     } else if (type === '5') {
       this.presented = 'pictures';
       this.showPictures(box, picturePaths(item.url), base);
-    } else if (DOC_PICTURES[type]) {
+    } else if (Object.hasOwn(DOC_PICTURES, type)) {
+      const pic = DOC_PICTURES[type];
       this.presented = 'document';
-      this.showDocument(box, base + (item.url ?? ''), type, item.name);
+      if (pic) this.showDocument(box, base + (item.url ?? ''), pic, item.name);
     }
   }
 
@@ -253,8 +259,9 @@ class CourseLearn {
   }
 
   private showPictures(box: HTMLElement, paths: string[], base: string): void {
-    if (paths.length === 0) return;
-    const slides = paths.length > 1 ? [...paths, paths[0]!] : paths;
+    const [first] = paths;
+    if (first === undefined) return;
+    const slides = paths.length > 1 ? [...paths, first] : paths;
     render(
       html`<div class="cl-slider" role="region" aria-label="图片" aria-roledescription="轮播">
         <div class="cl-track" style=${`transition-duration:${SLIDE_CHANGE_MS}ms`}>
@@ -309,8 +316,7 @@ class CourseLearn {
     );
   }
 
-  private showDocument(box: HTMLElement, address: string, type: string, title: string): void {
-    const pic = DOC_PICTURES[type]!;
+  private showDocument(box: HTMLElement, address: string, pic: DocPicture, title: string): void {
     render(
       // Named by its text (打开文档 first, for readers who hear it), so that the name holds what is seen.
       html`<button type="button" class="cl-doc" data-address=${address}
