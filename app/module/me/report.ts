@@ -4,7 +4,7 @@
 import './me.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { getStudyReport } from '../../../shared/ops/study';
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -54,10 +54,10 @@ function partCard(part: Part): TemplateResult {
 }
 
 class StudyReportScreen {
-  private readonly failure: LoadFailure;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     render(PARTS.map(partCard), $(page.el, '[data-parts]'));
     $(page.el, '[data-back]').addEventListener('click', () => router().open('my'));
     this.PageLoad();
@@ -73,19 +73,22 @@ class StudyReportScreen {
   }
 
   PageLoad(): void {
-    const { signal } = this.page;
     for (const part of PARTS) {
       this.box('summary', part).textContent = '';
       this.box('chart', part).replaceChildren();
       render(nothing, this.box('table', part));
     }
-    this.failure.loaded();
-    get(
-      getStudyReport,
-      { userid: store.getItem('userid') ?? '', days: REPORT_DAYS },
-      (answer) => this.show(readReport(answer)),
-      () => this.failure.failed(() => this.PageLoad()),
-      { signal, cut: true },
+    this.load.run((run) =>
+      get(
+        getStudyReport,
+        { userid: store.getItem('userid') ?? '', days: REPORT_DAYS },
+        (answer) => {
+          run.done();
+          this.show(readReport(answer));
+        },
+        () => run.failed(),
+        { signal: run.signal, cut: true },
+      ),
     );
   }
 
