@@ -151,6 +151,28 @@ describe('a new notice', () => {
     expect(got.map((x) => x.path).sort()).toEqual(['/push/ann', '/push/bob']);
   });
 
+  it('reaches no phone of a disabled account, which can no longer sign in to read it', async () => {
+    const annPhone = browser('/push/ann');
+    await save('ann', annPhone.json);
+    // A phone subscribed while its account was active; the account was disabled since.
+    const offPhone = JSON.parse(browser('/push/off').json) as {
+      endpoint: string;
+      keys: { p256dh: string; auth: string };
+    };
+    await h.db
+      .insertInto('push_subscriptions')
+      .values({
+        user_id: ids.off ?? 0,
+        endpoint: offPhone.endpoint,
+        p256dh: offPhone.keys.p256dh,
+        auth: offPhone.keys.auth,
+        created_at: now,
+      })
+      .execute();
+    await notify(null, '全校通知');
+    expect(got.map((d) => d.path)).toEqual(['/push/ann']);
+  });
+
   it.each([
     [404, 0],
     [410, 0],

@@ -172,13 +172,16 @@ export async function pushToUsers(
   const keys = await vapidKeys(db, clock.now());
   const subs: { id: number; endpoint: string; p256dh: string; auth: string }[] = [];
   // In slices, so that a notice to everyone stays within any database's bound on parameters.
+  // Active accounts only: a disabled one has lost its sessions, and its phone the notices too.
   for (let i = 0; i < userIds.length; i += 500) {
     const slice = userIds.slice(i, i + 500);
     subs.push(
       ...(await db
-        .selectFrom('push_subscriptions')
-        .select(['id', 'endpoint', 'p256dh', 'auth'])
-        .where('user_id', 'in', slice)
+        .selectFrom('push_subscriptions as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['p.id', 'p.endpoint', 'p.p256dh', 'p.auth'])
+        .where('p.user_id', 'in', slice)
+        .where('u.status', '=', 1)
         .execute()),
     );
   }
