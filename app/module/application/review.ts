@@ -135,7 +135,13 @@ class Review {
 
   private draw(w: DueWord): void {
     render(
-      testQuestion(w.word, this.right, { speak: () => this.speaker.tap(), enter: () => this.submit() }),
+      testQuestion(
+        w.word,
+        this.right,
+        { speak: () => this.speaker.tap(), enter: () => this.submit() },
+        // A review asks each meaning on its own line, as the word's card shows it.
+        true,
+      ),
       this.content,
     );
   }

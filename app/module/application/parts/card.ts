@@ -47,10 +47,17 @@ export function bookCard(w: WordRecord, onSpeak: () => void): TemplateResult {
   </article>`;
 }
 
-/** The test: the meaning where the word would stand, and the sound. */
-export function testCard(w: WordRecord, onSpeak: () => void): TemplateResult {
+/** The test: the meaning where the word would stand, and the sound. `byLine`: one line per part
+ * of speech, each with its meaning, in place of the meanings as the vocabulary writes them. */
+export function testCard(w: WordRecord, onSpeak: () => void, byLine = false): TemplateResult {
+  const meaning =
+    byLine && w.partofspeech !== ''
+      ? meaningLines(w.partofspeech, w.acceptation).map(
+          (line) => html`<span class="word-meaning-part">${line}</span>`,
+        )
+      : w.acceptation;
   return html`<div class="word-card word-question">
-    <h2 class="word-name word-name-meaning">${w.acceptation}</h2>
+    <h2 class="word-name word-name-meaning">${meaning}</h2>
     ${sound(w, onSpeak)}
   </div>`;
 }
@@ -71,10 +78,11 @@ export function testQuestion(
   w: WordRecord,
   right: boolean | null,
   on: { speak: () => void; enter: () => void },
+  byLine = false,
 ): TemplateResult {
   const answered = right !== null;
   const mark = right === null ? '' : right ? 'pass' : 'fail';
-  return html`${testCard(w, on.speak)}
+  return html`${testCard(w, on.speak, byLine)}
     <div class="word-answer-row ${mark}">
       <input
         type="text"
