@@ -47,15 +47,19 @@ export function bookCard(w: WordRecord, onSpeak: () => void): TemplateResult {
   </article>`;
 }
 
+/** One line per part of speech with its meaning; the meanings as written when no part of speech
+ * is given (the lines would keep only the first). */
+function meaningByLine(w: WordRecord): TemplateResult[] | string {
+  if (w.partofspeech === '') return w.acceptation;
+  return meaningLines(w.partofspeech, w.acceptation).map(
+    (line) => html`<span class="word-meaning-part">${line}</span>`,
+  );
+}
+
 /** The test: the meaning where the word would stand, and the sound. `byLine`: one line per part
  * of speech, each with its meaning, in place of the meanings as the vocabulary writes them. */
 export function testCard(w: WordRecord, onSpeak: () => void, byLine = false): TemplateResult {
-  const meaning =
-    byLine && w.partofspeech !== ''
-      ? meaningLines(w.partofspeech, w.acceptation).map(
-          (line) => html`<span class="word-meaning-part">${line}</span>`,
-        )
-      : w.acceptation;
+  const meaning = byLine ? meaningByLine(w) : w.acceptation;
   return html`<div class="word-card word-question">
     <h2 class="word-name word-name-meaning">${meaning}</h2>
     ${sound(w, onSpeak)}
@@ -63,9 +67,10 @@ export function testCard(w: WordRecord, onSpeak: () => void, byLine = false): Te
 }
 
 /** The test's answer area, hidden until the answer is given. */
-export function testAnswer(w: WordRecord): TemplateResult {
+export function testAnswer(w: WordRecord, byLine = false): TemplateResult {
+  const meaning = byLine ? meaningByLine(w) : `${w.partofspeech}${w.acceptation}`;
   return html`<div class="word-label-row"><span class="word-label">正解：</span><span class="word-solution">${w.name}</span></div>
-    <p class="word-meaning-line">${w.partofspeech}${w.acceptation}</p>
+    <p class="word-meaning-line">${meaning}</p>
     <section class="word-examples">
       <h3 class="word-label">例句</h3>
       <p class="word-example-block">${w.sentence}</p>
@@ -105,7 +110,7 @@ export function testQuestion(
           : html`<span class="word-mark" role="img" aria-label=${right ? '正确' : '错误'}></span>`
       }
     </div>
-    <section class="word-answer" data-answer-area ?hidden=${!answered} aria-label="答案">${testAnswer(w)}</section>`;
+    <section class="word-answer" data-answer-area ?hidden=${!answered} aria-label="答案">${testAnswer(w, byLine)}</section>`;
 }
 
 export function noWords(text = NO_WORDS): TemplateResult {
