@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
-import { enrol } from '../server/course/queries';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
 import { createNotice, noticeEvents } from '../server/notice';
 import { systemClock } from '../server/services';
+import { addTestCourse } from '../server/test/courses';
 import { e2eDataDir } from './data-dir';
 import { clientHostPort } from './pwa-server';
 
@@ -56,25 +56,14 @@ app.post<{ Body: { username: string; title: string; content: string } }>('/e2e/n
     .where('username', '=', req.body.username)
     .executeTakeFirstOrThrow();
   const courseId = NOTICE_COURSES + user.id;
-  await db
-    .insertInto('courses')
-    .values({
-      id: courseId,
-      uuid: `e2e-notices-${user.id}`,
-      name: NOTICE_COURSE_NAME,
-      classify_id: null,
-      pic: '',
-      des: '',
-      open: 1,
-      begin_date: null,
-      end_date: null,
-      lecturer_name: '',
-      credit: 0,
-      create_time: '2000-01-01 00:00:00',
-    })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
-  await enrol(db, user.id, courseId, '2026-01-01 00:00:00');
+  await addTestCourse(db, {
+    id: courseId,
+    uuid: `e2e-notices-${user.id}`,
+    name: NOTICE_COURSE_NAME,
+    createTime: '2000-01-01 00:00:00',
+    students: [user.id],
+    enrolledAt: '2026-01-01 00:00:00',
+  });
   const { notice, failures } = await createNotice(
     { db, clock: systemClock, notices },
     { title: req.body.title, content: req.body.content, courseId, authorId: null },

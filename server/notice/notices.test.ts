@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enrol } from '../course/queries';
+import { addTestCourse } from '../test/courses';
 import { addTestUsers, type Harness, postForm, signInCookie, startHarness } from '../test/harness';
 import type { CreatedNotice } from './events';
 import { createNotice, NoSuchCourse, noticeSummaries } from './notices';
@@ -10,31 +10,12 @@ let bob: string;
 const ids: Record<string, number> = {};
 let now = Date.UTC(2026, 0, 5, 8, 0, 0);
 
-const course = (id: number, name: string) => ({
-  id,
-  uuid: `c${id}`,
-  name,
-  classify_id: null,
-  pic: '',
-  des: '',
-  open: 1,
-  begin_date: null,
-  end_date: null,
-  lecturer_name: '',
-  credit: 0,
-  create_time: '2026-01-01 00:00:00',
-});
-
 beforeAll(async () => {
   h = await startHarness({ clock: { now: () => now } });
   await addTestUsers(h);
   for (const u of await h.db.selectFrom('users').select(['id', 'username']).execute()) ids[u.username] = u.id;
-  await h.db
-    .insertInto('courses')
-    .values([course(1, '英语一'), course(2, '英语二')])
-    .execute();
-  await enrol(h.db, ids.ann ?? 0, 1, '2026-01-01 00:00:00');
-  await enrol(h.db, ids.bob ?? 0, 2, '2026-01-01 00:00:00');
+  await addTestCourse(h.db, { id: 1, name: '英语一', students: [ids.ann ?? 0] });
+  await addTestCourse(h.db, { id: 2, name: '英语二', students: [ids.bob ?? 0] });
   ann = await signInCookie(h.app, 'ann', 'secret-1');
   bob = await signInCookie(h.app, 'bob', 'secret-2');
 });

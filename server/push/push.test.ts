@@ -4,8 +4,8 @@ import { createECDH, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { enrol } from '../course/queries';
 import { createNotice } from '../notice/notices';
+import { addTestCourse } from '../test/courses';
 import { addTestUsers, type Harness, postForm, signInCookie, startHarness } from '../test/harness';
 import { decryptPush } from '../test/push-decrypt';
 import { MAX_SUBSCRIPTIONS_PER_USER, noticePayload, readSubscription } from './push';
@@ -52,21 +52,6 @@ const save = (user: string, subscription: string) =>
     cookies[user],
   );
 
-const course = (id: number) => ({
-  id,
-  uuid: `p${id}`,
-  name: `课程${id}`,
-  classify_id: null,
-  pic: '',
-  des: '',
-  open: 1,
-  begin_date: null,
-  end_date: null,
-  lecturer_name: '',
-  credit: 0,
-  create_time: '2031-01-01 00:00:00',
-});
-
 /** A new notice, once its pushes have gone. */
 const notify = async (
   courseId: number | null,
@@ -93,12 +78,19 @@ beforeAll(async () => {
   h = await startHarness({ clock: { now: () => now }, env: { PUSH_HTTP_ENDPOINTS: '1' } });
   await addTestUsers(h);
   for (const u of await h.db.selectFrom('users').select(['id', 'username']).execute()) ids[u.username] = u.id;
-  await h.db
-    .insertInto('courses')
-    .values([course(1), course(2)])
-    .execute();
-  await enrol(h.db, ids.ann ?? 0, 1, '2031-01-01 00:00:00');
-  await enrol(h.db, ids.bob ?? 0, 2, '2031-01-01 00:00:00');
+  // The courses and their students of this test's own year.
+  const at = '2031-01-01 00:00:00';
+  const course = (id: number, student: number) =>
+    addTestCourse(h.db, {
+      id,
+      name: `课程${id}`,
+      uuid: `p${id}`,
+      createTime: at,
+      students: [student],
+      enrolledAt: at,
+    });
+  await course(1, ids.ann ?? 0);
+  await course(2, ids.bob ?? 0);
   cookies.ann = await signInCookie(h.app, 'ann', 'secret-1');
   cookies.bob = await signInCookie(h.app, 'bob', 'secret-2');
 }, 30_000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enrol } from '../course/queries';
+import { addTestCourse } from '../test/courses';
 import { postForm, signInCookie } from '../test/harness';
 import { staffArea } from '.';
 import { ann, get, h, ids, post, teacher, upload, useStaffServer } from './test-pack';
@@ -138,28 +138,9 @@ describe('accounts in the console', () => {
 
 describe('notices from the console', () => {
   it('go to a course’s students only, are counted as read, and are logged', async () => {
-    await h.db
-      .insertInto('courses')
-      .values(
-        [1, 2].map((id) => ({
-          id,
-          uuid: `c${id}`,
-          name: `课程${id}`,
-          classify_id: null,
-          pic: '',
-          des: '',
-          open: 1,
-          begin_date: null,
-          end_date: null,
-          lecturer_name: '',
-          credit: 0,
-          create_time: '2026-01-01 00:00:00',
-        })),
-      )
-      .execute();
-    await enrol(h.db, ids.ann ?? 0, 1, '2026-01-01 00:00:00');
+    await addTestCourse(h.db, { id: 1, name: '课程1', students: [ids.ann ?? 0] });
     const bob = await signInCookie(h.app, 'bob', 'secret-2');
-    await enrol(h.db, ids.bob ?? 0, 2, '2026-01-01 00:00:00');
+    await addTestCourse(h.db, { id: 2, name: '课程2', students: [ids.bob ?? 0] });
     const sent = await post('addStaffNotice.html', {
       title: '明天停课',
       content: '<b>不是标记</b>',
