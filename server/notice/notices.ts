@@ -1,10 +1,12 @@
 // Notices: written in the console, to everyone or to the students of one course (those who have
 // the course, course_students), and read on the phone.
 
+import type { Selectable } from 'kysely';
 import type { DB } from '../db/database';
 import { sqlNow } from '../db/database';
 import type { Services } from '../services';
 import type { CreatedNotice } from './events';
+import type { NoticeTable } from './tables';
 
 export interface NewNotice {
   title: string;
@@ -88,30 +90,39 @@ function userNotices(db: DB, userId: number) {
     );
 }
 
-/** A user's notices, newest first, each with whether the user has read it. */
-export async function listNotices(db: DB, userId: number) {
-  const rows = await userNotices(db, userId)
-    .leftJoin('courses as c', 'c.id', 'n.course_id')
-    .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'n.id').on('r.user_id', '=', userId))
-    .select([
-      'n.id',
-      'n.title',
-      'n.content',
-      'n.created_at',
-      'n.course_id',
-      'c.name as course_name',
-      'r.read_at',
-    ])
-    .orderBy('n.created_at', 'desc')
-    .orderBy('n.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
+/** What a notice row says, with its course's name (`courses as c` joined). */
+const noticeColumns = [
+  'n.id',
+  'n.title',
+  'n.content',
+  'n.created_at',
+  'n.course_id',
+  'c.name as course_name',
+] as const;
+
+/** A notice as the answers give it. */
+function noticeOf(r: Omit<Selectable<NoticeTable>, 'author_id'> & { course_name: string | null }) {
+  return {
     id: r.id,
     title: r.title,
     content: r.content,
     time: r.created_at,
     courseId: r.course_id,
     courseName: r.course_name,
+  };
+}
+
+/** A user's notices, newest first, each with whether the user has read it. */
+export async function listNotices(db: DB, userId: number) {
+  const rows = await userNotices(db, userId)
+    .leftJoin('courses as c', 'c.id', 'n.course_id')
+    .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'n.id').on('r.user_id', '=', userId))
+    .select([...noticeColumns, 'r.read_at'])
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    ...noticeOf(r),
     read: r.read_at !== null,
   }));
 }
@@ -135,12 +146,7 @@ export async function noticeSummaries(db: DB) {
     .leftJoin('courses as c', 'c.id', 'n.course_id')
     .leftJoin('users as a', 'a.id', 'n.author_id')
     .select((eb) => [
-      'n.id',
-      'n.title',
-      'n.content',
-      'n.created_at',
-      'n.course_id',
-      'c.name as course_name',
+      ...noticeColumns,
       'a.username as author',
       eb
         .selectFrom('notice_reads as r')
@@ -164,12 +170,7 @@ export async function noticeSummaries(db: DB) {
     .orderBy('n.id', 'desc')
     .execute();
   return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    content: r.content,
-    time: r.created_at,
-    courseId: r.course_id,
-    courseName: r.course_name,
+    ...noticeOf(r),
     author: r.author,
     readCount: Number(r.read_count ?? 0),
     audience: Number(r.audience ?? 0),
