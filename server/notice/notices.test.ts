@@ -108,8 +108,11 @@ describe('notices', () => {
   });
 
   it('are stored and answered without waiting for slow listeners (pushes to a whole school)', async () => {
+    // The listener waits on a gate of the test's own: the app's push listener runs before it, and
+    // on a slower database it may not have been called yet when the gate opens.
     let release = () => {};
-    const stop = h.services.notices.listen(() => new Promise<void>((resolve) => (release = resolve)));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const stop = h.services.notices.listen(() => gate);
     const { notice, failures } = await createNotice(h.services, {
       title: '不等推送',
       content: '',
