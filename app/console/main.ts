@@ -2,7 +2,7 @@
 // audit log), chosen by the address's hash so that each can be bookmarked and reloaded. Desktop
 // first; the same layout folds to one column on a tablet.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { login, logout } from '../../shared/ops/account';
+import { LOGIN_REFUSALS, login, logout } from '../../shared/ops/account';
 import { getStaffSelf } from '../../shared/ops/staff';
 import { CallError, call, type Refusal, whenRefused } from './api';
 import './console.css';
@@ -18,14 +18,6 @@ export interface View {
   open(): Promise<void>;
   render(): TemplateResult;
 }
-
-const LOGIN_MESSAGES: Record<string, string> = {
-  '-1': '该用户已被禁用',
-  '-2': '该用户尚未通过审核',
-  '-3': '用户名或密码错误',
-  '-4': '用户名称或者密码不能为空',
-  '-5': '尝试次数过多，请稍后再试',
-};
 
 const root = document.getElementById('console') ?? document.body;
 let self: { username: string; realname: string | null } | null = null;
@@ -108,7 +100,7 @@ async function submitSignIn(e: SubmitEvent): Promise<void> {
       pwd: String(data.get('pwd') ?? ''),
     });
     if (r.res !== 1) {
-      signInError = LOGIN_MESSAGES[String(r.res)] ?? '登录失败';
+      signInError = LOGIN_REFUSALS[String(r.res)] ?? '登录失败';
       return;
     }
     await start();

@@ -41,6 +41,16 @@ export const login = {
   answer: signedIn,
 } as const satisfies OpDecl;
 
+/** What the phone and the console say to a sign-in refused with these codes. */
+export const LOGIN_REFUSALS: Readonly<Record<string, string>> = {
+  '-1': '该用户已被禁用',
+  '-2': '该用户尚未通过审核',
+  '-3': '用户名或密码错误',
+  '-4': '用户名称或者密码不能为空',
+  // Too many failed tries of this account or from this address: the server waits a while.
+  '-5': '尝试次数过多，请稍后再试',
+};
+
 export const logout = {
   path: '/logout.html',
   methods: ['POST'],

@@ -1,7 +1,7 @@
 // Login screen: the two-page guide, then the sign-in form. A user still signed in goes straight on
 // to the course catalogue.
 import './login.css';
-import { login } from '../../../shared/ops/account';
+import { LOGIN_REFUSALS, login } from '../../../shared/ops/account';
 import guide1 from '../../img/guide1.jpg';
 import guide2 from '../../img/guide2.jpg';
 import logo from '../../img/logo.jpg';
@@ -20,15 +20,6 @@ import { acceptSignIn } from './parts/signedin';
 
 const GUIDE_PAGES = 2;
 export const RESET_NOTICE = '密码已重置，请登录';
-
-const LOGIN_MESSAGES: Record<string, string> = {
-  '-1': '该用户已被禁用',
-  '-2': '该用户尚未通过审核',
-  '-3': '用户名或密码错误',
-  '-4': '用户名称或者密码不能为空',
-  // Too many failed tries of this account or from this address: the server waits a while.
-  '-5': '尝试次数过多，请稍后再试',
-};
 
 export const LOGIN_KEYS: UserKey[] = [
   'userid',
@@ -268,7 +259,7 @@ class Login {
   }
 
   private loginResult(result: unknown): void {
-    acceptSignIn(result, LOGIN_KEYS, LOGIN_MESSAGES, { goBack: true });
+    acceptSignIn(result, LOGIN_KEYS, LOGIN_REFUSALS, { goBack: true });
   }
 }
 

@@ -24,7 +24,7 @@ export interface SignInOptions {
 export function acceptSignIn(
   result: unknown,
   keys: readonly UserKey[],
-  messages: Record<string, string>,
+  messages: Readonly<Record<string, string>>,
   { welcome, goBack = false }: SignInOptions = {},
 ): void {
   const data = record(result);
