@@ -8,7 +8,7 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { createListState } from '../../platform/ui/liststate';
 import { toast } from '../common';
-import { fetchNotices, firstLine, type Notice, noticeDate } from './parts/notices';
+import { firstLine, loadNotices, type Notice, noticeDate } from './parts/notices';
 import { enablePush, type PushState, pushState, renewPush } from './parts/push';
 
 export const NO_MESSAGES = '暂无消息';
@@ -37,16 +37,9 @@ class Message {
   }
 
   PageLoad(): void {
-    this.load.run((run) => {
-      void fetchNotices(run.signal).then((list) => {
-        if (list === null) {
-          run.failed();
-          return;
-        }
-        if (run.signal.aborted) return;
-        this.draw(list);
-        run.done(list.length === 0);
-      });
+    loadNotices(this.load, (list, run) => {
+      this.draw(list);
+      run.done(list.length === 0);
     });
     void pushState().then((s) => {
       this.drawPush(s);

@@ -6,7 +6,7 @@ import { headerNote, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { UrlSearch } from '../../platform/urlsearch';
-import { fetchNotices, markRead, type Notice, noticeDate } from './parts/notices';
+import { loadNotices, markRead, type Notice, noticeDate } from './parts/notices';
 
 export const NO_SUCH_NOTICE = '消息不存在或已删除';
 
@@ -28,19 +28,12 @@ class NoticePage {
   PageLoad(): void {
     const id = Number(new UrlSearch(`?${this.page.query}`).id);
     render(nothing, this.box);
-    this.load.run((run) => {
-      void fetchNotices(run.signal).then((list) => {
-        if (list === null) {
-          run.failed();
-          return;
-        }
-        if (run.signal.aborted) return;
-        const notice = list.find((n) => n.id === id);
-        if (notice) this.draw(notice);
-        else render(html`<p class="empty">${NO_SUCH_NOTICE}</p>`, this.box);
-        run.done();
-        if (notice && !notice.read) markRead(notice.id);
-      });
+    loadNotices(this.load, (list, run) => {
+      const notice = list.find((n) => n.id === id);
+      if (notice) this.draw(notice);
+      else render(html`<p class="empty">${NO_SUCH_NOTICE}</p>`, this.box);
+      run.done();
+      if (notice && !notice.read) markRead(notice.id);
     });
   }
 

@@ -3,6 +3,7 @@
 import { getNotices, readNotice } from '../../../../shared/ops/notice';
 import type { Answer } from '../../../../shared/ops/op';
 import { httpRequest } from '../../../platform/http';
+import type { LoadRun, ScreenLoad } from '../../../platform/reload';
 import { store } from '../../../platform/store';
 import { Format, opAddress, REQUEST_TIMEOUT_MS, send } from '../../common';
 
@@ -73,6 +74,21 @@ export async function fetchNotices(signal?: AbortSignal, quiet = false): Promise
   } catch {
     return null;
   }
+}
+
+/** A load of a screen's that shows the notices: none read is the load's failure (with "重试");
+ * `show` draws a list read and ends the run. */
+export function loadNotices(load: ScreenLoad, show: (list: Notice[], run: LoadRun) => void): void {
+  load.run((run) => {
+    void fetchNotices(run.signal).then((list) => {
+      if (list === null) {
+        run.failed();
+        return;
+      }
+      if (run.signal.aborted) return;
+      show(list, run);
+    });
+  });
 }
 
 /** How many of the user's notices are unread, or null when that could not be read. */
