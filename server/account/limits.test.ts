@@ -2,7 +2,7 @@
 // asked for numbers without accounts, guesses that must not lock the owner out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashQueue } from '../http/passwords';
-import { type Harness, startHarness } from '../test/harness';
+import { type Harness, startHarness, textedCode } from '../test/harness';
 import { OVERALL_HOURLY } from './codes';
 import { importUsers } from './users';
 
@@ -125,16 +125,6 @@ describe('sign-in', HASHING, () => {
 const sendCode = (telNo: string, from: string) =>
   h.app.inject({ method: 'GET', url: `/qes/sendMsg.html?telNo=${telNo}`, remoteAddress: from });
 
-async function textedCode(tel: string): Promise<string> {
-  const row = await h.db
-    .selectFrom('sms_outbox')
-    .select('text')
-    .where('phone', '=', tel)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return /验证码是(\d{6})/.exec(row?.text ?? '')?.[1] ?? '';
-}
-
 describe('password reset', HASHING, () => {
   it('lifts the throttle of the account: the owner signs in at once, from the guessed-at address too', async () => {
     const attacker = address();
@@ -142,7 +132,7 @@ describe('password reset', HASHING, () => {
     expect(await signIn('owner', 'first-pw', attacker)).toBe(-5);
     const phone = address();
     expect((await sendCode('13700000001', phone)).statusCode).toBe(200);
-    const code = await textedCode('13700000001');
+    const code = await textedCode(h.db, '13700000001');
     const reset = await postFrom(
       '/mobileQes/updUser.html',
       { tel: '13700000001', pwd: 'second-password', code },
@@ -218,7 +208,7 @@ describe('the overall texting cap', HASHING, () => {
     clock += 24 * 3600_000;
     await fillHour((i) => `1660${String(i).padStart(7, '0')}`);
     expect((await sendCode('13700000002', address())).statusCode).toBe(200);
-    expect(await textedCode('13700000002')).toMatch(/^\d{6}$/);
+    expect(await textedCode(h.db, '13700000002')).toMatch(/^\d{6}$/);
   });
 
   it('still stops texting once the numbers of accounts have spent it', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../db/database';
-import { type Harness, postForm, startHarness } from '../test/harness';
+import { type Harness, postForm, startHarness, textedCode } from '../test/harness';
 import { CODE_VALID_MS, MAX_WRONG_TRIES, outboxCommand, PER_NUMBER_HOURLY, RESEND_GAP_MS } from './codes';
 
 let h: Harness;
@@ -56,17 +56,6 @@ function send(query: Record<string, string>) {
 const check = (telNo: string, code: string) => postForm(app, '/qes/checkCode.html', { telNo, code });
 const reset = (fields: Record<string, string>) => postForm(app, '/mobileQes/updUser.html', fields);
 
-/** The code in the last message the number received. */
-async function textedCode(tel: string): Promise<string> {
-  const row = await db
-    .selectFrom('sms_outbox')
-    .select('text')
-    .where('phone', '=', tel)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return /验证码是(\d{6})/.exec(row?.text ?? '')?.[1] ?? '';
-}
-
 async function signsIn(tel: string, pwd: string): Promise<boolean> {
   const user = await db
     .selectFrom('users')
@@ -85,7 +74,7 @@ describe('taking over an account with its phone number alone', HASHING, () => {
     const tel = ownerTel();
     const r = await send({ telNo: tel, msgContent: '4821' });
     expect(r.json()).toEqual({ res: 1 });
-    const texted = await textedCode(tel);
+    const texted = await textedCode(db, tel);
     expect(texted).toMatch(/^\d{6}$/);
     const chosen = texted === '482100' ? '482101' : '482100';
     for (const code of ['4821', chosen]) {
@@ -105,7 +94,7 @@ describe('the messaging endpoint', () => {
     const r = await send({ telNo: '13512340000' });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ res: 1 });
-    expect(await textedCode('13512340000')).toBe('');
+    expect(await textedCode(db, '13512340000')).toBe('');
   });
 
   it('allows one message per number a minute and so many an hour, and says how long to wait', async () => {
@@ -150,7 +139,7 @@ describe('the messaging endpoint', () => {
   it('the outbox command shows the messages of a number', async () => {
     const tel = ownerTel();
     await send({ telNo: tel });
-    const code = await textedCode(tel);
+    const code = await textedCode(db, tel);
     const lines: string[] = [];
     const log = console.log;
     console.log = (line: string) => lines.push(line);
@@ -177,7 +166,7 @@ describe('checking and resetting', HASHING, () => {
     });
     const cookie = `vq_session=${login.cookies.find((c) => c.name === 'vq_session')!.value}`;
     await send({ telNo: tel });
-    const code = await textedCode(tel);
+    const code = await textedCode(db, tel);
     expect((await check(tel, code)).json()).toEqual({ res: 1 });
     expect((await check(tel, code)).json()).toEqual({ res: 1 });
     expect((await reset({ tel, pwd: 'new-password', code })).statusCode).toBe(200);
@@ -190,7 +179,7 @@ describe('checking and resetting', HASHING, () => {
   it('refuses a password too weak to set without using up the code', async () => {
     const tel = ownerTel();
     await send({ telNo: tel });
-    const code = await textedCode(tel);
+    const code = await textedCode(db, tel);
     for (const pwd of ['short-7', '12345678', 'Password123', 'aaaaaaaa']) {
       const r = await reset({ tel, pwd, code });
       expect(r.statusCode).toBe(400);
@@ -205,10 +194,10 @@ describe('checking and resetting', HASHING, () => {
   it('a new code voids the one before', async () => {
     const tel = ownerTel();
     await send({ telNo: tel });
-    const first = await textedCode(tel);
+    const first = await textedCode(db, tel);
     clock += RESEND_GAP_MS;
     await send({ telNo: tel });
-    const second = await textedCode(tel);
+    const second = await textedCode(db, tel);
     if (first !== second) expect((await reset({ tel, pwd: 'x-password', code: first })).statusCode).toBe(403);
     expect((await reset({ tel, pwd: 'second-code', code: second })).statusCode).toBe(200);
   });
@@ -216,7 +205,7 @@ describe('checking and resetting', HASHING, () => {
   it('wrong checks and wrong resets count together; the fifth voids the code', async () => {
     const tel = ownerTel();
     await send({ telNo: tel });
-    const code = await textedCode(tel);
+    const code = await textedCode(db, tel);
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < MAX_WRONG_TRIES - 1; i++) {
       if (i % 2 === 0) expect((await check(tel, wrong)).json()).toEqual({ res: 0 });
@@ -241,14 +230,14 @@ describe('checking and resetting', HASHING, () => {
   ])('refuses %s and changes no password', async (_what, fields) => {
     const tel = ownerTel();
     await send({ telNo: tel });
-    expect((await reset(fields(tel, await textedCode(tel)))).statusCode).toBe(403);
+    expect((await reset(fields(tel, await textedCode(db, tel)))).statusCode).toBe(403);
     expect(await signsIn(tel, 'old-password')).toBe(true);
   });
 
   it('refuses a reset by GET, and an expired code', async () => {
     const tel = ownerTel();
     await send({ telNo: tel });
-    const code = await textedCode(tel);
+    const code = await textedCode(db, tel);
     const q = new URLSearchParams({ tel, pwd: 'by-address', code });
     expect((await app.inject({ method: 'GET', url: `/mobileQes/updUser.html?${q}` })).statusCode).toBe(403);
     clock += CODE_VALID_MS;
@@ -259,7 +248,7 @@ describe('checking and resetting', HASHING, () => {
 
   it('refuses a number that two accounts share', async () => {
     await send({ telNo: '13600000000' });
-    const code = await textedCode('13600000000');
+    const code = await textedCode(db, '13600000000');
     expect((await reset({ tel: '13600000000', pwd: 'either-one', code })).statusCode).toBe(403);
   });
 });

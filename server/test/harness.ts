@@ -203,3 +203,14 @@ export async function signInCookie(app: FastifyInstance, username: string, pwd: 
   if (!c) throw new Error(`sign-in failed: ${res.body}`);
   return `vq_session=${c.value}`;
 }
+
+/** The code in the last text the number was sent (the outbox's), or "" for none. */
+export async function textedCode(db: DB, tel: string): Promise<string> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('phone', '=', tel)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return /验证码是(\d{6})/.exec(row?.text ?? '')?.[1] ?? '';
+}
