@@ -1,40 +1,12 @@
 import { randomInt } from 'node:crypto';
-import path from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
-import SQLite from 'better-sqlite3';
 import { expectAccessible } from './a11y';
-import { e2eDataDir } from './data-dir';
-import { current, gate, openApp, signIn, toast } from './helpers';
+import { codeFromOutbox, current, gate, openApp, signIn, toast } from './helpers';
 
 // Each test that writes data uses its own user name and phone number.
 function newAccount() {
   const n = String(randomInt(1e8)).padStart(8, '0');
   return { username: `reg_${n}`, tel: `158${n}`, pwd: 'first-pass' };
-}
-
-/** The test server's database file. */
-function serverDatabase(): string {
-  return path.join(e2eDataDir(), 'velquor.db');
-}
-
-/** The code in the last text message the built-in sender kept for a number. */
-async function codeFromOutbox(tel: string): Promise<string> {
-  const db = new SQLite(serverDatabase(), { readonly: true, fileMustExist: true });
-  try {
-    let text = '';
-    await expect
-      .poll(() => {
-        const row = db
-          .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-          .get(tel) as { text: string } | undefined;
-        text = row?.text ?? '';
-        return text;
-      })
-      .toMatch(/验证码是\d{6}/);
-    return /验证码是(\d{6})/.exec(text)![1]!;
-  } finally {
-    db.close();
-  }
 }
 
 function requestsTo(page: Page, path: string): Request[] {
@@ -335,7 +307,7 @@ test.describe('password recovery', () => {
     const asked = new URL((await sent).url()).searchParams;
     expect(asked.get('telNo')).toBe(a.tel);
     expect(asked.has('msgContent')).toBe(false);
-    const code = await codeFromOutbox(a.tel);
+    const code = await codeFromOutbox('sms', a.tel);
     for (const typed of [code === '123456' ? '654321' : '123456', ` ${code}`]) {
       await current(page).getByPlaceholder('验证码').fill(typed);
       await reset.click();
@@ -520,7 +492,7 @@ test.describe('password recovery', () => {
     await openForgot(page);
     await current(page).getByPlaceholder('手机号').fill(a.tel);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = await codeFromOutbox(a.tel);
+    const code = await codeFromOutbox('sms', a.tel);
     await current(page).getByPlaceholder('验证码').fill(code);
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
@@ -583,7 +555,7 @@ test.describe('password recovery', () => {
     await page.getByRole('button', { name: '找回密码' }).click();
     await current(page).getByPlaceholder('手机号').fill(a.tel);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = await codeFromOutbox(a.tel);
+    const code = await codeFromOutbox('sms', a.tel);
     await current(page).getByPlaceholder('验证码').fill(code);
     await page.getByRole('button', { name: '重置密码' }).click();
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();

@@ -5,3 +5,8 @@ import path from 'node:path';
 export function e2eDataDir(port: number | string = process.env.E2E_PORT ?? 8181): string {
   return path.join(os.tmpdir(), `velquor-e2e-${port}`);
 }
+
+/** The test server's SQLite database, in its data folder. */
+export function e2eDatabaseFile(): string {
+  return path.join(e2eDataDir(), 'velquor.db');
+}

@@ -1,6 +1,8 @@
 // Shared steps of the browser tests.
 import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, type Request } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { e2eDatabaseFile } from './data-dir';
 
 /** Opens the app at a page address (for example "page/login/login"), with a clean store, and
  * waits until the app has taken over the launch page that index.html draws by itself. */
@@ -124,4 +126,28 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
     });
   });
   return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+/** The last message of the built-in sender (texts) or mailer (mails) to a number or an address. */
+const OUTBOX_LAST = {
+  sms: 'SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
+  mail: 'SELECT text FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+} as const;
+
+/** The code in the last text or mail the server kept for a number or an address, once it is there. */
+export async function codeFromOutbox(outbox: keyof typeof OUTBOX_LAST, to: string): Promise<string> {
+  const db = new SQLite(e2eDatabaseFile(), { readonly: true, fileMustExist: true });
+  try {
+    let text = '';
+    await expect
+      .poll(() => {
+        const row = db.prepare(OUTBOX_LAST[outbox]).get(to) as { text: string } | undefined;
+        text = row?.text ?? '';
+        return text;
+      })
+      .toMatch(/验证码是\d{6}/);
+    return /验证码是(\d{6})/.exec(text)?.[1] ?? '';
+  } finally {
+    db.close();
+  }
 }

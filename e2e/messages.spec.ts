@@ -4,14 +4,11 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import SQLite from 'better-sqlite3';
 import { decryptPush } from '../server/test/push-decrypt';
 import { expectAccessible } from './a11y';
 import { go } from './courses-helpers';
-import { e2eDataDir } from './data-dir';
-import { current, freshUser, openApp, signIn, toast } from './helpers';
+import { codeFromOutbox, current, freshUser, openApp, signIn, toast } from './helpers';
 
 /** Writes a notice to the user (through a course of the user's own on the test server). */
 async function notice(request: APIRequestContext, username: string, title: string, content: string) {
@@ -253,26 +250,6 @@ test.describe('a notice as a push message', () => {
   });
 });
 
-/** The code in the last mail the built-in mailer kept for an address. */
-async function codeFromMailOutbox(address: string): Promise<string> {
-  const db = new SQLite(path.join(e2eDataDir(), 'velquor.db'), { readonly: true, fileMustExist: true });
-  try {
-    let text = '';
-    await expect
-      .poll(() => {
-        const row = db
-          .prepare('SELECT text FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
-          .get(address) as { text: string } | undefined;
-        text = row?.text ?? '';
-        return text;
-      })
-      .toMatch(/验证码是\d{6}/);
-    return /验证码是(\d{6})/.exec(text)?.[1] ?? '';
-  } finally {
-    db.close();
-  }
-}
-
 test('a password is recovered by e-mail through the screens', async ({ page, request }) => {
   const user = await freshUser(request, 'mailrec');
   const email = `${user.username}@example.com`;
@@ -292,7 +269,7 @@ test('a password is recovered by e-mail through the screens', async ({ page, req
   await expectAccessible(page, 'recovery by e-mail');
   await current(page).getByRole('button', { name: '获取验证码' }).click();
   await expect(current(page).getByRole('button', { name: /重新发送\(\d+\)/ })).toBeDisabled();
-  const code = await codeFromMailOutbox(email.toLowerCase());
+  const code = await codeFromOutbox('mail', email.toLowerCase());
 
   await current(page)
     .getByPlaceholder('验证码')

@@ -1,10 +1,9 @@
 // Spaced review: the word test and practice grade words, "今日复习" asks the words due and grades
 // them, and grades given offline reach the server once the connection is back.
-import path from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { expectAccessible } from './a11y';
-import { e2eDataDir } from './data-dir';
+import { e2eDatabaseFile } from './data-dir';
 import { freshUser, isOp, settleAnimations, signIn, stored } from './helpers';
 import { largeText, textFaults } from './text-fit';
 
@@ -29,7 +28,7 @@ function reviewsSent(page: Page): Request[] {
 
 /** The server's database: the tests let time pass for one user's cards by moving them back. */
 function withDatabase<T>(run: (db: SQLite.Database) => T): T {
-  const db = new SQLite(path.join(e2eDataDir(), 'velquor.db'), { fileMustExist: true, timeout: 10_000 });
+  const db = new SQLite(e2eDatabaseFile(), { fileMustExist: true, timeout: 10_000 });
   try {
     return run(db);
   } finally {
