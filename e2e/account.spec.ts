@@ -278,6 +278,17 @@ test.describe('password recovery', () => {
     await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible();
   }
 
+  /** From the recovery screen, by the code texted to `tel`, on to the new password's; answers the code. */
+  async function toNewPassword(page: Page, tel: string): Promise<string> {
+    await current(page).getByPlaceholder('手机号').fill(tel);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const code = await codeFromOutbox('sms', tel);
+    await current(page).getByPlaceholder('验证码').fill(code);
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    return code;
+  }
+
   /** An account of its own, made through the server, for a test that needs a texted code. */
   async function accountWithTel(page: Page) {
     const a = newAccount();
@@ -490,12 +501,7 @@ test.describe('password recovery', () => {
     const a = await accountWithTel(page);
     const resets = requestsTo(page, '/updUser.html');
     await openForgot(page);
-    await current(page).getByPlaceholder('手机号').fill(a.tel);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = await codeFromOutbox('sms', a.tel);
-    await current(page).getByPlaceholder('验证码').fill(code);
-    await page.getByRole('button', { name: '重置密码' }).click();
-    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    const code = await toNewPassword(page, a.tel);
     await current(page).getByPlaceholder('输入新密码').fill('new-one');
     await current(page).getByPlaceholder('确认密码').fill('new-one');
     await page.getByRole('button', { name: '重置', exact: true }).click();
@@ -553,12 +559,7 @@ test.describe('password recovery', () => {
 
     await page.getByRole('button', { name: '跳过' }).click();
     await page.getByRole('button', { name: '找回密码' }).click();
-    await current(page).getByPlaceholder('手机号').fill(a.tel);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = await codeFromOutbox('sms', a.tel);
-    await current(page).getByPlaceholder('验证码').fill(code);
-    await page.getByRole('button', { name: '重置密码' }).click();
-    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    await toNewPassword(page, a.tel);
     await current(page).getByPlaceholder('输入新密码').fill('second-pass');
     await current(page).getByPlaceholder('确认密码').fill('second-pass');
     await page.getByRole('button', { name: '重置', exact: true }).click();
