@@ -1,6 +1,23 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { appStarted, gate, isOp, NO_SERVER, openApp, presetStore, signIn, toast } from './helpers';
+
+/** Opens index.html with the app's script held until `entry` is released, and taps "跳过" on
+ * the guide it draws by itself; `signIns` gathers the sign-ins sent. */
+async function guideBeforeTheApp(page: Page) {
+  const entry = gate();
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await entry.held;
+    await route.continue();
+  });
+  const signIns: string[] = [];
+  page.on('request', (req) => {
+    if (isOp(req, 'login.html')) signIns.push(req.postData() ?? '');
+  });
+  await page.goto('/index.html', { waitUntil: 'commit' });
+  await page.getByRole('button', { name: '跳过' }).tap();
+  return { entry, signIns };
+}
 
 test.describe('guide and sign-in', () => {
   test('launch shows the guide; a swipe turns it and "立即登录" shows the form', async ({ page }) => {
@@ -217,17 +234,7 @@ test.describe('guide and sign-in', () => {
   test('the guide stands before the app has started; the tap, the typing and "登录" done on it then are answered once it has', async ({
     page,
   }) => {
-    const entry = gate();
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await entry.held;
-      await route.continue();
-    });
-    const signIns: string[] = [];
-    page.on('request', (req) => {
-      if (isOp(req, 'login.html')) signIns.push(req.postData() ?? '');
-    });
-    await page.goto('/index.html', { waitUntil: 'commit' });
-    await page.getByRole('button', { name: '跳过' }).tap();
+    const { entry, signIns } = await guideBeforeTheApp(page);
     await page.getByPlaceholder('请输入用户名').fill('student');
     await page.getByPlaceholder('请输入密码').fill('velquor123');
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -243,17 +250,7 @@ test.describe('guide and sign-in', () => {
   });
 
   test('every tap kept on the drawn page is answered, in the order it was made', async ({ page }) => {
-    const entry = gate();
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await entry.held;
-      await route.continue();
-    });
-    const signIns: string[] = [];
-    page.on('request', (req) => {
-      if (isOp(req, 'login.html')) signIns.push(req.postData() ?? '');
-    });
-    await page.goto('/index.html', { waitUntil: 'commit' });
-    await page.getByRole('button', { name: '跳过' }).tap();
+    const { entry, signIns } = await guideBeforeTheApp(page);
     await page.getByPlaceholder('请输入用户名').fill('e2e_plain');
     await page.getByPlaceholder('请输入密码').fill('first');
     await page.getByRole('button', { name: '登录', exact: true }).click();
