@@ -98,11 +98,20 @@ const sessionRow = prepared((db: Services['db'], hash: string) =>
     .where('token_hash', '=', hash),
 );
 
+/** The session token the request's cookie carries. Cookies are read here, when a session is
+ * asked for, not for every request (the cookie plugin runs with `hook: false`). */
+function sessionToken(req: FastifyRequest): string | undefined {
+  // Once the reply has set a cookie, the plugin has parsed the request's.
+  if (req.cookies) return req.cookies[SESSION_COOKIE];
+  const header = req.headers.cookie;
+  return header ? req.server.parseCookie(header)[SESSION_COOKIE] : undefined;
+}
+
 export async function readSession(
   { db, clock }: SessionServices,
   req: FastifyRequest,
 ): Promise<SessionUser | null> {
-  const token = req.cookies[SESSION_COOKIE];
+  const token = sessionToken(req);
   if (!token) return null;
   const [row] = (await sessionRow(db, hashToken(token))).rows;
   if (!row || row.expires_at <= sqlNow(new Date(clock.now())) || row.status !== 1) return null;
@@ -114,7 +123,7 @@ export async function endSession(
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
-  const token = req.cookies[SESSION_COOKIE];
+  const token = sessionToken(req);
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   await db
     .deleteFrom('sessions')
