@@ -1,6 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256 hash.
 // The token is a secret, so it always comes from the system's cryptographic source.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config';
@@ -19,7 +19,8 @@ export interface SessionUser {
 type SessionServices = Pick<Services, 'db' | 'config' | 'clock'>;
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: no Hash object for each request that reads a session.
+  return hash('sha256', token, 'hex');
 }
 
 export function cookieOptions(config: Config) {
@@ -107,6 +108,18 @@ function sessionToken(req: FastifyRequest): string | undefined {
   return header ? req.server.parseCookie(header)[SESSION_COOKIE] : undefined;
 }
 
+let second = Number.NaN;
+let secondText = '';
+/** The time as the sessions table writes it; the same text for a whole second, made once. */
+function nowText(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  if (s !== second) {
+    second = s;
+    secondText = sqlNow(new Date(ms));
+  }
+  return secondText;
+}
+
 export async function readSession(
   { db, clock }: SessionServices,
   req: FastifyRequest,
@@ -114,7 +127,7 @@ export async function readSession(
   const token = sessionToken(req);
   if (!token) return null;
   const [row] = (await sessionRow(db, hashToken(token))).rows;
-  if (!row || row.expires_at <= sqlNow(new Date(clock.now())) || row.status !== 1) return null;
+  if (!row || row.expires_at <= nowText(clock.now()) || row.status !== 1) return null;
   return { userId: row.user_id };
 }
 
