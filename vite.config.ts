@@ -6,6 +6,8 @@ import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { LAUNCH_PATH } from './app/launchpath.ts';
 
+/** The staff console's page (app/console/), served at /console/. */
+const CONSOLE_PAGE = 'console/index.html';
 /** The early script (see app/platform/launch.ts), an entry of its own beside index.html's. */
 const EARLY_SCRIPT = 'firstpage.ts';
 /** Nothing is drawn before the early script has run (or failed): a start that shows another page
@@ -35,7 +37,12 @@ function firstScreen(): Plugin {
       return {
         build: {
           rolldownOptions: {
-            input: { index: path.join(at, 'index.html'), firstpage: path.join(at, EARLY_SCRIPT) },
+            input: {
+              index: path.join(at, 'index.html'),
+              firstpage: path.join(at, EARLY_SCRIPT),
+              // The staff console: a page of its own, sharing none of the phone's first screen.
+              console: path.join(at, CONSOLE_PAGE),
+            },
           },
         },
       };
@@ -46,6 +53,8 @@ function firstScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(source, ctx) {
+        // Only the phone's page carries the launch screen; the console's is left as it is.
+        if (ctx.path !== '/index.html') return source;
         let html = source;
         const layout = fs.readFileSync(path.join(root, `${LAUNCH_PATH}.html`), 'utf8').trim();
         html = inPage(
@@ -219,7 +228,14 @@ export default defineConfig({
     // No polyfill for <link rel="modulepreload">: every browser the app serves knows it but iOS
     // before 17, where the entry's imports then load as they are met. Its bytes would travel on the
     // first screen for everyone.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // A screen's styles load with it (the entry lists them); its scripts' own imports are left
+      // to the browser, which fetches them as it reads the screen's chunk. The list of every
+      // chunk's scripts would otherwise travel in the entry, on the first screen; once the service
+      // worker holds the app (it precaches every file after the first start), nothing waits.
+      resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+    },
   },
   plugins: [
     firstScreen(),
@@ -235,7 +251,8 @@ export default defineConfig({
         rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,jpg,png,svg,webmanifest}'],
         // settings.json is asked for afresh on every start (network first, kept copy offline).
-        globIgnores: ['settings.json'],
+        // The staff console is no part of the phone's app: no phone downloads it.
+        globIgnores: ['settings.json', 'console/**', 'assets/console-*'],
       },
     }),
     precompressed(),

@@ -12,6 +12,7 @@ vi.mock('./platform/statusbar', () => ({
 vi.mock('./platform/offline/register', () => ({
   takeOverUpdate: () => Promise.resolve(false),
   startOffline: () => Promise.resolve(),
+  onNoticeTap: () => undefined,
 }));
 vi.mock('./platform/settings', () => ({ loadSettings: () => Promise.resolve() }));
 vi.mock('./platform/ui/network', () => ({ watchNetwork: () => () => undefined }));

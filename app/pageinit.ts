@@ -8,7 +8,7 @@ import './styles/base.css';
 // the drawn launch page until the login screen has bound it.
 import './firstpage';
 import { mayStart } from './platform/launch';
-import { startOffline, takeOverUpdate } from './platform/offline/register';
+import { onNoticeTap, startOffline, takeOverUpdate } from './platform/offline/register';
 import { PAGE_INIT, type PageInitEvent, Router, setRouter, splitAddress } from './platform/router';
 import { loadSettings } from './platform/settings';
 import { isIOS, setStatusBarColour } from './platform/statusbar';
@@ -87,6 +87,7 @@ async function start(): Promise<void> {
   setRouter(r);
   await r.start();
   void startOffline();
+  onNoticeTap((id) => r.open('/page/me/notice', { query: { id: String(id) } }));
 }
 
 void start();

@@ -169,6 +169,12 @@ export const routes: readonly Route[] = [
     pages: { 'page/application/wrong': () => import('./page/application/wrong.html?raw') },
   },
   {
+    id: 'wordReview',
+    alias: 'wordReview',
+    module: () => import('./module/application/review'),
+    pages: { 'page/application/review': () => import('./page/application/review.html?raw') },
+  },
+  {
     id: 'listen',
     alias: 'listen',
     module: () => import('./module/audiovisual/listen'),
@@ -229,10 +235,22 @@ export const routes: readonly Route[] = [
     pages: { 'page/me/edit': () => import('./page/me/edit.html?raw') },
   },
   {
+    id: 'report',
+    alias: 'report',
+    module: () => import('./module/me/report'),
+    pages: { 'page/me/report': () => import('./page/me/report.html?raw') },
+  },
+  {
     id: 'message',
     alias: 'message',
     module: () => import('./module/me/message'),
     pages: { 'page/me/message': () => import('./page/me/message.html?raw') },
+  },
+  {
+    id: 'notice',
+    alias: 'notice',
+    module: () => import('./module/me/notice'),
+    pages: { 'page/me/notice': () => import('./page/me/notice.html?raw') },
   },
   // What an address that names no page shows (a mistyped or old link).
   {

@@ -235,7 +235,8 @@ test('with the text one and a half times larger, no screen runs wider than 320 p
     ['page/score/list', /考试名称/],
     ['page/me/my', '我的成绩'],
     ['page/me/me', '退出登录'],
-    ['page/me/message', '系统消息'],
+    ['page/me/message', /暂无消息|\d{4}-\d\d-\d\d \d\d:\d\d/],
+    ['page/me/report', '学习时间'],
     ['page/audiovisual/listen', /日常英语听说/],
   ];
   for (const [address, shows] of screens) {

@@ -248,26 +248,40 @@ async function handInAsTimeRunsOut(page: Page, t: number, held: () => Route | nu
   await expect(page.getByRole('timer')).toHaveText('0/60分钟');
 }
 
+/**
+ * Opens exam B on the page's fake clock, then holds hand-ins without an answer while saves go
+ * through: only the first hand-in when `firstOnly`, else the latest. Gives the exam's time, the
+ * hand-ins sent, the one held, and a way to answer it.
+ */
+async function openHoldingHandIns(page: Page, firstOnly: boolean) {
+  await page.clock.install();
+  const time = examTime(page);
+  await openExam(page, EXAM_B);
+  const t = await time;
+  let held: Route | null = null;
+  const sent = handIns(recordSubmits(page));
+  await page.route('**/mobileQes/submitCourseExam.html', (route) => {
+    if ((!firstOnly || !held) && isHandIn(route.request())) held = route;
+    else void route.continue();
+  });
+  const answer = async (json: { status: number }) => {
+    if (!held) throw new Error('no hand-in held');
+    await held.fulfill({ json });
+  };
+  return { t, sent, held: () => held, answer };
+}
+
 test.describe('course exam: answers the server does not give', () => {
   test('the time-up hand-in waits for an outstanding hand-in and is sent only when it failed', async ({
     page,
   }) => {
     await signIn(page, 'e2e_exam_race', PWD);
-    await page.clock.install();
-    const time = examTime(page);
-    await openExam(page, EXAM_B);
-    const t = await time;
-    let held: Route | null = null;
-    const sent = handIns(recordSubmits(page));
-    await page.route('**/mobileQes/submitCourseExam.html', (route) => {
-      if (!held && isHandIn(route.request())) held = route;
-      else void route.continue();
-    });
+    const { t, sent, held, answer } = await openHoldingHandIns(page, true);
     await sheet(page).option('A word').click();
-    await handInAsTimeRunsOut(page, t, () => held);
+    await handInAsTimeRunsOut(page, t, held);
     await expect.poll(() => sent().length).toBe(1);
 
-    await held!.fulfill({ json: { status: 0 } });
+    await answer({ status: 0 });
     await expect.poll(() => sent().length).toBe(2);
     expect(sent()[1]!.names).not.toContain('score');
     await expect(toast(page)).toHaveText('考试时间到');
@@ -279,22 +293,13 @@ test.describe('course exam: answers the server does not give', () => {
   }) => {
     await signIn(page, 'e2e_exam_race2', PWD);
     await serveKey(page, { 95021: '1', 95022: '1' });
-    await page.clock.install();
-    const time = examTime(page);
-    await openExam(page, EXAM_B);
-    const t = await time;
-    let held: Route | null = null;
-    const sent = handIns(recordSubmits(page));
-    await page.route('**/mobileQes/submitCourseExam.html', (route) => {
-      if (isHandIn(route.request())) held = route;
-      else void route.continue();
-    });
+    const { t, sent, held, answer } = await openHoldingHandIns(page, false);
     // Both right: 50 + 50.
     await sheet(page).option('A word').click();
     await sheet(page).next.click();
     await sheet(page).option('对').click();
-    await handInAsTimeRunsOut(page, t, () => held);
-    await held!.fulfill({ json: { status: 1 } });
+    await handInAsTimeRunsOut(page, t, held);
+    await answer({ status: 1 });
     await expect(page.getByRole('dialog', { name: '考试得分' }).locator('[data-score]')).toHaveText('100分');
     await page.clock.runFor(5000);
     await expect.poll(() => sent().length).toBe(1);

@@ -76,7 +76,7 @@ test.describe('hub', () => {
     await openApp(page, 'page/me/my');
     await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible();
     const tiles = page.locator('[data-page-id="my"] .my-tile');
-    await expect(tiles).toHaveText(['我的课程', '我的消息', '我的练习', '设置', '我的成绩']);
+    await expect(tiles).toHaveText(['我的课程', '我的消息', '我的练习', '设置', '我的成绩', '学习报告']);
     await expectAccessible(page, 'personal centre');
     for (const tile of await tiles.all()) {
       const box = (await tile.boundingBox())!;

@@ -468,28 +468,6 @@ test.describe('profile editor', () => {
   });
 });
 
-test('the message screen shows its two entries without a server', async ({ page }) => {
-  const requests: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/mobileQes/')) requests.push(r.url());
-  });
-  await page.route('**/mobileQes/**', (route) => route.abort());
-  await openApp(page, 'page/me/message');
-  await expect(page.getByRole('heading', { name: '我的消息' })).toBeVisible();
-  const entries = page.locator('[data-page-id="message"] .msg-item');
-  await expect(entries).toHaveCount(2);
-  await expectAccessible(page, 'messages');
-  for (const entry of await entries.all()) {
-    await expect(entry).toContainText('系统消息');
-    await expect(entry).toContainText('您有一个课程已经到期了！');
-  }
-  await entries.first().click();
-  await expect(page).toHaveURL(/page\/me\/message$/);
-  expect(requests).toEqual([]);
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(page).toHaveURL(/page\/me\/my$/);
-});
-
 test('a student changes picture, nickname, gender and birthday; settings and side menu show them after a reload', async ({
   page,
 }) => {

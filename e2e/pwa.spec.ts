@@ -247,7 +247,8 @@ test.describe('hosted in a folder of a plain web host', () => {
       return urls;
     });
     const oldAssets = fs.readdirSync(path.join(dist, 'assets'));
-    const newAssets = fs.readdirSync(path.join(next, 'assets'));
+    // The staff console's files are no part of the phone's app: never stored on the phone.
+    const newAssets = fs.readdirSync(path.join(next, 'assets')).filter((f) => !f.startsWith('console-'));
     const cachedAssets = cached.filter((u) => u.includes('/assets/')).map((u) => path.basename(u));
     expect(cachedAssets.filter((u) => oldAssets.includes(u))).toEqual([]);
     expect(cachedAssets.sort()).toEqual(newAssets.sort());

@@ -4,12 +4,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
+import { enrol } from '../server/course/queries';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
+import { createNotice, noticeEvents } from '../server/notice';
+import { systemClock } from '../server/services';
 import { e2eDataDir } from './data-dir';
 import { clientHostPort } from './pwa-server';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** The messages tests' users each have a course of their own, numbered from here. */
+const NOTICE_COURSES = 900_000;
+const NOTICE_COURSE_NAME = 'E2E 通知课程';
 const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = e2eDataDir(port);
 fs.rmSync(dataDir, { recursive: true, force: true });
@@ -22,6 +28,8 @@ const config = {
     PORT: String(port),
     MAX_EVENT_LOOP_DELAY: '0',
     CORS_ORIGINS: `http://127.0.0.1:${clientHostPort(port)}`,
+    // The push service of the messages tests is a local receiver of theirs.
+    PUSH_HTTP_ENDPOINTS: '1',
   }),
 };
 const db = openDatabase(config.db);
@@ -31,7 +39,48 @@ await importPack({ db, config }, path.join(root, 'server', 'content', 'demo'));
 const packs = path.join(root, 'e2e', 'packs');
 for (const name of fs.readdirSync(packs).sort()) await importPack({ db, config }, path.join(packs, name));
 // VELQUOR_DIST lets several builds be tested side by side.
-const app = await buildApp({ config, db, distDir: path.resolve(root, process.env.VELQUOR_DIST ?? 'dist') });
+const notices = noticeEvents();
+const app = await buildApp({
+  config,
+  db,
+  notices,
+  distDir: path.resolve(root, process.env.VELQUOR_DIST ?? 'dist'),
+});
+// The tests write notices as the staff console does, to a course: here a course of the named
+// user's own, so that each test's user gets its own notices only. Those courses stand last in
+// the catalogue (the oldest, in no category).
+app.post<{ Body: { username: string; title: string; content: string } }>('/e2e/notice', async (req) => {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', req.body.username)
+    .executeTakeFirstOrThrow();
+  const courseId = NOTICE_COURSES + user.id;
+  await db
+    .insertInto('courses')
+    .values({
+      id: courseId,
+      uuid: `e2e-notices-${user.id}`,
+      name: NOTICE_COURSE_NAME,
+      classify_id: null,
+      pic: '',
+      des: '',
+      open: 1,
+      begin_date: null,
+      end_date: null,
+      lecturer_name: '',
+      credit: 0,
+      create_time: '2000-01-01 00:00:00',
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  await enrol(db, user.id, courseId, '2026-01-01 00:00:00');
+  const { notice, failures } = await createNotice(
+    { db, clock: systemClock, notices },
+    { title: req.body.title, content: req.body.content, courseId, authorId: null },
+  );
+  return { id: notice.id, failures: (await failures).length };
+});
 await app.listen({ host: '127.0.0.1', port });
 const stop = async () => {
   await app.close();

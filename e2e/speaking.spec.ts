@@ -135,8 +135,13 @@ test.describe('listen-and-read', () => {
 
     // A new recording replaces the old one, whose file goes with it.
     await recordSecond();
-    await expect.poll(async () => Object.keys(await recordings(page))).not.toEqual([first]);
-    expect(Object.keys(await recordings(page))).toHaveLength(1);
+    // The new file comes first and the old one goes a moment later: wait for both.
+    await expect
+      .poll(async () => {
+        const names = Object.keys(await recordings(page));
+        return names.length === 1 && names[0] !== first;
+      })
+      .toBe(true);
 
     // "清除录音" asks first; "取消" keeps everything.
     await clear.click();

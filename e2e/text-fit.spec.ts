@@ -42,7 +42,7 @@ test('with the text doubled at 320 px, no screen cuts or covers its text', async
     ['page/me/my', '我的成绩'],
     ['page/me/me', /@/],
     ['page/me/edit?type=email', '保存'],
-    ['page/me/message', '系统消息'],
+    ['page/me/message', /暂无消息|\d{4}-\d\d-\d\d \d\d:\d\d/],
     ['page/audiovisual/listen', /日常英语听说/],
     ['page/application/application', /./],
   ];

@@ -3,6 +3,7 @@
 //   migrate                bring the database schema up to date
 //   outbox [phone]         show the text messages the built-in sender has kept
 //   disable|enable <user>  stop or allow an account's sign-in (disabling ends its sessions)
+//   staff|student <user>   open the staff console to an account, or make it a student again
 //   backup <folder>        copy the database and the media into a new folder (server running or not)
 //   restore <folder>       put such a copy into an empty data folder
 
@@ -17,7 +18,7 @@ import { makeServices } from './services';
 const [command, ...args] = process.argv.slice(2);
 const config = loadConfig();
 const usage =
-  'usage: npm run server -- import <pack> | migrate | outbox [phone] | disable <user> | enable <user> | backup <folder> | restore <folder>';
+  'usage: npm run server -- import <pack> | migrate | outbox [phone] | disable <user> | enable <user> | staff <user> | student <user> | backup <folder> | restore <folder>';
 
 /** Backup and restore work on the files, before anything opens (or creates) the database. */
 async function copyCommand(name: 'backup' | 'restore', folder: string): Promise<void> {

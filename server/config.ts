@@ -52,6 +52,39 @@ export interface Config {
   stopTimeout: number;
   /** Limits on sign-in, registration, number changes and resets (see the README's table). */
   accountLimits: AccountLimits;
+  /** 'approve': a new account waits (status 2) until staff approve it; 'open': it signs in at once. */
+  registration: 'open' | 'approve';
+  /** Content packs uploaded in the console. */
+  packLimits: PackLimits;
+  /** Where texted codes go: an SMS provider's HTTP gateway, or the outbox table when none. */
+  smsGateway: SmsGateway | null;
+  /** Outgoing mail: an SMTP server (smtp:// or smtps://), or the outbox table when empty. */
+  smtpUrl: string;
+  /** The sender of the server's mail. */
+  mailFrom: string;
+  /** The contact Web Push services are given with every message (mailto: or https:). */
+  vapidSubject: string;
+  /** Push endpoints over plain http are taken (a local push receiver of the tests); otherwise
+   * only https ones. */
+  pushHttpEndpoints: boolean;
+}
+
+export interface PackLimits {
+  /** Bytes an uploaded zip may have. */
+  uploadBytes: number;
+  /** Bytes its entries may come to once unpacked (a zip bomb inflates without end). */
+  unpackedBytes: number;
+  /** Entries it may hold. */
+  entries: number;
+}
+
+/** An SMS provider's HTTP gateway: the body is posted to the URL with {tel} and {text} filled in. */
+export interface SmsGateway {
+  url: string;
+  /** A JSON template (it begins with "{" or "[") gets JSON-escaped values, any other form-escaped. */
+  body: string;
+  /** The Authorization header's value, or "" for none. */
+  auth: string;
 }
 
 /** Per-address limits are per client address as the server sees it: a school behind one NAT
@@ -136,7 +169,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFormat:
       (env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json')) === 'pretty' ? 'pretty' : 'json',
     stopTimeout: Number(env.STOP_TIMEOUT ?? 10),
+    registration: registration(env.REGISTRATION),
+    packLimits: {
+      uploadBytes: count(env, 'PACK_UPLOAD_MAX_MB', 200) * MB,
+      unpackedBytes: count(env, 'PACK_UNPACKED_MAX_MB', 1000) * MB,
+      entries: count(env, 'PACK_MAX_ENTRIES', 20_000),
+    },
+    smsGateway: env.SMS_GATEWAY_URL
+      ? {
+          url: env.SMS_GATEWAY_URL,
+          body: env.SMS_GATEWAY_BODY || '{"to":"{tel}","text":"{text}"}',
+          auth: env.SMS_GATEWAY_AUTH ?? '',
+        }
+      : null,
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Velquor <no-reply@velquor.invalid>',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:no-reply@velquor.invalid',
+    pushHttpEndpoints: env.PUSH_HTTP_ENDPOINTS === '1',
   };
+}
+
+const MB = 1024 * 1024;
+
+function registration(value: string | undefined): Config['registration'] {
+  if (value === undefined || value === '' || value === 'open') return 'open';
+  if (value === 'approve') return 'approve';
+  throw new Error('REGISTRATION must be open or approve');
 }
 
 function list(value: string | undefined): string[] {

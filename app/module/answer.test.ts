@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMember, isCode, isRecord, list, record, records, text, UnreadableMember } from './answer';
+import {
+  decodeMember,
+  isCode,
+  isRecord,
+  list,
+  pageAnswer,
+  record,
+  records,
+  text,
+  UnreadableMember,
+} from './answer';
 
 describe('reading server answers', () => {
   it.each([
@@ -53,5 +63,20 @@ describe('reading server answers', () => {
     [2, 1, false],
   ])('code %j is %j: %s', (v, code, expected) => {
     expect(isCode(v, code)).toBe(expected);
+  });
+});
+
+describe('a page of a list', () => {
+  it.each([
+    [{ total: 35, rows: [{ a: 1 }, { a: 2 }] }, 35, 2],
+    [{ total: '0', rows: [] }, 0, 0],
+    [{ rows: [{ a: 1 }, null, 'x'] }, 1, 1],
+    ['', 0, 0],
+    [null, 0, 0],
+    [{ total: 3, rows: 'nope' }, 3, 0],
+  ])('%o reads as total %s with %s rows', (answer, total, rows) => {
+    const read = pageAnswer(answer);
+    expect(read.total).toBe(total);
+    expect(read.rows).toHaveLength(rows);
   });
 });

@@ -33,6 +33,21 @@ export function records(v: unknown): Rec[] {
   return list(v).filter(isRecord);
 }
 
+/** A page of a list, as the list operations answer it. */
+export interface PageAnswer {
+  /** How many rows the list holds in all (the rows' count when the server names none). */
+  total: number;
+  rows: Rec[];
+}
+
+/** The rows of a list answer ({ total, rows }); anything else reads as an empty list. */
+export function pageAnswer(answer: unknown): PageAnswer {
+  const a = record(answer);
+  const rows = records(a.rows);
+  const total = Number(a.total);
+  return { total: Number.isFinite(total) ? total : rows.length, rows };
+}
+
 /** A member meant to be JSON text holds text that is not. */
 export class UnreadableMember extends Error {}
 

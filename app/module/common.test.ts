@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { courPingjia, getAllAppraise, getCourseInfo } from '../../shared/ops/course';
+import { exerciseInfo, findMyResults, submitCourseExam } from '../../shared/ops/exam';
 import { PAGE_INIT, Router, setRouter } from '../platform/router';
 import { clearToast } from '../platform/ui/toast';
 import { LAUNCH_PATH, pageIdTable } from '../routes';
@@ -190,7 +192,7 @@ describe('server client', () => {
       const life = new AbortController();
       const success = vi.fn();
       const failure = vi.fn();
-      post('/exerciseInfo.html', {}, success, failure, { signal: life.signal, cut: true });
+      post(exerciseInfo, {}, success, failure, { signal: life.signal, cut: true });
       await settled();
       expect(busy()).not.toBeNull();
       life.abort();
@@ -299,9 +301,9 @@ describe('a session that ended on the server (401)', () => {
       showLogin = resolve;
     });
     const failure = vi.fn();
-    get('/getCourseInfo.html', { userid: 5 }, () => undefined, failure);
-    get('/getAllAppraise.html', { userid: 5 }, () => undefined, failure);
-    post('/courPingjia.html', { userid: 5 }, () => undefined, failure);
+    get(getCourseInfo, { userid: 5 }, () => undefined, failure);
+    get(getAllAppraise, { userid: 5 }, () => undefined, failure);
+    post(courPingjia, { userid: 5 }, () => undefined, failure);
     const shown = loginShown();
     await settled();
     // The screens' own failure steps would only speak over it: they are not run.
@@ -325,7 +327,7 @@ describe('a session that ended on the server (401)', () => {
   it('a request sent past the client (an exam save) ends the session too', async () => {
     localStorage.setItem('userid', '5');
     vi.stubGlobal('fetch', async () => new Response('', { status: 401 }));
-    const res = await send('POST', '/submitCourseExam.html', { userid: 5 });
+    const res = await send('POST', submitCourseExam, { userid: 5 });
     expect(res.status).toBe(401);
     expect(localStorage.getItem('userid')).toBeNull();
     await settled();
@@ -335,7 +337,7 @@ describe('a session that ended on the server (401)', () => {
   it('without a signed-in user a 401 is an ordinary failure', async () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 401 }));
     const failure = vi.fn();
-    get('/findMyResults.html', {}, () => undefined, failure);
+    get(findMyResults, {}, () => undefined, failure);
     await settled();
     expect(failure).toHaveBeenCalledTimes(1);
     expect(said).toEqual([]);

@@ -313,8 +313,8 @@ export type Answered<D extends OpDecl> = Answer<D> | '';
  * One of the shared utilities screens are given; none uses it yet. */
 export function Format(date: Date, pattern: string): string {
   let out = pattern;
-  const year = /(y+)/.exec(out);
-  if (year) out = out.replace(year[1]!, String(date.getFullYear()).slice(Math.max(0, 4 - year[1]!.length)));
+  const [, years] = /(y+)/.exec(out) ?? [];
+  if (years) out = out.replace(years, String(date.getFullYear()).slice(Math.max(0, 4 - years.length)));
   const parts: Array<[RegExp, number]> = [
     [/(M+)/, date.getMonth() + 1],
     [/(d+)/, date.getDate()],
@@ -325,9 +325,8 @@ export function Format(date: Date, pattern: string): string {
     [/(S)/, date.getMilliseconds()],
   ];
   for (const [re, value] of parts) {
-    const m = re.exec(out);
-    if (!m) continue;
-    const run = m[1]!;
+    const [, run] = re.exec(out) ?? [];
+    if (!run) continue;
     const text = run.length === 1 ? String(value) : String(value).padStart(2, '0');
     out = out.replace(run, text);
   }

@@ -11,16 +11,25 @@ import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
 import { DEFAULT_ICON, send } from './common';
 import { dropAllDrafts } from './course/parts/draft-store';
+import { badgeText, fetchUnread } from './me/parts/notices';
+import { stopPush } from './me/parts/push';
 
 export { DEFAULT_ICON };
 export const GUARD_DELAY_MS = 3000;
 export const GUARD_MESSAGE = '更多功能在登录之后回来';
 
-const entries: Array<{ text: string; target: string; icon: string; flag?: [StoreKey, string] }> = [
+const entries: Array<{
+  text: string;
+  target: string;
+  icon: string;
+  flag?: [StoreKey, string];
+  /** Shows the count of unread notices. */
+  unread?: true;
+}> = [
   { text: '课程', target: '../course/list', icon: 'icon-m-course', flag: ['my_courselist', 'false'] },
   { text: '练习', target: '../exer/list', icon: 'icon-m-exer', flag: ['my_test', 'false'] },
   { text: '视听说', target: '../audiovisual/listen', icon: 'icon-m-listen' },
-  { text: '我的', target: '../me/my', icon: 'icon-m-me' },
+  { text: '我的', target: '../me/my', icon: 'icon-m-me', unread: true },
   { text: '应用', target: '../application/application', icon: 'icon-m-apply' },
 ];
 
@@ -32,10 +41,25 @@ export function userPictureUrl(usericon: string | null, base: string | null): st
   return (base ?? '') + usericon;
 }
 
+/** Shows an unread count in a badge (`[data-unread]`), with its meaning for screen readers;
+ * hidden for none. */
+export function showUnread(badge: HTMLElement, count: number | null): void {
+  const text = badgeText(count);
+  badge.hidden = text === '';
+  badge.replaceChildren();
+  if (text === '') return;
+  const hint = document.createElement('span');
+  hint.className = 'visually-hidden';
+  hint.textContent = '条未读';
+  badge.append(text, hint);
+}
+
 /** Ends the session: tells the server (failure ignored), clears the store, opens the login screen. */
 export function signOut(): void {
   // Past the client: no busy indicator, the answer and a failure are of no concern.
   void send('POST', logout, {}, 5000);
+  // This phone no longer tells of the leaving user's notices.
+  void stopPush();
   store.clear();
   // Answers kept on the phone for an exam belong to the user who leaves.
   void dropAllDrafts();
@@ -65,12 +89,20 @@ export function showmenu(page: Page): Panel {
   const list = document.createElement('ul');
   list.className = 'menu-list';
   const panel = createSidePanel(page.el, 'left', content, '侧边菜单');
+  let unreadBadge: HTMLElement | null = null;
   for (const entry of entries) {
     const li = document.createElement('li');
     const b = document.createElement('button');
     b.type = 'button';
     b.innerHTML = `<span class="icon ${entry.icon}" aria-hidden="true"></span>`;
     b.append(entry.text);
+    if (entry.unread) {
+      const badge = document.createElement('span');
+      badge.className = 'count-badge';
+      badge.hidden = true;
+      b.append(badge);
+      unreadBadge = badge;
+    }
     b.addEventListener('click', () => {
       if (entry.flag) store.setItem(entry.flag[0], entry.flag[1]);
       panel.close();
@@ -88,8 +120,18 @@ export function showmenu(page: Page): Panel {
     signOut();
   });
   content.append(head, list, out);
+  // The count is read as the menu opens: a screen that never opens it asks nothing more.
+  const countUnread = () => {
+    const { signal } = page;
+    void fetchUnread(signal).then((n) => {
+      if (!signal.aborted && unreadBadge) showUnread(unreadBadge, n);
+    });
+  };
   for (const btn of page.el.querySelectorAll<HTMLElement>('[data-menu]')) {
-    btn.addEventListener('click', () => panel.open());
+    btn.addEventListener('click', () => {
+      panel.open();
+      countUnread();
+    });
   }
   return panel;
 }

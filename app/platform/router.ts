@@ -357,7 +357,8 @@ export class Router {
     // The first page of a run has nothing to slide in from: it stands still at once, ready for a tap.
     page.el.style.animation = previous ? '' : 'none';
     page.el.hidden = false;
-    while (this.pages.length > this.keep + 1) this.drop(this.pages[0]!);
+    for (let oldest = this.pages[0]; oldest && this.pages.length > this.keep + 1; oldest = this.pages[0])
+      this.drop(oldest);
     this.raise(page);
   }
 

@@ -13,6 +13,7 @@ import {
   RESEND_GAP_MS,
   resendWait,
 } from './codes';
+import { outboxMailer } from './mail';
 
 let db: DB;
 const texts: Array<{ phone: string; text: string }> = [];
@@ -47,7 +48,10 @@ afterAll(() => db.destroy());
 
 /** Issues a code with a fixed draw, so the test knows it. */
 function issue(phone: string, draw: number, now = T0, client = '10.0.0.1') {
-  return issueCode({ db, clock: { now: () => now }, sender }, { phone, client, randomInt: () => draw });
+  return issueCode(
+    { db, clock: { now: () => now }, sender, mailer: outboxMailer(db, { now: () => now }) },
+    { phone, client, randomInt: () => draw },
+  );
 }
 
 const at = (now: number) => ({ db, clock: { now: () => now } });

@@ -4,9 +4,12 @@
 // code voids the one before; wrong tries of the check and of the reset count together, and the
 // fifth voids the code. Everything lives in the database, shared by every process.
 import { createHash, randomInt as cryptoInt, randomBytes, timingSafeEqual } from 'node:crypto';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Command } from '../area';
 import { type DB, lockKey } from '../db/database';
+import type { Database } from '../db/schema';
 import type { Clock, Services } from '../services';
+import { codeMail, printMailOutbox } from './mail';
 
 export const CODE_DIGITS = 6;
 export const CODE_VALID_MS = 10 * 60_000;
@@ -34,16 +37,16 @@ export function outboxSender(db: DB, clock: Clock): MessageSender {
   };
 }
 
-/** outbox [phone]: the text messages the built-in sender kept, newest first. */
+/** outbox [phone or e-mail address]: the text messages and mail the built-in senders kept,
+ * newest first. */
 export const outboxCommand: Command = async ({ db }, args) => {
+  const to = args[0];
   let query = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(50);
-  if (args[0]) query = query.where('phone', '=', args[0]);
+  if (to) query = query.where('phone', '=', to);
   const rows = await query.execute();
-  if (rows.length === 0) {
-    console.log(args[0] ? `no messages for ${args[0]}` : 'the outbox is empty');
-    return;
-  }
   for (const r of rows) console.log(`${new Date(r.created_at).toISOString()}  ${r.phone}  ${r.text}`);
+  const mails = await printMailOutbox(db, to);
+  if (rows.length + mails === 0) console.log(to ? `no messages for ${to}` : 'the outbox is empty');
 };
 
 /** The text the number receives: the code in the server's own wording. */
@@ -63,7 +66,23 @@ function hashCode(salt: string, code: string): string {
 
 export type SendOutcome = 'sent' | 'too-soon' | 'too-many';
 
+/** How a code goes out: texted to a phone number, or mailed to an e-mail address (a key with
+ * an "@": no number holds one). */
+export type Channel = 'sms' | 'mail';
+
+/** The key a recipient's codes are kept under: the number as given, an e-mail address in lower
+ * case (addresses are matched without regard to case). */
+export function recipientKey(channel: Channel, to: string): string {
+  return channel === 'mail' ? to.toLowerCase() : to;
+}
+
+/** Accounts whose number, or e-mail address, is `key` (a key of recipientKey). */
+function ownedBy(eb: ExpressionBuilder<Database, 'users'>, key: string) {
+  return key.includes('@') ? eb(sql<string>`lower(users.email)`, '=', key) : eb('users.tel', '=', key);
+}
+
 export interface IssueRequest {
+  /** The recipient's key (recipientKey): a phone number, texted, or an e-mail address, mailed. */
   phone: string;
   /** The asking client's address. */
   client: string;
@@ -75,12 +94,17 @@ export interface IssueRequest {
  * Numbers without an account are counted and answered alike but not texted, so the answer tells
  * nobody which numbers have accounts. */
 export async function issueCode(
-  { db, clock, sender }: Pick<Services, 'db' | 'clock' | 'sender'>,
+  { db, clock, sender, mailer }: Pick<Services, 'db' | 'clock' | 'sender' | 'mailer'>,
   r: IssueRequest,
 ): Promise<SendOutcome> {
   const code = drawCode(r.randomInt);
   const t = clock.now();
-  const owner = await db.selectFrom('users').select('id').where('tel', '=', r.phone).executeTakeFirst();
+  const channel: Channel = r.phone.includes('@') ? 'mail' : 'sms';
+  const owner = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => ownedBy(eb, r.phone))
+    .executeTakeFirst();
   const outcome = await db.transaction().execute(async (trx) => {
     await lockKey(trx, `sms:${r.phone}`);
     const recent = await trx
@@ -101,7 +125,20 @@ export async function issueCode(
       // The overall cap is there for the texting bill: only numbers of accounts are texted.
       else
         q = q.where((eb) =>
-          eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.tel', '=', 'sms_codes.phone')),
+          eb.or([
+            eb.exists(
+              eb.selectFrom('users').select('users.id').whereRef('users.tel', '=', 'sms_codes.phone'),
+            ),
+            eb.and([
+              eb('sms_codes.phone', 'like', '%@%'),
+              eb.exists(
+                eb
+                  .selectFrom('users')
+                  .select('users.id')
+                  .where(sql<string>`lower(users.email)`, '=', eb.ref('sms_codes.phone')),
+              ),
+            ]),
+          ]),
         );
       return Number((await q.executeTakeFirst())?.n ?? 0);
     };
@@ -132,7 +169,10 @@ export async function issueCode(
     return 'sent' as const;
   });
   if (outcome !== 'sent') return outcome;
-  if (owner) await sender.send(r.phone, messageText(code));
+  if (owner) {
+    if (channel === 'mail') await mailer.send(codeMail(r.phone, code));
+    else await sender.send(r.phone, messageText(code));
+  }
   return 'sent';
 }
 

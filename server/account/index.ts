@@ -1,11 +1,12 @@
 // The account area: sign-in and sign-out, registration and the lists it chooses from, the texted
-// code, the password reset and the user agreement. Its pack part: users*.json, regions.json,
+// or mailed code, the password reset and the user agreement. Its pack part: users*.json, regions.json,
 // school-levels.json, agreement.txt.
 import type { Area, Command } from '../area';
 import { setAccountStatus } from '../http/session';
 import { agreementRoutes, importAgreement } from './agreement';
 import { outboxCommand } from './codes';
 import { importLists, listRoutes, type RegionsFile } from './lists';
+import { mailCodeRoutes } from './mailcodes';
 import { messagingRoutes } from './messaging';
 import { registerRoutes } from './register';
 import { signinRoutes } from './signin';
@@ -33,6 +34,7 @@ export const accountArea: Area = {
     listRoutes(ctx);
     registerRoutes(ctx);
     messagingRoutes(ctx);
+    mailCodeRoutes(ctx);
     agreementRoutes(ctx);
   },
   async importContent(pack, { db, clock, config }) {

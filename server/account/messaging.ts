@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { isMobile } from '../../shared/patterns';
 import type { AreaContext } from '../area';
 import { checkCode, issueCode, resendWait } from './codes';
+import { GatewayError } from './gateway';
 
 function json(reply: FastifyReply, status: number, body: unknown) {
   reply.header('Cache-Control', 'no-store');
@@ -36,8 +37,13 @@ export function messagingRoutes(ctx: AreaContext): void {
           return json(reply, 429, { res: 0, error: outcome });
         }
       } catch (err) {
-        // The message text holds the code: only the failure's kind goes to the log.
-        req.log.error({ kind: err instanceof Error ? err.name : typeof err }, 'text message not sent');
+        // The message text holds the code: only the failure's kind (and the gateway's status)
+        // goes to the log.
+        const status = err instanceof GatewayError ? err.status : undefined;
+        req.log.error(
+          { kind: err instanceof Error ? err.name : typeof err, status },
+          'text message not sent',
+        );
         return json(reply, 502, { error: 'not sent' });
       }
       return json(reply, 200, { res: 1 });

@@ -1,4 +1,5 @@
-// Registration: a new account with its school, signed in at once.
+// Registration: a new account with its school, signed in at once (or, with REGISTRATION=approve,
+// waiting until staff approve it in the console).
 
 import type { Answer } from '../../shared/ops/op';
 import { registUser } from '../../shared/ops/registration';
@@ -62,7 +63,8 @@ async function register(f: RegisterFields, ctx: OpContext): Promise<Answer<typeo
   // Before the account is made: a full hash queue (503) leaves nothing behind.
   const pwdHash = await hashPassword(pwd);
   let user: Awaited<ReturnType<typeof readUser>>;
-  let token: string;
+  let token: string | null;
+  const waiting = ctx.config.registration === 'approve';
   try {
     // The account and its first session in one transaction: a failure (a busy database) leaves
     // neither, so the phone's retry finds the name free.
@@ -76,7 +78,7 @@ async function register(f: RegisterFields, ctx: OpContext): Promise<Answer<typeo
           username,
           username_key: userNameKey(username),
           pwd_hash: pwdHash,
-          status: 1,
+          status: waiting ? 2 : 1,
           tel,
           icon: null,
           nickname: username,
@@ -100,7 +102,9 @@ async function register(f: RegisterFields, ctx: OpContext): Promise<Answer<typeo
         .insertInto('user_schools')
         .values({ user_id: row.id, province, city, school_name: f.schoolname ?? '', level })
         .execute();
-      return [await readUser(trx, row.id), await addSession(trx, ctx.config, clock.now(), row.id)] as const;
+      // An account that waits for approval gets no session: it signs in once staff approve it.
+      const session = waiting ? null : await addSession(trx, ctx.config, clock.now(), row.id);
+      return [await readUser(trx, row.id), session] as const;
     });
   } catch (err) {
     // Two registrations of one name at the same moment: the second finds the name taken.
@@ -108,6 +112,8 @@ async function register(f: RegisterFields, ctx: OpContext): Promise<Answer<typeo
     if (err instanceof TelTaken) return { res: 0 };
     throw err;
   }
+  // res 2: made, and waiting for approval (REGISTRATION=approve).
+  if (token === null) return { res: 2 };
   setSessionCookie(ctx.reply, ctx.config, token);
   return { res: 1, loginUser: userRecord(user) };
 }

@@ -2,6 +2,8 @@
 // texted codes and the built-in sender's outbox.
 import type { Generated } from 'kysely';
 
+export type Role = 'student' | 'staff';
+
 export interface UserTable {
   id: Generated<number>;
   username: string;
@@ -11,6 +13,8 @@ export interface UserTable {
   pwd_hash: string;
   /** 1 active, 0 disabled, 2 waiting for approval. */
   status: number;
+  /** 'student', or 'staff' for the school's people who use the console. */
+  role: Generated<Role>;
   tel: string | null;
   icon: string | null;
   nickname: string | null;
@@ -66,9 +70,11 @@ export interface UserSchoolTable {
   level: string;
 }
 
-/** One verification code handed to the sender for a phone number. Times are epoch milliseconds. */
+/** One verification code handed to the sender for a phone number, or to the mailer for an e-mail
+ * address. Times are epoch milliseconds. */
 export interface SmsCodeTable {
   id: Generated<number>;
+  /** The phone number, or the e-mail address in lower case (it holds an "@", no number does). */
   phone: string;
   /** SHA-256 of salt and code, hex. */
   code_hash: string;
@@ -86,6 +92,15 @@ export interface SmsCodeTable {
 export interface SmsOutboxTable {
   id: Generated<number>;
   phone: string;
+  text: string;
+  created_at: number;
+}
+
+/** Mail kept by the built-in mailer instead of sending it. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
   text: string;
   created_at: number;
 }
@@ -109,5 +124,6 @@ export interface AccountTables {
   user_schools: UserSchoolTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
+  mail_outbox: MailOutboxTable;
   sign_in_failures: SignInFailureTable;
 }

@@ -33,6 +33,8 @@ export interface PackUser {
   username: string;
   password: string;
   status?: number;
+  /** "staff": an account of the school's console (demo and school packs). */
+  role?: 'student' | 'staff';
   tel?: string;
   icon?: string;
   nickname?: string;
@@ -97,6 +99,7 @@ export async function importUsers(db: DB, users: PackUser[], clock: Clock = syst
     username_key: userNameKey(u.username),
     pwd_hash: hashes[i]!,
     status: u.status ?? 1,
+    role: u.role === 'staff' ? ('staff' as const) : ('student' as const),
     tel: u.tel ?? null,
     icon: u.icon ?? null,
     nickname: u.nickname ?? null,

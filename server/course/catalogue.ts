@@ -1,6 +1,6 @@
 // The catalogue: the category tree and the course list with its filters.
 import { sql } from 'kysely';
-import { userid } from '../../shared/ops/op';
+import { CourseStudy, getAllCourseClassify } from '../../shared/ops/course';
 import type { AreaContext } from '../area';
 import type { DB } from '../db/database';
 import { prepared } from '../db/prepared';
@@ -102,19 +102,12 @@ const openingList = prepared((db: DB) =>
 
 export function catalogueRoutes({ op }: AreaContext): void {
   op({
-    path: '/getAllCourseClassify.html',
+    ...getAllCourseClassify,
     handler: (_f, { db }) => classifyTree(db),
   });
 
   op({
-    path: '/CourseStudy.html',
-    fields: {
-      userid,
-      kcClassifyId: { type: 'integer', minimum: 0 },
-      kcStatusId: { type: 'integer', enum: [0, 1, 2, 3, 4] },
-      orderFlg: { type: 'string', enum: ['', 'zr', 'zx'] },
-      mine: { type: 'string', enum: ['', '0', '1'] },
-    },
+    ...CourseStudy,
     async handler({ kcClassifyId = 0, kcStatusId = 0, orderFlg = '', mine = '' }, { db, clock, user }) {
       const day = today(clock);
       if (mine === '1' && !user) throw new OpError(401, 'not signed in');

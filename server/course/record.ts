@@ -1,11 +1,10 @@
 // The course record: its settings, outline, the user's progress and the exam it closes with.
 import { sql } from 'kysely';
-import { userid } from '../../shared/ops/op';
+import { getCourseInfo } from '../../shared/ops/course';
 import type { AreaContext } from '../area';
 import type { DB } from '../db/database';
 import { courseExamSettings } from '../exam/settings';
 import { OpError } from '../http/op';
-import { uuidField } from './fields';
 import {
   courseOutline,
   courseStatus,
@@ -32,9 +31,7 @@ async function goodShare(db: DB, courseId: number): Promise<number> {
 
 export function recordRoutes({ op }: AreaContext): void {
   op({
-    path: '/getCourseInfo.html',
-    fields: { userid, uuid: uuidField },
-    required: ['uuid'],
+    ...getCourseInfo,
     async handler({ uuid }, { db, clock, user }) {
       const c = await findCourse(db, uuid);
       if (!c) throw new OpError(404, 'no such course');

@@ -1,9 +1,7 @@
 // Reviews of a course: the list, and a user's one review.
 
-import { userid } from '../../shared/ops/op';
+import { courPingjia, getAllAppraise } from '../../shared/ops/course';
 import type { AreaContext } from '../area';
-import { intField, textField } from '../http/op';
-import { uuidField } from './fields';
 import { today } from './queries';
 
 /** Longest review text, in characters. */
@@ -11,9 +9,7 @@ export const REVIEW_MAX = 100;
 
 export function reviewRoutes({ op }: AreaContext): void {
   op({
-    path: '/getAllAppraise.html',
-    fields: { userid, uuid: uuidField },
-    required: ['uuid'],
+    ...getAllAppraise,
     async handler({ uuid }, { db, user }) {
       const rows = await db
         .selectFrom('course_appraise as a')
@@ -56,16 +52,8 @@ export function reviewRoutes({ op }: AreaContext): void {
   // Answers a bare number: the new review's id when saved; 0 for an empty or too long text,
   // -1 when the user has reviewed the course already, -2 for an unknown course.
   op({
-    path: '/courPingjia.html',
-    methods: ['POST'],
+    ...courPingjia,
     auth: 'user',
-    fields: {
-      userid,
-      courseId: intField,
-      appraise: { type: 'string', enum: ['', '1', '0', '-1'] },
-      content: textField,
-    },
-    required: ['courseId'],
     async handler({ courseId, appraise = '', content = '' }, { db, clock, user }) {
       const length = [...content].length;
       if (content.trim() === '' || length > REVIEW_MAX) return 0;

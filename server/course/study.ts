@@ -1,10 +1,9 @@
 // Studying a course: the player's data, progress reports and the completion check.
 import { sql } from 'kysely';
-import { userid } from '../../shared/ops/op';
+import { coursePlay, updateCourseStatus, updateProgres } from '../../shared/ops/course';
 import type { AreaContext } from '../area';
 import { isPostgres } from '../db/database';
-import { OpError, textField } from '../http/op';
-import { uuidField } from './fields';
+import { OpError } from '../http/op';
 import {
   courseOutline,
   courseStatus,
@@ -33,11 +32,8 @@ export function studyRoutes({ op }: AreaContext): void {
   // error 0: every courseware item of the course stands at 100 in the user's map;
   // 1: not complete (or the course has no items); 2: no such course.
   op({
-    path: '/updateCourseStatus.html',
-    methods: ['POST'],
+    ...updateCourseStatus,
     auth: 'user',
-    fields: { userid, uuid: uuidField },
-    required: ['uuid'],
     async handler({ uuid }, { db, clock, user }) {
       const c = await findCourse(db, uuid);
       if (!c) return { error: 2 };
@@ -67,9 +63,7 @@ export function studyRoutes({ op }: AreaContext): void {
 
   // errorMsg -1: not started yet, -2: ended, -3: no such course; 0 with the play data.
   op({
-    path: '/coursePlay.html',
-    fields: { userid, uuid: uuidField },
-    required: ['uuid'],
+    ...coursePlay,
     async handler({ uuid }, { db, clock, user }) {
       const c = await findCourse(db, uuid);
       if (!c) return { errorMsg: -3 };
@@ -88,11 +82,8 @@ export function studyRoutes({ op }: AreaContext): void {
   // error 0: stored (a figure below the stored one keeps the stored one); 1: no such course or the item is not part of it; 2: the course cannot be
   // studied today (not started or ended). A malformed percentage is refused with 400.
   op({
-    path: '/updateProgres.html',
-    methods: ['POST'],
+    ...updateProgres,
     auth: 'user',
-    fields: { userid, uuid: uuidField, kjid: textField, progres: textField },
-    required: ['uuid', 'kjid', 'progres'],
     async handler({ uuid, kjid, progres = '' }, { db, clock, user }) {
       const itemId = parseId(kjid, 'kjid');
       const value = parsePercent(progres);

@@ -22,9 +22,28 @@ function freshFile(): string {
   db.close();
   return file;
 }
+const cores: WriteCore[] = [];
+/** A core on a fresh file; closed when the test ends, passed or not. */
+function freshCore(): { file: string; core: WriteCore } {
+  const file = freshFile();
+  const core = new WriteCore(file, 1000);
+  cores.push(core);
+  return { file, core };
+}
 afterEach(() => {
+  for (const c of cores.splice(0)) c.close();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
+
+/** The names in the file's table, read on a connection of its own. */
+function storedNames(file: string): unknown[] {
+  const db = new SQLite(file);
+  try {
+    return db.prepare('select name from t order by id').all();
+  } finally {
+    db.close();
+  }
+}
 
 /** Sends requests to a core as one client and collects the replies by id. */
 function client(core: WriteCore, id = 1) {
@@ -51,9 +70,18 @@ const insert = (name: string) => ({
   params: [name],
 });
 
+/** Two clients of a core, the first in a transaction it has just begun. */
+async function oneInTransaction(core: WriteCore) {
+  const a = client(core, 1);
+  const b = client(core, 2);
+  const begun = await a.send({ t: 'begin' });
+  if (!begun.ok || begun.result.lastId === undefined) throw new Error('the transaction did not begin');
+  return { a, b, tx: begun.result.lastId };
+}
+
 describe('the writer', () => {
   it('commits the statements that came in together as one batch, each with its own answer', async () => {
-    const core = new WriteCore(freshFile(), 1000);
+    const { core } = freshCore();
     const c = client(core);
     const replies = await Promise.all([c.send(insert('a')), c.send(insert('b')), c.send(insert('a'))]);
     expect(replies.map((r) => r.ok)).toEqual([true, true, false]);
@@ -61,12 +89,10 @@ describe('the writer', () => {
     // The refused row undoes only itself, with the code a local connection would give.
     expect(replies[2]).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
     expect(core.stats).toEqual({ batches: 1, statements: 3 });
-    core.close();
   });
 
   it('answers busy for what it could not begin in time, and leaves it undone', async () => {
-    const file = freshFile();
-    const core = new WriteCore(file, 1000);
+    const { file, core } = freshCore();
     const c = client(core);
     const past = Date.now() - 1;
     const [late, begin, fresh] = await Promise.all([
@@ -77,17 +103,12 @@ describe('the writer', () => {
     expect(late).toMatchObject({ ok: false, code: 'SQLITE_BUSY' });
     expect(begin).toMatchObject({ ok: false, code: 'SQLITE_BUSY' });
     expect(fresh.ok).toBe(true);
-    expect(new SQLite(file).prepare('select name from t').all()).toEqual([{ name: 'fresh' }]);
-    core.close();
+    expect(storedNames(file)).toEqual([{ name: 'fresh' }]);
   });
 
   it('runs a transaction alone: statements sent meanwhile wait for its end, a rollback undoes it', async () => {
-    const file = freshFile();
-    const core = new WriteCore(file, 1000);
-    const a = client(core, 1);
-    const b = client(core, 2);
-    const begun = await a.send({ t: 'begin' });
-    const tx = begun.ok ? begun.result.lastId! : -1;
+    const { file, core } = freshCore();
+    const { a, b, tx } = await oneInTransaction(core);
     expect((await a.send({ ...insert('in-tx'), t: 'tx', tx })).ok).toBe(true);
     let outsideDone = false;
     const outside = b.send(insert('outside')).then((r) => {
@@ -100,24 +121,17 @@ describe('the writer', () => {
     expect((await b.send({ ...insert('x'), t: 'tx', tx })).ok).toBe(false);
     await a.send({ t: 'end', tx, commit: false });
     expect((await outside).ok).toBe(true);
-    const rows = new SQLite(file).prepare('select name from t order by id').all();
-    expect(rows).toEqual([{ name: 'outside' }]);
-    core.close();
+    expect(storedNames(file)).toEqual([{ name: 'outside' }]);
   });
 
   it('rolls back the transaction of a client that went away, and goes on with the others', async () => {
-    const file = freshFile();
-    const core = new WriteCore(file, 1000);
-    const a = client(core, 1);
-    const b = client(core, 2);
-    const begun = await a.send({ t: 'begin' });
-    const tx = begun.ok ? begun.result.lastId! : -1;
+    const { file, core } = freshCore();
+    const { a, b, tx } = await oneInTransaction(core);
     await a.send({ ...insert('lost'), t: 'tx', tx });
     const waiting = b.send(insert('kept'));
     core.dropClient(1);
     expect((await waiting).ok).toBe(true);
-    expect(new SQLite(file).prepare('select name from t').all()).toEqual([{ name: 'kept' }]);
-    core.close();
+    expect(storedNames(file)).toEqual([{ name: 'kept' }]);
   });
 });
 

@@ -215,7 +215,8 @@ export class WriteCore {
     }
     this.#batch = [];
     if (batch.length === 0) return;
-    const results: Array<WriterReply> = [];
+    // Each statement's reply, given once the batch's commit has held.
+    const replies: Array<[(typeof batch)[number], WriterReply]> = [];
     try {
       this.#db.exec('begin immediate');
     } catch (err) {
@@ -224,11 +225,14 @@ export class WriteCore {
     }
     for (const p of batch) {
       try {
-        results.push({ id: p.id, ok: true, result: runStatement(this.#statements.get(p.sql), p.params) });
+        replies.push([
+          p,
+          { id: p.id, ok: true, result: runStatement(this.#statements.get(p.sql), p.params) },
+        ]);
       } catch (err) {
         // A statement that fails undoes only itself (a constraint, a bad value); an error that
         // ended the whole transaction (disk full, I/O) takes the batch with it.
-        results.push(failure(p.id, err));
+        replies.push([p, failure(p.id, err)]);
         if (!this.#db.inTransaction) {
           for (const q of batch) q.reply(failure(q.id, err));
           return;
@@ -244,9 +248,7 @@ export class WriteCore {
     }
     this.stats.batches += 1;
     this.stats.statements += batch.length;
-    batch.forEach((p, i) => {
-      p.reply(results[i]!);
-    });
+    for (const [p, reply] of replies) p.reply(reply);
   }
 }
 

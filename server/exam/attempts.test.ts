@@ -5,6 +5,7 @@ import {
   attemptRow,
   call,
   callAs,
+  emptyHandIn,
   examInfo,
   fieldNames,
   freshUser,
@@ -15,6 +16,7 @@ import {
   records,
   right,
   type Session,
+  serverClock,
   sheet,
   submit,
   T0,
@@ -23,18 +25,15 @@ import {
   wrong,
 } from './test-pack';
 
-// The server's clock: each test sets the time it needs.
-let now = T0;
-
 /** The draw of random questions: the real one unless a test sets its own. */
 let draw = cryptoRandom.int;
 const random = { ...cryptoRandom, int: (n: number) => draw(n) };
 
-useExamServer(() => now, random);
+useExamServer(random);
 
 describe('opening the course exam', () => {
   it('starts an attempt with the paper, the full time and the settings to echo', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
     expect(info).toMatchObject({
@@ -61,7 +60,7 @@ describe('opening the course exam', () => {
   });
 
   it('sends a running attempt no key: no right answer, explanation or points; the result shows them', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
     await submit(s, info, 0, right);
@@ -80,7 +79,7 @@ describe('opening the course exam', () => {
   });
 
   it('sends no key inside a reading comprehension: its sub-questions come without right answers', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s, 'c-read');
     const read = JSON.parse(info.sjData.dShitimix).data[2];
@@ -98,24 +97,24 @@ describe('opening the course exam', () => {
   });
 
   it('gives the same paper on coming back, with the time left by the server’s clock', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     let n = 0;
     draw = (k) => n++ % k;
     const first = await examInfo(s);
     draw = (k) => k - 1;
-    now = T0 + 125_000;
+    serverClock.time = T0 + 125_000;
     const again = await examInfo(s);
     expect(again.id).toBe(first.id);
     expect(again.sjData).toEqual(first.sjData);
     expect(again.time).toBe(600 - 125);
-    now = T0 + 11 * 60_000;
+    serverClock.time = T0 + 11 * 60_000;
     expect((await examInfo(s)).time).toBe(0);
     draw = cryptoRandom.int;
   });
 
   it('opened twice at once keeps one attempt, and both get its paper', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     let n = 0;
     draw = () => n++ % 2;
@@ -132,7 +131,7 @@ describe('opening the course exam', () => {
   });
 
   it('gives saved answers back in their two encodings, a left-out question keeping its place', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
     const answers: Record<number, string> = { 1: '3', 2: '3,1', 3: '2' };
@@ -159,15 +158,15 @@ describe('opening the course exam', () => {
   });
 
   it('says when the saved answers were stored, by the server’s clock, never going back', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
     expect(info.savedAt).toBeNull();
-    now = T0 + 5_000;
+    serverClock.time = T0 + 5_000;
     expect(await submit(s, info, 0, right)).toMatchObject({ status: 1, savedAt: T0 + 5_000 });
     expect((await examInfo(s)).savedAt).toBe(T0 + 5_000);
     // The server's clock set back: the next save still reads as the later one.
-    now = T0 + 1_000;
+    serverClock.time = T0 + 1_000;
     expect(await submit(s, info, 0, wrong)).toMatchObject({ status: 1, savedAt: T0 + 5_001 });
     const back = await examInfo(s);
     expect(back.savedAt).toBe(T0 + 5_001);
@@ -177,13 +176,13 @@ describe('opening the course exam', () => {
   });
 
   it('ends the time with the exam’s window', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     expect((await examInfo(s, 'c-short')).time).toBe(300);
   });
 
   it('refuses an exam outside its window, one handed in, and a course without exam', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     for (const uuid of ['c-over', 'c-soon']) {
       expect((await callAs(s, 'POST', '/getCourseExamInfo.html', { uuid })).statusCode).toBe(409);
@@ -197,7 +196,7 @@ describe('opening the course exam', () => {
 
 describe('handing in', () => {
   it('is scored by the server from its paper, whatever score and points the phone sends', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
     // 1 right (2), 2 right in another order (3), 3 错 as "2" right (2), 5 wrong; random all right (2 + 2)
@@ -214,10 +213,10 @@ describe('handing in', () => {
   });
 
   it('scores a time-up hand-in without points the same way', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
-    now = T0 + 10 * 60_000 + 20_000;
+    serverClock.time = T0 + 10 * 60_000 + 20_000;
     const { fixed, random } = sheet(info);
     const res = await callAs(s, 'POST', '/submitCourseExam.html', {
       id: String(info.id),
@@ -229,7 +228,7 @@ describe('handing in', () => {
   });
 
   it('refuses answers once handed in and keeps the handed-in answers', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
     await submit(s, info, 1, right);
@@ -240,13 +239,13 @@ describe('handing in', () => {
   });
 
   it('takes answers within the grace after the time, and refuses them later without change', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
-    now = T0 + 10 * 60_000 + GRACE_MS - 1000;
+    serverClock.time = T0 + 10 * 60_000 + GRACE_MS - 1000;
     expect((await submit(s, info, 0, right)).status).toBe(1);
     const saved = await attemptRow(info.id);
-    now = T0 + 10 * 60_000 + GRACE_MS + 1000;
+    serverClock.time = T0 + 10 * 60_000 + GRACE_MS + 1000;
     expect((await submit(s, info, 0, wrong)).status).toBe(0);
     expect((await submit(s, info, 1, wrong)).status).toBe(0);
     expect(await attemptRow(info.id)).toEqual(saved);
@@ -261,7 +260,7 @@ describe('handing in', () => {
     let info: Info;
     let saved: Awaited<ReturnType<typeof attemptRow>>;
     beforeAll(async () => {
-      now = T0;
+      serverClock.time = T0;
       s = await freshUser();
       info = await examInfo(s);
       await submit(s, info, 0, right);
@@ -292,7 +291,7 @@ describe('handing in', () => {
   ])(
     'a save racing a hand-in (%s) leaves the attempt closed with the hand-in’s answers',
     async (_order, saveFirst) => {
-      now = T0;
+      serverClock.time = T0;
       const s = await freshUser();
       const info = await examInfo(s);
       const save = () => submit(s, info, 0, wrong);
@@ -314,22 +313,17 @@ describe('handing in', () => {
   );
 
   it('refuses another user’s attempt and another user’s id', async () => {
-    now = T0;
+    serverClock.time = T0;
     const ann = await freshUser();
     const bob = await freshUser();
     const info = await examInfo(ann);
     const before = await attemptRow(info.id);
-    const asBob = await callAs(bob, 'POST', '/submitCourseExam.html', {
-      id: String(info.id),
-      oprateFlg: '1',
-      gdStr: '[]',
-      sjStr: '[]',
-    });
+    const asBob = await callAs(bob, 'POST', '/submitCourseExam.html', emptyHandIn(info.id));
     expect(asBob.statusCode).toBe(404);
     const foreign = await call(
       'POST',
       '/submitCourseExam.html',
-      { userid: ann.userid, id: String(info.id), oprateFlg: '1', gdStr: '[]', sjStr: '[]' },
+      { userid: ann.userid, ...emptyHandIn(info.id) },
       bob.cookie,
     );
     expect(foreign.statusCode).toBe(403);
@@ -339,7 +333,7 @@ describe('handing in', () => {
 
 describe('whether the exam can be taken', () => {
   it('is 0 until the attempt is handed in, then 1; 1 after the window, 2 before it', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     expect(await validate(s, 'c-main')).toBe(0);
     const info = await examInfo(s);

@@ -1,12 +1,11 @@
 // Course exams: whether one can be taken, opening an attempt (its paper drawn once and kept, the
 // time counted by the server's clock), saving and handing in. Every hand-in is scored here.
 
-import { userid } from '../../shared/ops/op';
+import { getCourseExamInfo, submitCourseExam, validateCourseExam } from '../../shared/ops/exam';
 import type { AreaContext } from '../area';
 import type { DB } from '../db/database';
 import { prepared } from '../db/prepared';
 import { OpError } from '../http/op';
-import { answersText, idText, recordId, shortText } from './fields';
 import { drawPaper, type Layout, liveRecord, wirePaper } from './paper';
 import { answerRecord, readSubmitted, recordScore } from './scoring';
 import { kaoshiJson, windowOf, windowState } from './settings';
@@ -46,10 +45,8 @@ const handInAnswers = prepared(
 
 export function attemptRoutes({ op }: AreaContext): void {
   op({
-    path: '/validateCourseExam.html',
+    ...validateCourseExam,
     auth: 'user',
-    fields: { uuid: idText, userid },
-    required: ['uuid'],
     async handler({ uuid }, { db, clock, user }) {
       const userId = user.userId;
       const now = clock.now();
@@ -63,12 +60,8 @@ export function attemptRoutes({ op }: AreaContext): void {
   });
 
   op({
-    path: '/getCourseExamInfo.html',
-    // Starting the clock and handing in change the record: never by a link from another site.
-    methods: ['POST'],
+    ...getCourseExamInfo,
     auth: 'user',
-    fields: { uuid: idText, userid },
-    required: ['uuid'],
     async handler({ uuid }, { db, clock, random, user }) {
       const userId = user.userId;
       const now = clock.now();
@@ -137,24 +130,8 @@ export function attemptRoutes({ op }: AreaContext): void {
   });
 
   op({
-    path: '/submitCourseExam.html',
-    methods: ['POST'],
+    ...submitCourseExam,
     auth: 'user',
-    fields: {
-      userid,
-      id: recordId,
-      // The phone's score, echoed settings and pass mark are accepted but not used.
-      score: shortText,
-      passCondition: shortText,
-      oprateFlg: { type: 'integer', enum: [0, 1] },
-      credit: shortText,
-      cid: shortText,
-      certJson: { type: 'string', maxLength: 20_000 },
-      okrate: shortText,
-      gdStr: answersText,
-      sjStr: answersText,
-    },
-    required: ['id', 'oprateFlg'],
     async handler({ id, oprateFlg, gdStr, sjStr }, { db, clock, user }) {
       const userId = user.userId;
       const now = clock.now();

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { attemptRow, call, callAs, examInfo, freshUser, h, session, T0, useExamServer } from './test-pack';
+import {
+  attemptRow,
+  call,
+  callAs,
+  emptyHandIn,
+  examInfo,
+  freshUser,
+  h,
+  serverClock,
+  session,
+  T0,
+  useExamServer,
+} from './test-pack';
 
-// The server's clock: each test sets the time it needs.
-let now = T0;
-
-useExamServer(() => now);
+useExamServer();
 
 describe('bad input and access', () => {
   it.each([
@@ -43,7 +52,7 @@ describe('bad input and access', () => {
   });
 
   it('starts and hands in only by POST, so a link from another site can do neither', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const started = await callAs(s, 'GET', '/getCourseExamInfo.html', { uuid: 'c-main' });
     expect(started.statusCode).toBe(404);
@@ -56,12 +65,7 @@ describe('bad input and access', () => {
     expect(Number((await count()).n)).toBe(0);
 
     const info = await examInfo(s);
-    const handIn = await callAs(s, 'GET', '/submitCourseExam.html', {
-      id: String(info.id),
-      oprateFlg: '1',
-      gdStr: '[]',
-      sjStr: '[]',
-    });
+    const handIn = await callAs(s, 'GET', '/submitCourseExam.html', emptyHandIn(info.id));
     expect(handIn.statusCode).toBe(404);
     expect((await attemptRow(info.id)).state).toBe(0);
   });

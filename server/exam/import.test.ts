@@ -7,19 +7,17 @@ import { cryptoRandom } from '../services';
 import { packFolder, signInCookie, startHarness } from '../test/harness';
 import { examArea } from '.';
 import { courseExamSettings } from './settings';
-import { examInfo, freshUser, h, packDir, type Q, T0, useExamServer } from './test-pack';
+import { examInfo, freshUser, h, packDir, type Q, serverClock, T0, useExamServer } from './test-pack';
 
-// The server's clock: each test sets the time it needs.
-let now = T0;
-const clock = { now: () => now };
+const clock = { now: () => serverClock.time };
 // The demo pack's own server draws its questions as a real one does.
 const random = cryptoRandom;
 
-useExamServer(clock.now);
+useExamServer();
 
 describe('importing', () => {
   it('numbers attempts opened later above the ids of imported results', async () => {
-    now = T0;
+    serverClock.time = T0;
     expect((await examInfo(await freshUser())).id).toBeGreaterThan(900);
   });
 
@@ -120,14 +118,20 @@ describe('the demo pack', () => {
           headers: { cookie },
         });
       const results = (await get('/findMyResults.html', student)).json();
+      // The latest first: the three unit tests of the student's month of history (history.json),
+      // then the business exam of results.json.
       expect(results.rows).toEqual([
+        expect.objectContaining({ id: 1013, ksid: 113, sorce: 100, okrate: 60, scorce: 100 }),
+        expect.objectContaining({ id: 1012, ksid: 112, sorce: 75, okrate: 60, scorce: 100 }),
+        expect.objectContaining({ id: 1011, ksid: 111, sorce: 75, okrate: 60, scorce: 100 }),
         expect.objectContaining({ id: 1001, ksid: 102, sorce: 53, okrate: 60, scorce: 100 }),
       ]);
       const review = (await get('/wrongExerciseInfo.html', student)).json();
+      // With the unit tests' wrong answers (1402, 1407) among the single choices and true/false ones.
       expect(JSON.parse(review.dXtmix).map((g: { data: Q[] }) => g.data.map((q) => q.qsnid))).toEqual([
-        [1211],
+        [1211, 1402],
         [1202],
-        [1203],
+        [1203, 1407],
       ]);
       expect((await get('/wrongExerciseInfo.html', wang)).json().res).toBe(0);
       expect((await get('/findExerciseList.html', student)).json().total).toBe(2);

@@ -402,6 +402,18 @@ function markOf(v: Json, at: Where): number | undefined {
   return undefined;
 }
 
+export type { PackResult };
+
+/** Results in the results file's form from elsewhere than a results file (the demo history of
+ * the study area, whose times are written relative to the day it is seeded): checked and stored
+ * as a results file's are. */
+export async function importResultRows(db: DB, file: string, rows: readonly PackResult[]): Promise<void> {
+  const found: PackFault[] = [];
+  for (const [i, raw] of rows.entries()) await importResult(db, raw, new Where(file, pointer(i), found));
+  throwFaults(found);
+  await afterOwnIds(db, 'exam_attempts');
+}
+
 async function importResult(db: DB, raw: PackResult, at: Where): Promise<void> {
   const id = Number(raw.id);
   const examId = Number(raw.examId);
@@ -437,7 +449,7 @@ async function importResult(db: DB, raw: PackResult, at: Where): Promise<void> {
       return at.at('drawn').fault(`one list per random group (${layout.groups.length})`);
     groups = [];
     for (const [gi, ids] of raw.drawn.entries()) {
-      const pool = layout.groups[gi]!.pool;
+      const pool = layout.groups[gi]?.pool ?? [];
       if (!ids.every((q) => typeof q === 'number' && pool.includes(q)) || new Set(ids).size !== ids.length)
         return at.at('drawn', gi).fault("questions of that group's pool, each once");
       groups.push(ids as number[]);

@@ -13,6 +13,7 @@ import {
   type Q,
   right,
   type Session,
+  serverClock,
   sheet,
   submit,
   T0,
@@ -20,10 +21,7 @@ import {
   wrong,
 } from './test-pack';
 
-// The server's clock: each test sets the time it needs.
-let now = T0;
-
-useExamServer(() => now);
+useExamServer();
 
 describe('the exam key', () => {
   /** Hands in the exam with every question but the first answered right, and opens the result. */
@@ -42,11 +40,11 @@ describe('the exam key', () => {
   };
 
   it('by default never goes out: the result holds the student’s answers and the total only', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const read = await handInAndRead(s, 'c-read');
     for (const at of [T0, T0 + 5 * 3_600_000]) {
-      now = at;
+      serverClock.time = at;
       const body = await read();
       expect(body.kaoshiInfo).toMatchObject({ ksName: '阅读', sorce: 0, totalsorce: 6 });
       expect(keyNames(body)).toEqual([]);
@@ -67,14 +65,14 @@ describe('the exam key', () => {
   });
 
   it('with a close date goes out from then on, by the server’s clock', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const read = await handInAndRead(s, 'c-close');
     expect(keyNames(await read())).toEqual([]);
     expect(await review(s)).toEqual([]);
-    now = new Date(2030, 0, 15, 11, 59, 59).getTime();
+    serverClock.time = new Date(2030, 0, 15, 11, 59, 59).getTime();
     expect(keyNames(await read())).toEqual([]);
-    now = new Date(2030, 0, 15, 12, 0, 0).getTime();
+    serverClock.time = new Date(2030, 0, 15, 12, 0, 0).getTime();
     const body = await read();
     expect(JSON.parse(body.shijuanInfo.dShitimix).data.slice(1)).toMatchObject([
       { qsnid: 91, daan: '1', jieda: '' },
@@ -85,7 +83,7 @@ describe('the exam key', () => {
   });
 
   it('of a practice exam goes out once the student has handed it in', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const info = await examInfo(s);
     await submit(s, info, 0, right);
@@ -109,7 +107,7 @@ describe('the exam key', () => {
       ],
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    now = T0;
+    serverClock.time = T0;
     await examArea.importContent!(openPack(dir), h.services);
     fs.rmSync(dir, { recursive: true, force: true });
     expect(warn).toHaveBeenCalledTimes(1);
@@ -129,9 +127,9 @@ describe('the exam key', () => {
     // The practice exam's key once this student has handed it in; the close date's once it is past.
     await submit(s, await examInfo(s), 1, right);
     expect(await keyed()).toEqual([11, 31, 81]);
-    now = new Date(2030, 0, 15, 12, 0, 0).getTime();
+    serverClock.time = new Date(2030, 0, 15, 12, 0, 0).getTime();
     expect(await keyed()).toEqual([91, 11, 31, 81]);
-    now = T0;
+    serverClock.time = T0;
   });
 
   it('refuses a review setting that is neither "practice" nor a date', async () => {

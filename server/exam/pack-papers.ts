@@ -139,23 +139,31 @@ function text(v: Json, at: Where, fallback?: string): string {
   return v;
 }
 
-/** Options as an array of HTML texts, or an object keyed "1", "2", ... whose values are HTML
- * texts or {xx: html}. Result: the wire form, keys ascending. */
-function readOptions(v: Json, at: Where): Record<string, { xx: string }> {
+/** Texts a pack numbers: an array, or an object keyed "1", "2", ... whose values are texts or
+ * {[field]: text}. In their order; null (and a fault) when it is neither. */
+function numberedTexts(v: Json, at: Where, field: string, what: string): string[] | null {
   const list: string[] = [];
   if (Array.isArray(v)) {
     for (const [i, o] of v.entries()) list.push(text(o, at.at(i)));
   } else if (isObject(v)) {
     const keys = Object.keys(v).sort((a, b) => Number(a) - Number(b));
-    if (keys.some((k, i) => k !== String(i + 1))) at.fault('options must be keyed 1, 2, 3, ...');
+    if (keys.some((k, i) => k !== String(i + 1))) at.fault(`${what} must be keyed 1, 2, 3, ...`);
     for (const k of keys) {
       const o = v[k];
-      list.push(isObject(o) ? text(o.xx, at.at(k, 'xx')) : text(o, at.at(k)));
+      list.push(isObject(o) ? text(o[field], at.at(k, field)) : text(o, at.at(k)));
     }
   } else {
-    at.fault('options missing');
-    return {};
+    at.fault(`${what} missing`);
+    return null;
   }
+  return list;
+}
+
+/** Options as HTML texts or {xx: html}, numbered (see `numberedTexts`). Result: the wire form,
+ * keys ascending. */
+function readOptions(v: Json, at: Where): Record<string, { xx: string }> {
+  const list = numberedTexts(v, at, 'xx', 'options');
+  if (!list) return {};
   if (list.length < 2) at.fault('at least two options');
   return Object.fromEntries(list.map((o, i) => [String(i + 1), { xx: o }]));
 }
@@ -173,19 +181,8 @@ function checkTrueFalseKey(daan: string, at: Where): string {
 }
 
 function readBlanks(v: Json, at: Where): BlankAnswers {
-  const list: string[] = [];
-  if (Array.isArray(v)) for (const [i, b] of v.entries()) list.push(text(b, at.at(i)));
-  else if (isObject(v)) {
-    const keys = Object.keys(v).sort((a, b) => Number(a) - Number(b));
-    if (keys.some((k, i) => k !== String(i + 1))) at.fault('blanks must be keyed 1, 2, 3, ...');
-    for (const k of keys) {
-      const b = v[k];
-      list.push(isObject(b) ? text(b.kong, at.at(k, 'kong')) : text(b, at.at(k)));
-    }
-  } else {
-    at.fault('blanks missing');
-    return {};
-  }
+  const list = numberedTexts(v, at, 'kong', 'blanks');
+  if (!list) return {};
   if (list.length === 0) at.fault('at least one blank');
   return Object.fromEntries(list.map((b, i) => [String(i + 1), { kong: b }]));
 }

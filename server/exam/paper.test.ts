@@ -254,6 +254,32 @@ describe('papers from a pack', () => {
       '/0/xx: at least two options',
     ],
     [
+      'options keyed with a gap',
+      { qsnid: 1, shititypeid: 1, title: 'a', xx: { '1': 'x', '3': { xx: 'y' } }, daan: '1' },
+      '/0/xx: options must be keyed 1, 2, 3, ...',
+    ],
+    [
+      'an option without its text',
+      { qsnid: 1, shititypeid: 1, title: 'a', xx: { '1': 'x', '2': {} }, daan: '1' },
+      '/0/xx/2/xx: is missing',
+    ],
+    ['a fill-in without blanks', { qsnid: 1, shititypeid: 4, title: 'a' }, '/0/daan: blanks missing'],
+    [
+      'a fill-in with no blank',
+      { qsnid: 1, shititypeid: 4, title: 'a', daan: [] },
+      '/0/daan: at least one blank',
+    ],
+    [
+      'blanks keyed from 0',
+      { qsnid: 1, shititypeid: 4, title: 'a', daan: { '0': 'x' } },
+      '/0/daan: blanks must be keyed 1, 2, 3, ...',
+    ],
+    [
+      'a blank without its text',
+      { qsnid: 1, shititypeid: 4, title: 'a', daan: { '1': { kong: 'x' }, '2': {} } },
+      '/0/daan/2/kong: is missing',
+    ],
+    [
       'a true/false key other than 1 or 0',
       { qsnid: 1, shititypeid: 3, title: 'a', daan: 'yes' },
       '/0/daan: right answer must be "1" or "0"',

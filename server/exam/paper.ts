@@ -80,7 +80,8 @@ export function drawPaper(layout: Layout, randomInt: (n: number) => number): Dra
       const order = g.pool.map((_, i) => i);
       for (let i = 0; i < n; i++) {
         const j = i + (randomInt(order.length - i) % (order.length - i));
-        [order[i], order[j]] = [order[j]!, order[i]!];
+        const [a = i, b = j] = [order[i], order[j]];
+        [order[i], order[j]] = [b, a];
       }
       const chosen = new Set(order.slice(0, n));
       return g.pool.filter((_, i) => chosen.has(i));

@@ -45,7 +45,8 @@ export async function sizePictures(
     // Both given, or given in some other unit than pixels: the pack's own choice stands.
     if ((width !== null && height !== null) || src === null) continue;
     if ((width !== null && !PIXELS.test(width)) || (height !== null && !PIXELS.test(height))) continue;
-    const rel = src.split(/[?#]/)[0]!.replace(/^\/+/, '');
+    const [bare = ''] = src.split(/[?#]/);
+    const rel = bare.replace(/^\/+/, '');
     const file = path.resolve(upload, '..', rel);
     if (!file.startsWith(upload) || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
     const size = await sizeOf(file);

@@ -5,6 +5,7 @@ import {
   freshUser,
   type Q,
   right,
+  serverClock,
   session,
   submit,
   T0,
@@ -12,14 +13,11 @@ import {
   wrong,
 } from './test-pack';
 
-// The server's clock: each test sets the time it needs.
-let now = T0;
-
-useExamServer(() => now);
+useExamServer();
 
 describe('wrong-question review', () => {
   it('collects each question answered wrongly in handed-in exams once, grouped by type', async () => {
-    now = T0;
+    serverClock.time = T0;
     const s = await freshUser();
     const empty = (await callAs(s, 'GET', '/wrongExerciseInfo.html', {})).json();
     expect(empty.res).toBe(0);

@@ -1,10 +1,10 @@
 // Practice: the exercise list, an exercise's paper (drawn anew each time), and the review of the
 // questions answered wrong in handed-in exams.
 
-import { userid } from '../../shared/ops/op';
+import { exerciseInfo, findExerciseList, wrongExerciseInfo } from '../../shared/ops/exam';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
-import { idText, pageField, pageOf, rowsField } from './fields';
+import { listPage } from './fields';
 import { keyRule } from './key';
 import {
   ANSWERABLE,
@@ -22,40 +22,28 @@ const TYPE_NAMES: Record<number, string> = { 1: '单选', 2: '多选', 3: '判�
 
 export function practiceRoutes({ op }: AreaContext): void {
   op({
-    path: '/findExerciseList.html',
+    ...findExerciseList,
     auth: 'user',
-    fields: { page: pageField, rows: rowsField, userid },
     async handler(fields, { db }) {
-      const { limit, offset } = pageOf(fields);
-      const total = await db
-        .selectFrom('exercises')
-        .select(db.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      const rows = await db
-        .selectFrom('exercises')
-        .select(['uuid', 'name', 'begin_tm', 'end_tm', 'total_score'])
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return {
-        total: Number(total?.n ?? 0),
-        rows: rows.map((r) => ({
+      const exercises = db.selectFrom('exercises');
+      return listPage(
+        fields,
+        exercises.select(db.fn.countAll<number>().as('n')),
+        exercises.select(['uuid', 'name', 'begin_tm', 'end_tm', 'total_score']).orderBy('id'),
+        (r) => ({
           uuid: r.uuid,
           name: r.name,
           beginTm: r.begin_tm,
           endTm: r.end_tm,
           totalsorce: r.total_score,
-        })),
-      };
+        }),
+      );
     },
   });
 
   op({
-    path: '/exerciseInfo.html',
+    ...exerciseInfo,
     auth: 'user',
-    fields: { euuid: idText, userid },
-    required: ['euuid'],
     async handler({ euuid }, { db, clock, random, user }) {
       const ex = await db.selectFrom('exercises').selectAll().where('uuid', '=', euuid).executeTakeFirst();
       if (!ex) throw new OpError(404, 'no such exercise');
@@ -74,9 +62,8 @@ export function practiceRoutes({ op }: AreaContext): void {
   });
 
   op({
-    path: '/wrongExerciseInfo.html',
+    ...wrongExerciseInfo,
     auth: 'user',
-    fields: { userid },
     async handler(_f, { db, clock, user }) {
       const userId = user.userId;
       const now = clock.now();
@@ -99,10 +86,12 @@ export function practiceRoutes({ op }: AreaContext): void {
         const sheet = await sheetOf(db, a.paper, a.drawn);
         const fixed = storedRecords(a.fixed_answers, sheet.fixed);
         const random = storedRecords(a.random_answers, sheet.random);
-        const pairs: Array<[Slot, AnswerRecord]> = [
-          ...sheet.fixed.map((s, i): [Slot, AnswerRecord] => [s, fixed[i]!]),
-          ...sheet.random.map((s, i): [Slot, AnswerRecord] => [s, random[i]!]),
-        ];
+        const paired = (slots: Slot[], records: AnswerRecord[]) =>
+          slots.flatMap((s, i): Array<[Slot, AnswerRecord]> => {
+            const r = records[i];
+            return r ? [[s, r]] : [];
+          });
+        const pairs = [...paired(sheet.fixed, fixed), ...paired(sheet.random, random)];
         for (const [s, r] of pairs) {
           if (!ANSWERABLE.has(s.q.shititypeid) || seen.has(s.q.qsnid) || !rule.question(s.q.qsnid)) continue;
           if (typeof r.ksdaan !== 'string' || r.ksdaan === '' || isRight(s.q, r.ksdaan)) continue;
@@ -116,7 +105,7 @@ export function practiceRoutes({ op }: AreaContext): void {
         .sort((a, b) => a[0] - b[0])
         .map(([type, slots]) => ({
           title: TYPE_NAMES[type] ?? '',
-          fen: slots[0]!.fen,
+          fen: slots[0]?.fen ?? 0,
           data: slots.map((s) => wireQuestion(s)),
         }));
       return { res: groups.length ? 1 : 0, dXtmix: JSON.stringify(groups) };

@@ -1,9 +1,9 @@
 // Results: the user's handed-in exams, and one result with its paper and scored answers.
 
-import { userid } from '../../shared/ops/op';
+import { findMyResults, resultInfo } from '../../shared/ops/exam';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
-import { pageField, pageOf, recordId, rowsField } from './fields';
+import { listPage } from './fields';
 import { keyRule } from './key';
 import { type AnswerRecord, liveRecord, type Slot, wirePaper } from './paper';
 import { resultRecord } from './scoring';
@@ -11,42 +11,30 @@ import { closeExpired, sheetOf, storedRecords } from './sheets';
 
 export function resultRoutes({ op }: AreaContext): void {
   op({
-    path: '/findMyResults.html',
+    ...findMyResults,
     auth: 'user',
-    fields: { page: pageField, rows: rowsField, userid },
     async handler(fields, { db, clock, user }) {
       const userId = user.userId;
       await closeExpired(db, userId, clock.now());
-      const { limit, offset } = pageOf(fields);
-      const total = await db
-        .selectFrom('exam_attempts')
-        .select(db.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('state', '=', 1)
-        .executeTakeFirst();
-      const rows = await db
-        .selectFrom('exam_attempts')
-        .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
-        .select([
-          'exam_attempts.id',
-          'exams.id as ksid',
-          'name',
-          'score',
-          'okrate',
-          'total_score',
-          'begin_tm',
-          'end_tm',
-        ])
-        .where('user_id', '=', userId)
-        .where('state', '=', 1)
-        .orderBy('closed_at', 'desc')
-        .orderBy('exam_attempts.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return {
-        total: Number(total?.n ?? 0),
-        rows: rows.map((r) => ({
+      const handedIn = db.selectFrom('exam_attempts').where('user_id', '=', userId).where('state', '=', 1);
+      return listPage(
+        fields,
+        handedIn.select(db.fn.countAll<number>().as('n')),
+        handedIn
+          .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
+          .select([
+            'exam_attempts.id',
+            'exams.id as ksid',
+            'name',
+            'score',
+            'okrate',
+            'total_score',
+            'begin_tm',
+            'end_tm',
+          ])
+          .orderBy('closed_at', 'desc')
+          .orderBy('exam_attempts.id', 'desc'),
+        (r) => ({
           id: r.id,
           // The exam's and the result's ids: what the result analysis is opened with.
           ksid: r.ksid,
@@ -57,17 +45,14 @@ export function resultRoutes({ op }: AreaContext): void {
           scorce: r.total_score,
           startTm: r.begin_tm,
           endTm: r.end_tm,
-        })),
-      };
+        }),
+      );
     },
   });
 
   op({
-    path: '/resultInfo.html',
+    ...resultInfo,
     auth: 'user',
-    // ksid 0 (or sent empty) names no exam.
-    fields: { userid, ksid: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 }, id: recordId },
-    required: ['id'],
     async handler({ id, ksid }, { db, clock, user }) {
       const userId = user.userId;
       const now = clock.now();

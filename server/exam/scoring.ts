@@ -83,7 +83,7 @@ export function isRight(q: QuestionRow, ksdaan: string | BlankAnswers, children?
   }
 }
 
-function plainText(html: string): string {
+export function plainText(html: string): string {
   return html
     .replace(/<[^>]*>/g, ' ')
     .replace(/&nbsp;/g, ' ')

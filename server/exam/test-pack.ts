@@ -317,6 +317,9 @@ export function records(qs: Q[], pick: Pick, withPoints = true) {
   );
 }
 
+/** A hand-in of an attempt with no answers: the fields a phone sends at the least. */
+export const emptyHandIn = (id: number) => ({ id: String(id), oprateFlg: '1', gdStr: '[]', sjStr: '[]' });
+
 export async function submit(
   s: Session,
   info: Info,
@@ -355,14 +358,14 @@ export async function attemptRow(id: number) {
 export const validate = async (s: Session, uuid: string) =>
   (await callAs(s, 'POST', '/validateCourseExam.html', { uuid })).json().examOverType;
 
-/** Starts this file's server on the pack before its tests and closes it after them; `time` is
- * what its clock reads (T0 unless the file sets its own). */
-export function useExamServer(
-  time: () => number = () => T0,
-  random: Services['random'] = cryptoRandom,
-): void {
+/** What the server's clock reads: each test that depends on it sets the time it needs. */
+export const serverClock = { time: T0 };
+
+/** Starts this file's server on the pack before its tests and closes it after them; its clock
+ * reads `serverClock`. */
+export function useExamServer(random: Services['random'] = cryptoRandom): void {
   beforeAll(async () => {
-    h = await startHarness({ clock: { now: time }, random });
+    h = await startHarness({ clock: { now: () => serverClock.time }, random });
     await addTestUsers(h);
     packDir = packFolder(pack);
     await examArea.importContent!(openPack(packDir), h.services);

@@ -68,8 +68,9 @@ export function originAllowed(origin: string, own: readonly string[], config: Co
 export function inlineScriptHashes(html: string): string[] {
   const out: string[] = [];
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\bsrc\s*=/i.test(m[1] ?? '') || (m[2] ?? '') === '') continue;
-    out.push(`'sha256-${createHash('sha256').update(m[2]!).digest('base64')}'`);
+    const [, attributes = '', body = ''] = m;
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue;
+    out.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
   }
   return out;
 }

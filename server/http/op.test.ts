@@ -4,11 +4,12 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { userid } from '../../shared/ops/op';
+import { type OpDecl, userid } from '../../shared/ops/op';
 import { importUsers } from '../account/users';
 import { buildApp, logOptions } from '../app';
 import {
   addTestUsers,
+  answerValidator,
   checkAnswers,
   type Harness,
   openTestDatabase,
@@ -31,6 +32,17 @@ beforeAll(async () => {
   ).id;
 });
 afterAll(() => h.close());
+
+/** An operation's declaration, as shared/ops exports them beside their field and answer schemas. */
+function isDeclaration(v: unknown): v is OpDecl {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as Partial<OpDecl>).path === 'string' &&
+    Array.isArray((v as Partial<OpDecl>).methods) &&
+    'answer' in v
+  );
+}
 
 async function appWithProbe() {
   const app = Fastify();
@@ -92,6 +104,41 @@ describe('the shared declarations', () => {
     expect(() =>
       op({ path: '/own.html', fields: { userid: { type: 'string' } }, handler: () => null }),
     ).toThrow(/userid/);
+  });
+
+  it('every operation the server routes is declared once in shared/ops, as routed, with an answer schema ajv takes', async () => {
+    const dir = path.join(import.meta.dirname, '..', '..', 'shared', 'ops');
+    const declarations = new Map<string, OpDecl>();
+    const faults: string[] = [];
+    for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      const exported: Record<string, unknown> = await import(path.join(dir, file));
+      for (const d of Object.values(exported)) {
+        if (!isDeclaration(d)) continue;
+        const before = declarations.get(d.path);
+        if (before && before !== d) faults.push(`${d.path} is declared twice`);
+        declarations.set(d.path, d);
+      }
+    }
+    for (const routed of h.app.declaredOperations) {
+      const d = declarations.get(routed.path);
+      if (!d) {
+        faults.push(`${routed.path} has no declaration`);
+        continue;
+      }
+      if (routed.methods.join() !== d.methods.join()) faults.push(`${routed.path} routes other methods`);
+      if (routed.fields.join() !== Object.keys(d.fields).join())
+        faults.push(`${routed.path} takes other fields`);
+      if (typeof d.answer === 'boolean') faults.push(`${routed.path} declares no answer schema`);
+      else
+        try {
+          answerValidator(d.answer);
+        } catch (e) {
+          faults.push(`${routed.path}: ${(e as Error).message}`);
+        }
+    }
+    expect(faults).toEqual([]);
+    // The walk saw the declarations: every one of them is routed.
+    expect(new Set(h.app.declaredOperations.map((o) => o.path))).toEqual(new Set(declarations.keys()));
   });
 
   it.each([

@@ -5,12 +5,13 @@
 // The protocol names the acting user in a plain `userid` field. Every operation that takes
 // `userid` is served only when it names the signed-in user of the request's session: no session
 // answers 401, another user's id 403. Operations that need a user even without the field say
-// auth: 'user', and their handlers get a user that is never null.
+// auth: 'user', and their handlers get a user that is never null. The console's operations say
+// auth: 'staff': a session of a staff account, else 401 (none) or 403 (a student's).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { type FieldSchema, userid as useridField } from '../../shared/ops/op';
 import type { Services } from '../services';
-import { readSession, type SessionUser } from './session';
+import { isStaff, readSession, type SessionUser } from './session';
 
 export const OPERATION_ROOT = '/mobileQes';
 
@@ -32,13 +33,13 @@ export type FieldValues<F extends Record<string, FieldSchema>, R extends string>
   { [K in keyof F & R]: FieldValue<F[K]> } & { [K in Exclude<keyof F, R>]?: FieldValue<F[K]> }
 >;
 
-export type Auth = 'optional' | 'user';
+export type Auth = 'optional' | 'user' | 'staff';
 
 export interface OpContext<A extends Auth = 'optional'> extends Services {
   req: FastifyRequest;
   reply: FastifyReply;
-  /** The session's user; with auth 'user' always there, otherwise null without a session. */
-  user: A extends 'user' ? SessionUser : SessionUser | null;
+  /** The session's user; with auth 'user' or 'staff' always there, otherwise null without a session. */
+  user: A extends 'optional' ? SessionUser | null : SessionUser;
 }
 
 /** What a handler may answer: its declared answer type (or the empty body), anything without one. */
@@ -58,7 +59,8 @@ export interface OpDef<
   required?: readonly R[];
   /** The answer's schema; the test harness checks every answer against it. */
   answer?: S;
-  /** 'optional' (default): `userid`, when given, must be the session's user. 'user': a session is needed. */
+  /** 'optional' (default): `userid`, when given, must be the session's user. 'user': a session is
+   * needed. 'staff': a staff account's session is needed. */
   auth?: A;
   handler: (fields: FieldValues<F, R>, ctx: OpContext<A>) => Answered<S> | Promise<Answered<S>>;
 }
@@ -141,25 +143,18 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
           const given = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
           checkValues(given);
           // The session is a database read: only operations that name or need a user make it.
-          const user = def.auth === 'user' || takesUser ? await readSession(services, req) : null;
+          const needsUser = def.auth === 'user' || def.auth === 'staff';
+          const user = needsUser || takesUser ? await readSession(services, req) : null;
           const named = given.userid;
           const namesUser = takesUser && named !== undefined && named !== null && named !== '';
-          if ((def.auth === 'user' || namesUser) && !user) throw new OpError(401, 'not signed in');
+          if ((needsUser || namesUser) && !user) throw new OpError(401, 'not signed in');
+          if (def.auth === 'staff' && !(user && (await isStaff(services.db, user.userId))))
+            throw new OpError(403, 'not staff');
           if (namesUser && String(named) !== String(user?.userId)) throw new OpError(403, 'not your account');
-          // The schema has checked every field, and the session rule the user: the casts only
-          // restate what was checked. Written out rather than spread: a spread object that then
-          // grows by three keys costs more than the rest of this function.
-          const ctx: OpContext = {
-            config: services.config,
-            db: services.db,
-            clock: services.clock,
-            random: services.random,
-            sender: services.sender,
-            storage: services.storage,
-            req,
-            reply,
-            user,
-          };
+          // The schema has checked every field, and the session rule the user: the cast only
+          // restates what was checked. Assigned rather than spread: a spread object that then grows
+          // by three keys costs more than the rest of this function.
+          const ctx: OpContext = Object.assign({ req, reply, user }, services);
           const result = await def.handler(
             given as Parameters<typeof def.handler>[0],
             ctx as OpContext<NonNullable<typeof def.auth>>,

@@ -102,11 +102,12 @@ export async function hashPassword(password: string): Promise<string> {
 function parse(stored: string): { n: number; r: number; p: number; salt: Buffer; key: Buffer } | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const [, ns = '', rs = '', ps = '', salt = '', key = ''] = parts;
+  const [n, r, p] = [ns, rs, ps].map(Number) as [number, number, number];
   // Parameters beyond these would make one sign-in cost the server minutes or gigabytes.
   if (![n, r, p].every(Number.isInteger) || n < 2 || n > 2 ** 20 || r < 1 || r > 32 || p < 1 || p > 16)
     return null;
-  return { n, r, p, salt: Buffer.from(parts[4]!, 'base64'), key: Buffer.from(parts[5]!, 'base64') };
+  return { n, r, p, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

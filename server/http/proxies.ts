@@ -6,7 +6,7 @@ import net from 'node:net';
 /** A socket address as one family sees it: "::ffff:10.0.0.1" is the IPv4 address 10.0.0.1. */
 export function plainAddress(address: string): string {
   const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  return m ? m[1]! : address;
+  return m?.[1] ?? address;
 }
 
 /** Whether an address is one of `entries` (addresses or CIDR ranges, IPv4 or IPv6). Throws on an

@@ -146,6 +146,16 @@ export async function endSession(
   reply.clearCookie(SESSION_COOKIE, opts);
 }
 
+const roleOf = prepared((db: Services['db'], userId: number) =>
+  db.selectFrom('users').select('role').where('id', '=', userId),
+);
+
+/** Whether an account may use the staff console (`npm run server -- staff <user>`). */
+export async function isStaff(db: Services['db'], userId: number): Promise<boolean> {
+  const [row] = (await roleOf(db, userId)).rows;
+  return row?.role === 'staff';
+}
+
 /** Sets an account's status; every status but active (1) ends the account's sessions. */
 export async function setAccountStatus(db: Services['db'], userId: number, status: number): Promise<void> {
   await db.transaction().execute(async (trx) => {

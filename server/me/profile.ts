@@ -3,6 +3,7 @@
 
 import { updUser } from '../../shared/ops/me';
 import { isEmail, isMobile } from '../../shared/patterns';
+import { telChangedMail } from '../account/mail';
 import { resetPassword } from '../account/reset';
 import {
   failed,
@@ -89,14 +90,18 @@ async function mayChangeTel(
   if (!withinAccount || !withinAddress) throw new OpError(429, 'too many number changes');
 }
 
-/** Tells the old number that it no longer recovers the account; the change stands even if the
- * message cannot be sent. */
-async function tellOldNumber(ctx: OpContext, oldTel: string): Promise<void> {
-  try {
-    await ctx.sender.send(oldTel, TEL_CHANGED_TEXT);
-  } catch (err) {
-    ctx.req.log.error({ kind: err instanceof Error ? err.name : typeof err }, 'number change not texted');
-  }
+/** Tells the old number that it no longer recovers the account, and the account's e-mail
+ * address too when it has one; the change stands even if neither can be sent. */
+async function tellOfChange(ctx: OpContext, oldTel: string | null, email: string | null): Promise<void> {
+  const kind = (err: unknown) => ({ kind: err instanceof Error ? err.name : typeof err });
+  if (oldTel)
+    await ctx.sender.send(oldTel, TEL_CHANGED_TEXT).catch((err: unknown) => {
+      ctx.req.log.error(kind(err), 'number change not texted');
+    });
+  if (email && isEmail(email))
+    await ctx.mailer.send(telChangedMail(email)).catch((err: unknown) => {
+      ctx.req.log.error(kind(err), 'number change not mailed');
+    });
 }
 
 export function profileRoutes({ op }: AreaContext): void {
@@ -125,7 +130,7 @@ export function profileRoutes({ op }: AreaContext): void {
         }
         const before = await ctx.db
           .selectFrom('users')
-          .select(['tel', 'username', 'username_key', 'pwd_hash'])
+          .select(['tel', 'email', 'username', 'username_key', 'pwd_hash'])
           .where('id', '=', userId)
           .executeTakeFirst();
         if (!before) throw new OpError(404, 'no such user');
@@ -149,7 +154,9 @@ export function profileRoutes({ op }: AreaContext): void {
             }
             await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
           });
-        if (newTel !== null && before.tel) await tellOldNumber(ctx, before.tel);
+        // The address from before this request, which may change it too: the owner's, not a
+        // taker's.
+        if (newTel !== null) await tellOfChange(ctx, before.tel, before.email);
       }
       return ownRecord(ctx.db, userId);
     },

@@ -10,7 +10,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { JSONSchema } from 'json-schema-to-ts';
 import pg from 'pg';
 import { importUsers } from '../account/users';
-import { buildApp } from '../app';
+import { type AppOptions, buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import { type DB, migrate, openDatabase } from '../db/database';
 import { makeServices, type Services } from '../services';
@@ -27,7 +27,10 @@ export interface HarnessOptions {
   clock?: Services['clock'];
   random?: Services['random'];
   sender?: Services['sender'];
+  mailer?: Services['mailer'];
   storage?: Services['storage'];
+  /** The app's logger (none unless given), for tests of what the log holds. */
+  logger?: AppOptions['logger'];
 }
 
 /** Settings for a test's app. Tests share the machine's cores, so a late event loop says
@@ -101,6 +104,16 @@ const validators = new WeakMap<object, ValidateFunction>();
 /** An answer that is not what its operation declares. */
 export class AnswerMismatch extends Error {}
 
+/** The check of an answer schema, compiled once (a schema ajv refuses throws). */
+export function answerValidator(schema: Exclude<JSONSchema, boolean>): ValidateFunction {
+  let validate = validators.get(schema);
+  if (!validate) {
+    validate = ajv.compile(schema);
+    validators.set(schema, validate);
+  }
+  return validate;
+}
+
 /** Checks every operation answer of `app` against its declared answer schema: a handler that
  * answers other than its declaration says fails the request (500) and its test with it. */
 export function checkAnswers(app: FastifyInstance): void {
@@ -108,24 +121,29 @@ export function checkAnswers(app: FastifyInstance): void {
     const schema: JSONSchema | undefined = req.routeOptions.config.answer;
     if (schema === undefined || typeof schema === 'boolean' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' || payload === '') return payload;
-    let validate = validators.get(schema);
-    if (!validate) {
-      validate = ajv.compile(schema);
-      validators.set(schema, validate);
+    const op = req.url.split('?')[0];
+    let validate: ValidateFunction;
+    try {
+      validate = answerValidator(schema);
+    } catch (err) {
+      // A schema ajv cannot compile would otherwise fail every request of its operation unsaid.
+      const message = `${op}: its declared answer schema does not compile: ${String(err)}`;
+      console.error(message);
+      throw new AnswerMismatch(message);
     }
     if (validate(JSON.parse(payload))) return payload;
-    const message = `${req.url.split('?')[0]} answered other than declared: ${ajv.errorsText(validate.errors)}`;
+    const message = `${op} answered other than declared: ${ajv.errorsText(validate.errors)}`;
     console.error(message, payload.slice(0, 500));
     throw new AnswerMismatch(message);
   });
 }
 
-export async function startHarness({ env = {}, ...fakes }: HarnessOptions = {}): Promise<Harness> {
+export async function startHarness({ env = {}, logger, ...fakes }: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-test-'));
   const config = testConfig({ DATA_DIR: dataDir, ...env });
   const db = await openTestDatabase();
   const services = makeServices({ config, db, ...fakes });
-  const app = await buildApp(services);
+  const app = await buildApp({ ...services, logger });
   checkAnswers(app);
   return {
     ...services,

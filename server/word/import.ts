@@ -23,32 +23,24 @@ const category = {
   properties: { id: idField, name: filledText },
 } as const;
 
+/** A category whose `children` are as given. */
+const categoryWith = <const C>(children: C) =>
+  ({ ...category, properties: { ...category.properties, children } }) as const;
+
 /** A words file; the phone shows one level of children only. */
 export const wordsSchema = {
   type: 'object',
   properties: {
     classify: {
       type: 'array',
-      items: {
-        ...category,
-        properties: {
-          ...category.properties,
-          children: {
-            type: ['array', 'null'],
-            items: {
-              ...category,
-              properties: {
-                ...category.properties,
-                children: {
-                  type: ['array', 'null'],
-                  maxItems: 0,
-                  description: 'empty: a child category cannot have children',
-                },
-              },
-            },
-          },
-        },
-      },
+      items: categoryWith({
+        type: ['array', 'null'],
+        items: categoryWith({
+          type: ['array', 'null'],
+          maxItems: 0,
+          description: 'empty: a child category cannot have children',
+        }),
+      }),
     },
     words: {
       type: 'array',

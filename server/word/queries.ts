@@ -77,6 +77,28 @@ export async function neighbourWord(
   return row ? record(row) : null;
 }
 
+/** The word of the first of `forms` (lower case) that the vocabulary has, its spelling compared
+ * in any letter case; of several words of one spelling, the first by id. */
+export async function wordByForms(db: DB, forms: readonly string[]): Promise<WordRecord | null> {
+  if (forms.length === 0) return null;
+  const rows = await db
+    .selectFrom('words')
+    .select(wordColumns)
+    .where((eb) => eb(eb.fn<string>('lower', ['name']), 'in', [...forms]))
+    .orderBy('id')
+    .execute();
+  let best: WordTable | null = null;
+  let rank = forms.length;
+  for (const row of rows) {
+    const r = forms.indexOf(row.name.toLowerCase());
+    if (r >= 0 && r < rank) {
+      best = row;
+      rank = r;
+    }
+  }
+  return best ? record(best) : null;
+}
+
 export async function wordById(db: DB, id: number): Promise<WordRecord | null> {
   const row = await db.selectFrom('words').select(wordColumns).where('id', '=', id).executeTakeFirst();
   return row ? record(row) : null;

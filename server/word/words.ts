@@ -1,9 +1,10 @@
 // The category tree and the word order: the phone only ever asks for the word before or after
 // the one it shows, or for one word by id.
-import { getCurrentWord, getNextWord, getPreWord, getWordClassify } from '../../shared/ops/word';
+import { findWord, getCurrentWord, getNextWord, getPreWord, getWordClassify } from '../../shared/ops/word';
 import type { AreaContext } from '../area';
 import { EMPTY_BODY } from '../http/op';
-import { categoryScope, classifyTree, neighbourWord, wordById } from './queries';
+import { wordForms } from './inflect';
+import { categoryScope, classifyTree, neighbourWord, wordByForms, wordById } from './queries';
 
 export function wordRoutes({ op }: AreaContext): void {
   op({
@@ -29,6 +30,14 @@ export function wordRoutes({ op }: AreaContext): void {
     ...getCurrentWord,
     async handler({ id }, { db }) {
       return (await wordById(db, id)) ?? EMPTY_BODY;
+    },
+  });
+
+  // A word read off a transcript: as spelt, else the word it is a regular inflection of.
+  op({
+    ...findWord,
+    async handler({ name }, { db }) {
+      return (await wordByForms(db, wordForms(name))) ?? EMPTY_BODY;
     },
   });
 }

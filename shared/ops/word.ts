@@ -108,3 +108,13 @@ export const saveWordWrong = {
     required: ['res', 'wordids'],
   },
 } as const satisfies OpDecl;
+
+/** A word read off a transcript, by its spelling in any letter case; a regular inflection
+ * ("stopped", "boxes") finds its entry too. An empty answer when the vocabulary has no such word. */
+export const findWord = {
+  path: '/findWord.html',
+  methods: ['GET'],
+  fields: { name: { type: 'string', maxLength: 64 } },
+  required: ['name'],
+  answer: wordRecord,
+} as const satisfies OpDecl;

@@ -1,17 +1,22 @@
 // Applications home: the tile "背单词" opens the category panel, whose child rows choose the
-// word category; "确定" goes on to word practice.
-import { RetryOnline } from '../../platform/reload';
+// word category; "确定" goes on to word practice. The tile "今日复习" shows how many words are due
+// for review and opens the review.
 import './application.css';
 import { html, render } from 'lit-html';
+import { getReviewWords } from '../../../shared/ops/review';
 import { getWordClassify } from '../../../shared/ops/word';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { failedNote } from '../../platform/ui/liststate';
+import { noteInBox } from '../../platform/ui/liststate';
 import { get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
+import reviewCard from './img/review-card.svg';
 import wordCard from './img/word-card.svg';
+import { sendKeptReviews, watchConnection } from './parts/grade';
 import { type CategoryPanel, createCategoryPanel } from './parts/panel';
+import { readDueWords } from './parts/review-words';
 import { titleWhileShown } from './parts/title';
 import { type ClassifyNode, categoryRecord, readClassify, storedCategory } from './parts/words';
 
@@ -23,18 +28,27 @@ class Apply {
   private readonly shown = new Set<string>();
   private chosen: string | null | undefined;
   private readonly showTitle: () => void;
+  private readonly dueCount: HTMLElement;
 
-  /** A failed load is asked for again when the connection is back. */
-  private readonly online: RetryOnline;
+  /** The category tree; a failed load says so in the panel's list. */
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.online = new RetryOnline(page);
     const el = page.el;
     $<HTMLImageElement>(el, '[data-tile-pic]').src = wordCard;
     this.categories = createCategoryPanel(el, () => this.confirm());
+    this.load = new ScreenLoad(page, noteInBox(this.categories.list));
     const tile = $(el, '[data-tile]');
     tile.addEventListener('click', () => this.categories.panel.open());
-    attachMenu(page, [tile], '/page/login/login');
+    $<HTMLImageElement>(el, '[data-review-pic]').src = reviewCard;
+    this.dueCount = $(el, '[data-review-count]');
+    const reviewTile = $(el, '[data-review-tile]');
+    reviewTile.addEventListener('click', () => {
+      // Without a signed-in user the guard speaks and leads to the login screen.
+      if (store.getItem('userid')) router().open('review', { fresh: true });
+    });
+    attachMenu(page, [tile, reviewTile], '/page/login/login');
+    watchConnection();
     this.showTitle = titleWhileShown(page);
     this.PageLoad();
   }
@@ -42,6 +56,26 @@ class Apply {
   PageLoad(): void {
     this.readChosen();
     this.loadTree();
+    this.loadDueCount();
+  }
+
+  /** The number on the review tile; none while it is not known. Grades kept on the phone go
+   * first, so that the words they answered are not counted. */
+  private loadDueCount(): void {
+    if (!store.getItem('userid')) return;
+    const signal = this.page.signal;
+    void sendKeptReviews().finally(() => {
+      if (signal.aborted) return;
+      get(
+        getReviewWords,
+        { userid: store.getItem('userid') ?? '' },
+        (result) => {
+          this.dueCount.textContent = String(readDueWords(result).dueCount);
+        },
+        undefined,
+        { signal },
+      );
+    });
   }
 
   /** Practice replaces the stored category: the mark follows it when the page is shown again. */
@@ -49,20 +83,24 @@ class Apply {
     this.showTitle();
     this.readChosen();
     this.draw();
+    this.loadDueCount();
     // A list that leaving cut short is asked for again.
-    if (this.tree.length === 0) this.loadTree();
+    this.load.reshow();
   }
 
   private loadTree(): void {
-    get(
-      getWordClassify,
-      {},
-      (result) => {
-        this.tree = readClassify(result);
-        this.draw();
-      },
-      () => render(failedNote(this.online.failedWith(() => this.loadTree())), this.categories.list),
-      { signal: this.page.signal },
+    this.load.run((run) =>
+      get(
+        getWordClassify,
+        {},
+        (result) => {
+          this.tree = readClassify(result);
+          this.draw();
+          run.done();
+        },
+        () => run.failed(),
+        { signal: run.signal },
+      ),
     );
   }
 

@@ -1,13 +1,13 @@
 // Word screen: the card "背单词" opens word practice; the filter button opens a panel that
 // chooses among all words and the top-level categories.
-import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { html, render } from 'lit-html';
 import { getWordClassify } from '../../../shared/ops/word';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { failedNote } from '../../platform/ui/liststate';
+import { noteInBox } from '../../platform/ui/liststate';
 import { get } from '../common';
 import { attachMenu } from '../leftmenu';
 import wordCard from './img/word-card.svg';
@@ -22,17 +22,17 @@ class Word {
   private tree: ClassifyNode[] = [];
   private mark: Mark = { all: true };
 
-  /** A failed load is asked for again when the connection is back. */
-  private readonly online: RetryOnline;
+  /** The category tree; a failed load says so in the panel's list. */
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.online = new RetryOnline(page);
     const el = page.el;
     $<HTMLImageElement>(el, '[data-entry-pic]').src = wordCard;
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     $(el, '[data-practice]').addEventListener('click', () => router().open('word_prictise', { fresh: true }));
     // "确定" only closes the panel here.
     this.categories = createCategoryPanel(el, () => this.categories.panel.close());
+    this.load = new ScreenLoad(page, noteInBox(this.categories.list));
     const filter = $(el, '[data-filter]');
     filter.addEventListener('click', () => this.categories.panel.open());
     attachMenu(page, [filter], '/index');
@@ -40,25 +40,28 @@ class Word {
   }
 
   PageLoad(): void {
-    get(
-      getWordClassify,
-      {},
-      (result) => {
-        this.tree = readClassify(result);
-        this.mark = { all: true };
-        // A stored record moves the mark to its category's row; "{}" and an id of no row leave none.
-        const stored = store.getItem('wordclassifydata');
-        if (stored !== null) this.mark = { all: false, id: storedCategory(stored) ?? null };
-        this.draw();
-      },
-      () => render(failedNote(this.online.failedWith(() => this.PageLoad())), this.categories.list),
-      { signal: this.page.signal },
+    this.load.run((run) =>
+      get(
+        getWordClassify,
+        {},
+        (result) => {
+          this.tree = readClassify(result);
+          this.mark = { all: true };
+          // A stored record moves the mark to its category's row; "{}" and an id of no row leave none.
+          const stored = store.getItem('wordclassifydata');
+          if (stored !== null) this.mark = { all: false, id: storedCategory(stored) ?? null };
+          this.draw();
+          run.done();
+        },
+        () => run.failed(),
+        { signal: run.signal },
+      ),
     );
   }
 
   /** A list that leaving cut short is asked for again. */
   reshow(): void {
-    if (this.tree.length === 0) this.PageLoad();
+    this.load.reshow();
   }
 
   private choose(id: string | null): void {

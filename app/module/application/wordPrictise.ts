@@ -1,17 +1,18 @@
 // Word practice: the words of the chosen category one at a time. The server keeps the order;
-// the screen only ever asks for the word before or after the one it shows.
-import { RetryOnline } from '../../platform/reload';
+// the screen only ever asks for the word before or after the one it shows. "认识" and "不认识"
+// grade the shown word for its spaced review (3 and 1) and step on.
 import './application.css';
 import { render } from 'lit-html';
 import { getNextWord, getPreWord } from '../../../shared/ops/word';
+import { type LoadRun, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { failedNote } from '../../platform/ui/liststate';
+import { noteInBox } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, practiceCard } from './parts/card';
-import { Loads } from './parts/loads';
+import { gradeWord, watchConnection } from './parts/grade';
 import { cardSpeaker, type Speaker } from './parts/speaker';
 import { titleWhileShown } from './parts/title';
 import {
@@ -31,30 +32,34 @@ class WordPrictise {
   private readonly prev: HTMLButtonElement;
   private readonly next: HTMLButtonElement;
   private readonly speaker: Speaker;
-  private readonly loads: Loads;
-  /** The load that has not answered yet (cut short when the page was left). */
-  private pending: { operation: WordStep; id: string } | null = null;
+  /** The word on the card and the checks of its neighbours; a failed load says so in the
+   * card's place. */
+  private readonly load: ScreenLoad;
   private shown: { word: WordRecord; category: string | null | undefined } | null = null;
   /** The last word the card showed, kept through a failed load: a step starts from it. */
   private current: { word: WordRecord; category: string | null | undefined } | null = null;
   private readonly showTitle: () => void;
-
-  /** A failed load is asked for again when the connection is back. */
-  private readonly online: RetryOnline;
+  private readonly known: HTMLButtonElement;
+  private readonly unknown: HTMLButtonElement;
 
   constructor(readonly page: Page) {
-    this.online = new RetryOnline(page);
     const el = page.el;
     this.content = $(el, '[data-content]');
     this.prev = $(el, '[data-prev]');
     this.next = $(el, '[data-next]');
-    this.loads = new Loads(page);
+    this.load = new ScreenLoad(page, noteInBox(this.content));
     this.speaker = cardSpeaker(page, this.content);
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     $(el, '[data-test]').addEventListener('click', () => router().open('word_test', { fresh: true }));
     this.next.addEventListener('click', () => this.step(NEXT_WORD, this.next, this.prev));
     this.prev.addEventListener('click', () => this.step(PREVIOUS_WORD, this.prev, this.next));
+    this.known = $(el, '[data-known]');
+    this.unknown = $(el, '[data-unknown]');
+    this.known.addEventListener('click', () => this.grade(3));
+    this.unknown.addEventListener('click', () => this.grade(1));
+    this.setGradable(false);
     attachMenu(page);
+    watchConnection();
     this.showTitle = titleWhileShown(page);
     this.PageLoad();
   }
@@ -62,8 +67,14 @@ class WordPrictise {
   /** Shown again after it was left: what leaving cut short is asked for again. */
   reshow(): void {
     this.showTitle();
-    if (this.pending) this.wordLoad(this.pending.operation, this.pending.id);
-    else if (this.shown) this.checkNeighbours(this.shown.word, this.shown.category, this.loads.next());
+    if (this.load.status === 'loading') this.load.again();
+    else if (this.shown) {
+      const { word, category } = this.shown;
+      this.load.run((run) => {
+        this.checkNeighbours(word, category, run.signal);
+        run.done();
+      });
+    }
   }
 
   /** Practice always begins at the first word of the category. */
@@ -85,11 +96,19 @@ class WordPrictise {
   }
 
   wordLoad(operation: WordStep, id: string, step?: { button: HTMLButtonElement; restore: () => void }): void {
+    this.load.run((run) => this.loadWord(run, operation, id, step));
+  }
+
+  private loadWord(
+    run: LoadRun,
+    operation: WordStep,
+    id: string,
+    step?: { button: HTMLButtonElement; restore: () => void },
+  ): void {
     const category = storedCategory(store.getItem('wordclassifydata'));
-    const signal = this.loads.next();
-    this.pending = { operation, id };
+    const { signal } = run;
     const answered = (result: unknown) => {
-      this.pending = null;
+      run.done();
       const w = readWord(result);
       if (!w && step) {
         // No word that way is not a category without words: the word stepped from stays.
@@ -107,6 +126,7 @@ class WordPrictise {
       if (!w) {
         this.shown = null;
         this.current = null;
+        this.setGradable(false);
         this.speaker.destroy();
         render(noWords(), this.content);
         // Nothing to step from.
@@ -121,16 +141,31 @@ class WordPrictise {
     };
     // A failed load says so in the card's place; "重试" asks for the same word again.
     const failed = () => {
-      this.pending = null;
       this.shown = null;
+      this.setGradable(false);
       step?.restore();
       this.speaker.destroy();
-      render(failedNote(this.online.failedWith(() => this.wordLoad(operation, id, step))), this.content);
+      run.failed();
     };
     get(operation, wordFields(id, category, 'load'), answered, failed, { signal });
   }
 
+  /** Grades the word on the card, once, and steps on to the next when there is one. */
+  private grade(g: 1 | 3): void {
+    const w = this.shown?.word;
+    if (!w) return;
+    this.setGradable(false);
+    void gradeWord(w.id, g);
+    if (!this.next.disabled) this.step(NEXT_WORD, this.next, this.prev);
+  }
+
+  private setGradable(on: boolean): void {
+    this.known.disabled = !on;
+    this.unknown.disabled = !on;
+  }
+
   private show(w: WordRecord, category: string | null | undefined): void {
+    this.setGradable(true);
     this.shown = { word: w, category };
     this.current = this.shown;
     this.speaker.setClip(baseRoot() + w.pronunciation);

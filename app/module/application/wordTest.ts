@@ -1,9 +1,10 @@
 // Word test: the meaning of a word is shown and the user types the word. After every answer the
 // user's wrong-word list on the server is saved whole: a wrong word goes to its end, a right one
-// leaves it.
+// leaves it. Each answer also grades the word for its spaced review: right 3, wrong 1.
 import './application.css';
 import { html, render } from 'lit-html';
 import { getCurrentWord, getNextWord, getWordWrong, saveWordWrong } from '../../../shared/ops/word';
+import { type LoadRun, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -12,7 +13,7 @@ import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { noWords, testAnswer, testCard } from './parts/card';
-import { Loads } from './parts/loads';
+import { gradeWord, watchConnection } from './parts/grade';
 import { cardSpeaker, type Speaker } from './parts/speaker';
 import {
   isRightAnswer,
@@ -37,7 +38,8 @@ class WordTest {
   private readonly submitBtn: HTMLButtonElement;
   private readonly nextBtn: HTMLButtonElement;
   private readonly speaker: Speaker;
-  private readonly loads: Loads;
+  /** The word on the card (and the check of what follows it); the card says when it failed. */
+  private readonly words: ScreenLoad;
   /** The user's wrong-word list; null until it has arrived, and until then no answer is taken. */
   private wrong: string[] | null = null;
   private word: WordRecord | null = null;
@@ -45,13 +47,10 @@ class WordTest {
   private category: string | null | undefined;
   /** No word asked for yet (the resume question is open, or was cut short by leaving). */
   private started = false;
-  private pending: { operation: WordStep; id: string } | null = null;
   private hasNext: boolean | null = null;
   private answered = false;
   /** The wrong-word list could not be read: no answer can be taken, and the card says so. */
   private listFailed = false;
-  /** The word load that failed, to be asked again with the list. */
-  private failedLoad: { operation: WordStep; id: string } | null = null;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -60,7 +59,7 @@ class WordTest {
     this.nextBar = $(el, '[data-next-bar]');
     this.submitBtn = $(el, '[data-submit]');
     this.nextBtn = $(el, '[data-next]');
-    this.loads = new Loads(page);
+    this.words = new ScreenLoad(page);
     this.speaker = cardSpeaker(page, this.content);
     $(el, '[data-back]').addEventListener('click', () => router().open('application'));
     $(el, '[data-book]').addEventListener('click', () => router().open('wrong', { fresh: true }));
@@ -68,6 +67,7 @@ class WordTest {
     this.nextBtn.addEventListener('click', () => this.nextWord());
     attachMenu(page);
     this.watchOnline();
+    watchConnection();
     this.PageLoad();
   }
 
@@ -81,8 +81,14 @@ class WordTest {
     this.watchOnline();
     if (this.wrong === null) this.loadWrongList();
     if (!this.started) this.start();
-    else if (this.pending) this.wordLoad(this.pending.operation, this.pending.id);
-    else if (this.word && this.hasNext === null) this.askNext(this.word, this.loads.next());
+    else if (this.words.status === 'loading') this.words.again();
+    else if (this.word && this.hasNext === null) {
+      const w = this.word;
+      this.words.run((run) => {
+        this.askNext(w, run.signal);
+        run.done();
+      });
+    }
   }
 
   private loadWrongList(): void {
@@ -94,7 +100,7 @@ class WordTest {
         if (this.listFailed) {
           this.listFailed = false;
           // The card the failure stood in for comes back.
-          if (this.word && !this.failedLoad) this.showWord(this.word);
+          if (this.word && this.words.status !== 'failed') this.showWord(this.word);
         }
         this.updateSubmit();
       },
@@ -126,8 +132,7 @@ class WordTest {
   /** Asks again for what failed: the list, the word, or both. */
   private retry(): void {
     if (this.listFailed && this.wrong === null) this.loadWrongList();
-    const load = this.failedLoad;
-    if (load) this.wordLoad(load.operation, load.id);
+    if (this.words.status === 'failed') this.words.again();
   }
 
   /** The card of a word not yet answered. */
@@ -169,12 +174,14 @@ class WordTest {
   }
 
   private wordLoad(operation: WordStep, id: string): void {
+    this.words.run((run) => this.loadWord(run, operation, id));
+  }
+
+  private loadWord(run: LoadRun, operation: WordStep, id: string): void {
     const category = storedCategory(store.getItem('wordclassifydata'));
-    const signal = this.loads.next();
-    this.pending = { operation, id };
-    this.failedLoad = null;
+    const { signal } = run;
     const answered = (result: unknown) => {
-      this.pending = null;
+      run.done();
       const w = readWord(result);
       this.word = w;
       this.category = category;
@@ -196,9 +203,8 @@ class WordTest {
     };
     // A failed load says so in the card's place, and no answer is taken; "重试" asks again.
     const failed = () => {
-      this.pending = null;
       this.word = null;
-      this.failedLoad = { operation, id };
+      run.failed();
       this.showFailed();
     };
     get(operation, wordFields(id, category, 'load'), answered, failed, { signal });
@@ -278,6 +284,7 @@ class WordTest {
       undefined,
       { signal: this.page.signal },
     );
+    void gradeWord(w.id, right ? 3 : 1);
   }
 
   private nextWord(): void {

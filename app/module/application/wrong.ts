@@ -1,18 +1,17 @@
 // Wrong-word book: the user's wrong-word list word by word. The list is read again at every step,
 // so changes made meanwhile show.
-import { RetryOnline } from '../../platform/reload';
 import './application.css';
 import { render } from 'lit-html';
 import { getCurrentWord, getWordWrong } from '../../../shared/ops/word';
+import { type LoadRun, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { showDialog } from '../../platform/ui/dialog';
-import { failedNote } from '../../platform/ui/liststate';
+import { noteInBox } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { bookCard, noWords } from './parts/card';
-import { Loads } from './parts/loads';
 import { cardSpeaker, type Speaker } from './parts/speaker';
 import { bookIndex, bookSteps, readWord, readWrongList } from './parts/words';
 
@@ -25,19 +24,16 @@ class WrongWord {
   private readonly prev: HTMLButtonElement;
   private readonly next: HTMLButtonElement;
   private readonly speaker: Speaker;
-  private readonly loads: Loads;
+  /** The card's load; a failed one says so in the card's place. */
+  private readonly load: ScreenLoad;
   private position = 0;
 
-  /** A failed load is asked for again when the connection is back. */
-  private readonly online: RetryOnline;
-
   constructor(readonly page: Page) {
-    this.online = new RetryOnline(page);
     const el = page.el;
     this.content = $(el, '[data-content]');
     this.prev = $(el, '[data-prev]');
     this.next = $(el, '[data-next]');
-    this.loads = new Loads(page);
+    this.load = new ScreenLoad(page, noteInBox(this.content));
     this.speaker = cardSpeaker(page, this.content);
     $(el, '[data-back]').addEventListener('click', () => router().open('word_test'));
     // The search field has no action yet.
@@ -64,12 +60,15 @@ class WrongWord {
   }
 
   private show(): void {
-    const signal = this.loads.next();
-    const opts = { signal };
+    this.load.run((run) => this.loadCard(run));
+  }
+
+  private loadCard(run: LoadRun): void {
+    const opts = { signal: run.signal };
     // Either request failing says so in the card's place; "重试" reads the list again.
     const failed = () => {
       this.speaker.destroy();
-      render(failedNote(this.online.failedWith(() => this.show())), this.content);
+      run.failed();
     };
     get(
       getWordWrong,
@@ -81,6 +80,7 @@ class WrongWord {
           render(noWords(NO_WRONG_WORDS), this.content);
           this.prev.disabled = true;
           this.next.disabled = true;
+          run.done();
           return;
         }
         // A list that became shorter than the position shows its last word.
@@ -90,13 +90,14 @@ class WrongWord {
         this.next.disabled = !steps.next;
         get(
           getCurrentWord,
-          { id: list[this.position]! },
+          { id: list[this.position] ?? '' },
           (answer) => {
             const w = readWord(answer);
             if (!w) {
               // The card says so, so that it never shows the word of another position.
               this.speaker.destroy();
               render(noWords(WORD_GONE), this.content);
+              run.done();
               return;
             }
             this.speaker.setClip(baseRoot() + w.pronunciation);
@@ -105,6 +106,7 @@ class WrongWord {
               this.content,
             );
             this.content.scrollTop = 0;
+            run.done();
           },
           failed,
           opts,

@@ -3,26 +3,28 @@
 import './listen.css';
 import { html, render } from 'lit-html';
 import { showAllBook } from '../../../shared/ops/listen';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { noteInBox } from '../../platform/ui/liststate';
 import { type Rec, text } from '../answer';
 import { baseRoot } from '../common';
 import { attachMenu } from '../leftmenu';
 import { type BookFilter, FILTER_KEY, filterText, readFilter } from './parts/books';
-import { defaultUnitPicture, pictureFallback, RowsLoad, rowPicture } from './parts/views';
+import { defaultUnitPicture, loadRows, pictureFallback, rowPicture } from './parts/views';
 
 export const NO_BOOKS = '暂无此分类教材';
 
 class Listen {
   private filter: BookFilter = readFilter(null);
   private readonly books: HTMLElement;
-  private readonly rows: RowsLoad;
+  private readonly rows: ScreenLoad;
 
   constructor(readonly page: Page) {
     const el = page.el;
     this.books = $(el, '[data-books]');
-    this.rows = new RowsLoad(page, this.books, 'av-wide');
+    this.rows = new ScreenLoad(page, noteInBox(this.books, { row: 'av-wide' }));
     pictureFallback(this.books, defaultUnitPicture);
     for (const tab of el.querySelectorAll<HTMLElement>('[data-type]'))
       tab.addEventListener('click', () => this.choose({ ...this.filter, type: Number(tab.dataset.type) }));
@@ -41,7 +43,7 @@ class Listen {
 
   /** Shown again after the user left while the list was loading: that answer was dropped. */
   reshow(): void {
-    if (!this.rows.answered) this.load();
+    this.rows.reshow();
   }
 
   PageLoad(): void {
@@ -65,11 +67,10 @@ class Listen {
   }
 
   private load(): void {
-    this.rows.load(
-      showAllBook,
-      { type: this.filter.type, lantype: this.filter.lantype },
-      (rows) => this.draw(rows),
-      () => this.load(),
+    this.rows.run(
+      loadRows(showAllBook, { type: this.filter.type, lantype: this.filter.lantype }, (rows) =>
+        this.draw(rows),
+      ),
     );
   }
 

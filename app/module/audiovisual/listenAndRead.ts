@@ -18,6 +18,8 @@ import { UrlSearch } from '../../platform/urlsearch';
 import { record } from '../answer';
 import { baseRoot, get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
+import { type StudySource, StudyTimer } from '../studytime';
+import { lookUpWords, wrappedWords } from './parts/lookup';
 import { AUDIO_FOLDER, clockText, MIC_MESSAGE, type Sentence, sentencesOf } from './parts/speaking';
 import { loadTakes, saveTakes, sentenceKey, type Takes } from './parts/takes';
 import { queryValue } from './parts/tasks';
@@ -57,9 +59,14 @@ class ListenAndRead {
   private stopTicker: (() => void) | undefined;
   private take: Take | null = null;
   private player: { row: number; player: LocalPlayer } | null = null;
+  /** Rows whose words are in spans of their own (pressed once for a look-up). */
+  private wrapped = new Set<number>();
 
   /** Said when the practice could not be loaded; it loads again when the network is back. */
   private readonly failure: LoadFailure;
+  /** This showing's study time: model sentences played, the student's recordings. */
+  private study: StudyTimer | null = null;
+  private recordingTime: StudySource | null = null;
 
   constructor(readonly page: Page) {
     this.failure = new LoadFailure(page);
@@ -73,7 +80,22 @@ class ListenAndRead {
     $(this.el, '[data-stop]').addEventListener('click', () => this.stopClick());
     $(this.el, '[data-clear]').addEventListener('click', () => void this.clearClick());
     attachMenu(page);
+    this.bindLookUp();
     this.PageLoad();
+  }
+
+  /** A long press on a word of a sentence (or the context-menu key on a sentence) looks it up. */
+  private bindLookUp(): void {
+    const rowOf = (line: HTMLElement) => Number(line.dataset.row);
+    lookUpWords(this.page, this.list, {
+      line: '.lr-text',
+      wrap: (line) => {
+        if (this.wrapped.has(rowOf(line))) return;
+        this.wrapped.add(rowOf(line));
+        this.draw();
+      },
+      text: (line) => this.rows[rowOf(line)]?.sentence.content,
+    });
   }
 
   /** Shown again after it was left: the rows start afresh, with no recording bound. */
@@ -86,12 +108,14 @@ class ListenAndRead {
     this.leave();
     // Leaving ends the microphone, the counter and every sound of this showing.
     signal.addEventListener('abort', () => this.leave(), { once: true });
+    this.study = new StudyTimer({ kind: 'speak', item: () => this.taskid, signal });
     const q = new UrlSearch(this.page.query);
     this.audiovisualId = queryValue(q.audiovisualId);
     this.unitId = queryValue(q.unitId);
     const taskid = queryValue(q.taskid);
     this.taskid = taskid;
     this.rows = [];
+    this.wrapped.clear();
     this.selected = 0;
     this.open = false;
     this.log('');
@@ -205,8 +229,9 @@ class ListenAndRead {
         const shown = selected && this.open;
         const playing = this.player?.row === i;
         return html`<li class="lr-row${selected ? ' selected' : ''}" aria-current=${selected ? 'true' : 'false'}>
-          <button type="button" class="lr-text" aria-expanded=${shown ? 'true' : 'false'} @click=${() => this.select(i)}>
-            <span class="lr-no" aria-hidden="true">${i + 1}</span><span class="lr-sentence">${r.sentence.content}</span>
+          <button type="button" class="lr-text" data-row=${i} aria-expanded=${shown ? 'true' : 'false'}
+            aria-keyshortcuts="ContextMenu Shift+F10" @click=${() => this.select(i)}>
+            <span class="lr-no" aria-hidden="true">${i + 1}</span><span class="lr-sentence">${this.wrapped.has(i) ? wrappedWords(r.sentence.content) : r.sentence.content}</span>
           </button>
           <div class="lr-strip" ?hidden=${!shown}>
             <button type="button" class="sp-tool" aria-label="发音" @click=${() => this.speak(i)}>
@@ -238,8 +263,10 @@ class ListenAndRead {
     if (!row) return;
     this.stopPlayer();
     for (const r of this.rows) if (r !== row) r.model?.pause();
-    if (!row.model)
+    if (!row.model) {
       row.model = createPlayback(baseRoot() + row.sentence.screen, { kind: 'audio', preload: 'auto' });
+      this.study?.follow(row.model.element);
+    }
     // A paused sentence resumes; an ended one starts over (the element does both on play).
     void row.model.play();
   }
@@ -272,6 +299,10 @@ class ListenAndRead {
     startRecording(AUDIO_FOLDER, { signal: take.ctl.signal, onLevel: (l) => this.showLevel(l) }).then(
       (recording) => {
         take.recording = recording;
+        // The time spoken counts from the moment the microphone records.
+        if (this.take !== take) return;
+        this.recordingTime = this.study?.source() ?? null;
+        this.recordingTime?.start();
       },
       (err: unknown) => {
         if (err instanceof RecorderError && err.fault === 'aborted') return;
@@ -304,6 +335,8 @@ class ListenAndRead {
 
   /** Hides the overlay and resets the counter. */
   private closeOverlay(): void {
+    this.recordingTime?.stop();
+    this.recordingTime = null;
     this.stopTicker?.();
     this.stopTicker = undefined;
     this.counter = 0;

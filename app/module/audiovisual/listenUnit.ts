@@ -2,26 +2,28 @@
 import './listenUnit.css';
 import { html, render } from 'lit-html';
 import { showAllUnit } from '../../../shared/ops/listen';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
+import { noteInBox } from '../../platform/ui/liststate';
 import { UrlSearch } from '../../platform/urlsearch';
 import { type Rec, text } from '../answer';
 import { baseRoot } from '../common';
 import { attachMenu } from '../leftmenu';
 import { queryValue, unitListTitle } from './parts/tasks';
-import { defaultUnitPicture, heading, pictureFallback, RowsLoad, rowPicture } from './parts/views';
+import { defaultUnitPicture, heading, loadRows, pictureFallback, rowPicture } from './parts/views';
 
 export const NO_UNITS = '暂无单元模块';
 
 class ListenUnit {
   private audiovisualId = '';
   private readonly units: HTMLElement;
-  private readonly rows: RowsLoad;
+  private readonly rows: ScreenLoad;
 
   constructor(readonly page: Page) {
     const el = page.el;
     this.units = $(el, '[data-units]');
-    this.rows = new RowsLoad(page, this.units);
+    this.rows = new ScreenLoad(page, noteInBox(this.units, { row: '' }));
     pictureFallback(this.units, defaultUnitPicture);
     $(el, '[data-back]').addEventListener('click', () => router().open('listen'));
     this.units.addEventListener('click', (e) => {
@@ -37,17 +39,12 @@ class ListenUnit {
 
   /** Shown again after the user left while the list was loading: that answer was dropped. */
   reshow(): void {
-    if (!this.rows.answered) this.PageLoad();
+    this.rows.reshow();
   }
 
   PageLoad(): void {
     this.audiovisualId = queryValue(new UrlSearch(`?${this.page.query}`).audiovisualId);
-    this.rows.load(
-      showAllUnit,
-      { bookid: this.audiovisualId },
-      (rows) => this.draw(rows),
-      () => this.PageLoad(),
-    );
+    this.rows.run(loadRows(showAllUnit, { bookid: this.audiovisualId }, (rows) => this.draw(rows)));
   }
 
   private draw(rows: Rec[]): void {

@@ -1,7 +1,7 @@
 // Unit task list: the unit's parts with their tasks, each row linking to the listening player,
 // video playback, listen-and-read or role play, and the download control of the task's media.
 // A unit with a downloaded task keeps a copy of its list beside the media, so it opens offline.
-import { RetryOnline } from '../../platform/reload';
+import { type LoadRun, ScreenLoad } from '../../platform/reload';
 import './listenWords.css';
 import { html, nothing, render } from 'lit-html';
 import { findPractice, getPracticeByPrimaryKey } from '../../../shared/ops/listen';
@@ -11,6 +11,7 @@ import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { showAlert, showConfirm } from '../../platform/ui/dialog';
+import { noteInBox } from '../../platform/ui/liststate';
 import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, text } from '../answer';
 import { baseRoot, get, toast } from '../common';
@@ -45,7 +46,7 @@ import {
   withId,
   withoutId,
 } from './parts/tasks';
-import { failedNote, heading } from './parts/views';
+import { heading } from './parts/views';
 
 export const OFFLINE_NOTE = '网络不可用，显示已下载的内容';
 
@@ -68,19 +69,17 @@ class ListenWords {
   /** The unit the kept answer belongs to. */
   private answerOf = '';
   /** Only the answer to the latest request is drawn: a finished download, a removal or 重试 ask
-   * again on the same showing, and an earlier answer must not overwrite a later one. */
-  private asked = 0;
+   * again on the same showing, and an earlier answer must not overwrite a later one. A failed
+   * load with nothing shown says so in the parts' place. */
+  private readonly load: ScreenLoad;
   /** What was drawn last, so that a running download's progress can be drawn into it. */
   private drawn: { unit: UnitPractice; offline: boolean } | null = null;
   private readonly parts: HTMLElement;
 
-  /** A failed load is asked for again when the connection is back. */
-  private readonly online: RetryOnline;
-
   constructor(readonly page: Page) {
-    this.online = new RetryOnline(page);
     const el = page.el;
     this.parts = $(el, '[data-parts]');
+    this.load = new ScreenLoad(page, noteInBox(this.parts));
     $(el, '[data-back]').addEventListener('click', () =>
       router().open('listenUnit', { query: `audiovisualId=${encodeURIComponent(this.ids.audiovisualId)}` }),
     );
@@ -104,39 +103,38 @@ class ListenWords {
   }
 
   PageLoad(): void {
-    const q = new UrlSearch(`?${this.page.query}`);
-    this.ids = { audiovisualId: queryValue(q.audiovisualId), unitId: queryValue(q.unitId) };
-    this.downloaded = readList();
-    const n = ++this.asked;
-    const { signal } = this.page;
-    get(
-      findPractice,
-      { bookid: this.ids.audiovisualId, unitid: this.ids.unitId },
-      (answer) => {
-        if (n !== this.asked) return;
-        this.keep(answer);
-        this.draw(firstUnit(answer));
-      },
-      () => {
-        if (n === this.asked) void this.offline(n, signal);
-      },
-      { signal },
-    );
+    this.load.run((run) => {
+      const q = new UrlSearch(`?${this.page.query}`);
+      this.ids = { audiovisualId: queryValue(q.audiovisualId), unitId: queryValue(q.unitId) };
+      this.downloaded = readList();
+      get(
+        findPractice,
+        { bookid: this.ids.audiovisualId, unitid: this.ids.unitId },
+        (answer) => {
+          this.keep(answer);
+          this.draw(firstUnit(answer));
+          run.done();
+        },
+        () => void this.offline(run),
+        { signal: run.signal },
+      );
+    });
   }
 
   /** No answer from the server: the copy kept with the unit's downloads, else a note. */
-  private async offline(n: number, signal: AbortSignal): Promise<void> {
+  private async offline(run: LoadRun): Promise<void> {
     const file = await localFiles.read(unitCopyPath(this.ids.audiovisualId, this.ids.unitId));
     const copy = file ? decodeMember(await file.text()) : undefined;
-    if (n !== this.asked || signal.aborted) return;
+    if (run.signal.aborted) return;
     if (firstUnit(copy)) this.keep(copy);
     // Without a copy, the list last shown for this unit is still right, with today's downloads.
     const unit = this.answerOf === this.unitKey() ? firstUnit(this.answer) : null;
     if (unit) {
       this.draw(unit, true);
+      run.done();
     } else if (this.parts.childElementCount === 0) {
       this.drawn = null;
-      render(failedNote(this.online.failedWith(() => this.PageLoad())), this.parts);
+      run.failed();
     }
   }
 

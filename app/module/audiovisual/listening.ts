@@ -4,7 +4,7 @@
 // screen and headset buttons drive the player through the Media Session.
 import { RetryOnline } from '../../platform/reload';
 import './listening.css';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { findPractice } from '../../../shared/ops/listen';
 import { localFiles } from '../../platform/files';
 import { openLayer } from '../../platform/layers';
@@ -15,6 +15,9 @@ import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, text } from '../answer';
 import { baseRoot, send, toast } from '../common';
+import { StudyTimer } from '../studytime';
+import { LineLoop, lineAt } from './parts/lineloop';
+import { type LongPress, lookUpWords, wrappedWords } from './parts/lookup';
 import { copyExtension, EXT_KEY, localPath, readExtensions, unitCopyPath } from './parts/offline';
 import {
   buildPlaylist,
@@ -100,6 +103,13 @@ class Listening {
   private media: MediaPlayback | null = null;
   private lines: LyricLine[] = [];
   private marked: number[] = [];
+  /** Lines whose words are in spans of their own (pressed once for a look-up). */
+  private wrapped = new Set<number>();
+  /** The marked line on repeat ("单句循环"), while switched on. */
+  private loop: LineLoop | null = null;
+  private readonly press: LongPress;
+  private readonly lyricBox: HTMLElement;
+  private readonly loopButton: HTMLElement;
   private ids = { audiovisualId: '', unitId: '', taskid: '' };
   private unit: UnitPractice | null = null;
   private localUrl: string | null = null;
@@ -130,6 +140,9 @@ class Listening {
       items: c('items'),
       mask: c('mask'),
     };
+    this.lyricBox = c('lyric');
+    this.loopButton = c('loop');
+    this.press = this.bindLookUp();
     c('back').addEventListener('click', () =>
       router().open('listenWords', {
         query: `audiovisualId=${encodeURIComponent(this.ids.audiovisualId)}&unitId=${encodeURIComponent(this.ids.unitId)}`,
@@ -206,6 +219,8 @@ class Listening {
     audio.hidden = true;
     this.page.el.append(audio);
     this.media = wrapElement(audio, false, signal);
+    const item = () => this.player.playList[this.player.currentIndex]?.id ?? this.ids.taskid;
+    new StudyTimer({ kind: 'listen', item, signal }).follow(audio);
     this.bindAudio(this.media);
     this.bindSession();
     this.drawItems();
@@ -221,7 +236,7 @@ class Listening {
     c.play.addEventListener('click', () => (this.player.isPlaying ? this.pause() : this.play()));
     c.mode.addEventListener('click', () => {
       this.player.mode = ((this.player.mode + 1) % 3) as Mode;
-      if (this.audio) this.audio.loop = this.player.mode === 1;
+      this.elementLoop();
       this.showMode();
     });
     $(this.page.el, '[data-prev]').addEventListener('click', () => this.previous());
@@ -244,9 +259,22 @@ class Listening {
     c.lyric.addEventListener('click', (e) => {
       const line = (e.target as Element).closest<HTMLElement>('[data-time]');
       const time = line ? Number(line.dataset.time) : Number.NaN;
-      if (!this.audio || !Number.isFinite(time)) return;
+      if (!this.audio || !Number.isFinite(time) || !line) return;
       this.audio.currentTime = time;
+      if (this.loop?.on) this.repeatLine(Number(line.dataset.index));
       this.follow(time);
+    });
+    // Enter and Space on a line do what a tap does.
+    this.lyricBox.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      const line = (e.target as Element).closest<HTMLElement>('.lp-line[data-time]');
+      if (!line || line !== e.target) return;
+      e.preventDefault();
+      line.click();
+    });
+    this.loopButton.addEventListener('click', () => {
+      if (this.loop?.on) this.endLoop();
+      else this.repeatLine(this.marked[0] ?? lineAt(this.lines, this.audio?.currentTime ?? 0));
     });
     // The bar: a tap seeks; the handle follows the finger while it is dragged.
     const seekAt = (clientX: number) => {
@@ -321,6 +349,7 @@ class Listening {
     this.player.playbackRate = rate;
     toast(RATE_TOAST + rateText(rate));
     this.applyRate();
+    this.loop?.check();
   }
 
   /** A speed the element cannot play is not passed to it; the toast still said the value. */
@@ -345,6 +374,7 @@ class Listening {
     const media = this.media;
     const { signal } = this.page;
     a.pause();
+    this.endLoop();
     p.playbackRate = 1;
     this.showRate();
     for (const b of this.controls.items.querySelectorAll<HTMLElement>('[data-index]'))
@@ -386,21 +416,30 @@ class Listening {
     // The paragraphs are reused for the next transcript: the old marks must not stay on them.
     for (const p of this.controls.lyric.querySelectorAll('.lp-line.current')) p.classList.remove('current');
     this.marked = [];
+    this.wrapped.clear();
+    this.drawLines();
+    this.lyricBox.scrollTop = 0;
+  }
+
+  /** A line with a time is a control: a tap (or Enter) seeks there, the context-menu key offers
+   * its words for a look-up. */
+  private drawLines(): void {
     render(
-      html`${this.lines.map(
-        (l) =>
-          html`<p class="lp-line" data-index=${l.index} data-time=${Number.isFinite(l.time) ? String(l.time) : 'NaN'}>${l.text}</p>`,
-      )}`,
-      this.controls.lyric,
+      html`${this.lines.map((l) => {
+        const timed = Number.isFinite(l.time);
+        return html`<p class="lp-line" data-index=${l.index} data-time=${timed ? String(l.time) : 'NaN'}
+          role=${timed ? 'button' : nothing} tabindex=${timed ? '0' : nothing}
+          aria-keyshortcuts=${timed ? 'ContextMenu Shift+F10' : nothing}>${this.wrapped.has(l.index) ? wrappedWords(l.text) : l.text}</p>`;
+      })}`,
+      this.lyricBox,
     );
-    this.controls.lyric.scrollTop = 0;
   }
 
   /** Marks the lines of the position's second and brings the first of them to the middle. */
   private follow(position: number): void {
     const found = linesAt(this.lines, position);
     if (found.length === 0) return;
-    const box = this.controls.lyric;
+    const box = this.lyricBox;
     if (found.join() !== this.marked.join()) {
       const paras = box.querySelectorAll<HTMLElement>('.lp-line');
       for (const i of this.marked) paras[i]?.classList.remove('current');
@@ -409,7 +448,8 @@ class Listening {
     }
     const at = found[0];
     const first = at === undefined ? undefined : box.querySelectorAll<HTMLElement>('.lp-line')[at];
-    if (first) box.scrollTop = centredScroll(first.offsetTop, box.clientHeight);
+    // A finger resting on a word keeps the lines where they are.
+    if (first && !this.press.holding) box.scrollTop = centredScroll(first.offsetTop, box.clientHeight);
   }
 
   // ---- the audio's events -------------------------------------------------------------------
@@ -419,9 +459,11 @@ class Listening {
     const a = media.element;
     const on = (type: MediaEventName, fn: () => void) => media.on(type, fn);
     on('ended', () => {
-      if (this.player.mode !== 1) this.next();
+      if (this.loop?.ended()) this.play();
+      else if (this.player.mode !== 1) this.next();
     });
     on('timeupdate', () => {
+      this.loop?.check();
       const pos = a.currentTime;
       this.controls.current.textContent = setTime(pos);
       this.showPassed(Number.isFinite(a.duration) && a.duration > 0 ? pos / a.duration : 0);
@@ -438,6 +480,53 @@ class Listening {
     });
     on('play', () => this.sessionState('playing'));
     on('pause', () => this.sessionState('paused'));
+    // The loop's timer follows playback starting, stopping and jumping.
+    for (const type of ['playing', 'pause', 'seeked'] as const) on(type, () => this.loop?.check());
+  }
+
+  // ---- one line on repeat ----------------------------------------------------------------------
+
+  /** Repeats line `index` from now on (switching the loop on, or moving it there). */
+  private repeatLine(index: number | null): void {
+    const a = this.audio;
+    if (!a || index === null) return;
+    this.loop ??= new LineLoop(a);
+    if (!this.loop.set(this.lines, index) && !this.loop.on) this.loop = null;
+    this.showLoop();
+  }
+
+  private endLoop(): void {
+    this.loop?.off();
+    this.loop = null;
+    this.showLoop();
+  }
+
+  /** The element repeats the whole recording in 单曲循环, but not while one line repeats. */
+  private elementLoop(): void {
+    if (this.audio) this.audio.loop = this.player.mode === 1 && !this.loop;
+  }
+
+  private showLoop(): void {
+    const line = this.loop?.line ?? null;
+    this.loopButton.setAttribute('aria-pressed', String(line !== null));
+    for (const p of this.lyricBox.querySelectorAll<HTMLElement>('.lp-line'))
+      p.classList.toggle('looped', line !== null && Number(p.dataset.index) === line);
+    this.elementLoop();
+  }
+
+  // ---- words looked up -------------------------------------------------------------------------
+
+  private bindLookUp(): LongPress {
+    const indexOf = (line: HTMLElement) => Number(line.dataset.index);
+    return lookUpWords(this.page, this.lyricBox, {
+      line: '.lp-line',
+      wrap: (line) => {
+        if (this.wrapped.has(indexOf(line))) return;
+        this.wrapped.add(indexOf(line));
+        this.drawLines();
+      },
+      text: (line) => this.lines[indexOf(line)]?.text,
+    });
   }
 
   // ---- Media Session (lock screen, headset buttons) ------------------------------------------
@@ -581,6 +670,7 @@ class Listening {
   private stop(): void {
     const m = this.media;
     this.media = null;
+    this.endLoop();
     m?.destroy();
     this.dropLocalUrl();
     this.clearSession();

@@ -16,6 +16,7 @@ import { type StoreKey, store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record, text } from '../answer';
 import { baseRoot, get, toast } from '../common';
+import { type StudySource, StudyTimer } from '../studytime';
 import { AVATARS } from './parts/avatars';
 import {
   AUDIO_FOLDER,
@@ -92,6 +93,9 @@ class PlayVideo {
 
   /** Said when the practice could not be loaded; it loads again when the network is back. */
   private readonly failure: LoadFailure;
+  /** This showing's study time, and the performance under way in it. */
+  private study: StudyTimer | null = null;
+  private performing: StudySource | null = null;
 
   constructor(readonly page: Page) {
     this.failure = new LoadFailure(page);
@@ -118,6 +122,8 @@ class PlayVideo {
     this.stop();
     // Leaving ends the performance, the replay, the microphone and every sound of this showing.
     signal.addEventListener('abort', () => this.stop(), { once: true });
+    // The performance is speaking practice from its first line to its last.
+    this.study = new StudyTimer({ kind: 'speak', item: () => text(this.context.viewId), signal });
     this.type = new UrlSearch(this.page.query).type ?? '';
     this.userType = text(readJson<{ userType?: unknown }>('rolePlayData').userType);
     this.context = readJson<Context>('data');
@@ -163,6 +169,8 @@ class PlayVideo {
 
   /** Ends the performance, the replay, the microphone and every sound of this showing. */
   private stop(): void {
+    this.performing?.stop();
+    this.performing = null;
     this.beat?.cancel();
     this.beat = null;
     this.replay?.cancel();
@@ -198,6 +206,8 @@ class PlayVideo {
     this.counter = -1;
     this.transcript = [];
     this.recordings = new Map();
+    this.performing = this.study?.source() ?? null;
+    this.performing?.start();
     this.beat = runBeat(
       this.lines.length,
       BEAT_MS,
@@ -292,6 +302,8 @@ class PlayVideo {
   }
 
   private end(): void {
+    this.performing?.stop();
+    this.performing = null;
     this.beat = null;
     store.setItem('playTextData', JSON.stringify({ text: this.transcript }));
     this.stageBox.hidden = true;

@@ -13,6 +13,7 @@ import { store } from '../../platform/store';
 import { UrlSearch } from '../../platform/urlsearch';
 import { record, text } from '../answer';
 import { baseRoot, get } from '../common';
+import { StudyTimer } from '../studytime';
 import poster from './img/poster.svg';
 import { AVATARS } from './parts/avatars';
 import { lrc } from './parts/lrc';
@@ -125,6 +126,12 @@ class RolePlay {
       signal,
     });
     m.element.id = 'palyAudio';
+    const taskid = this.q.taskid ?? '';
+    new StudyTimer({
+      kind: this.q.type === 'bofang' ? 'listen' : 'speak',
+      item: () => taskid,
+      signal,
+    }).follow(m.element);
     if (m.element instanceof HTMLVideoElement) m.element.poster = poster;
     this.media = m;
     // Audio tasks never show captions.

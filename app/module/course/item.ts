@@ -3,6 +3,8 @@
 // item shows 100.
 import './item.css';
 import { html, nothing, render } from 'lit-html';
+import { courPingjia, getAllAppraise, getCourseInfo, updateCourseStatus } from '../../../shared/ops/course';
+import { validateCourseExam } from '../../../shared/ops/exam';
 import { LoadFailure } from '../../platform/reload';
 import { sanitize } from '../../platform/richtext';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -103,7 +105,7 @@ class CourseItem {
     this.failure.loaded();
     const userid = store.getItem('userid') ?? '';
     get(
-      '/getCourseInfo.html',
+      getCourseInfo,
       { userid, uuid: this.uuid },
       (answer) => {
         const bean = record(answer).bean;
@@ -113,7 +115,7 @@ class CourseItem {
       { signal, cut: true },
     );
     get(
-      '/getAllAppraise.html',
+      getAllAppraise,
       { userid, uuid: this.uuid },
       (answer) => this.showReviews(answer),
       () => this.loadFailed(),
@@ -183,7 +185,7 @@ class CourseItem {
 
     if (allComplete(chapters, map)) {
       post(
-        '/updateCourseStatus.html',
+        updateCourseStatus,
         { uuid: text(c.uuid ?? this.uuid), userid: store.getItem('userid') ?? '' },
         (a) => {
           if (isCode(record(a).error, 0)) toast('课程进度已全部更新');
@@ -262,7 +264,7 @@ class CourseItem {
       return;
     }
     post(
-      '/validateCourseExam.html',
+      validateCourseExam,
       { uuid: text(c.uuid ?? this.uuid), userid: store.getItem('userid') ?? '' },
       (a) => {
         const open = isCode(record(a).examOverType, 0);
@@ -397,7 +399,7 @@ class CourseItem {
     this.sending = true;
     const { signal } = this.page;
     post(
-      '/courPingjia.html',
+      courPingjia,
       {
         userid: store.getItem('userid') ?? '',
         courseId: text(c?.courseId),
@@ -412,7 +414,7 @@ class CourseItem {
             this.PageLoad();
           };
           // A refetch that fails still rebuilds: the review is saved and must not be sent twice.
-          get('/getAllAppraise.html', { uuid: this.uuid }, rebuild, rebuild, { signal });
+          get(getAllAppraise, { uuid: this.uuid }, rebuild, rebuild, { signal });
         } else {
           this.sending = false;
           toast('发布失败');

@@ -3,6 +3,7 @@
 // user's progress on the item to the server.
 import './learn.css';
 import { html, nothing, render } from 'lit-html';
+import { coursePlay, updateProgres } from '../../../shared/ops/course';
 import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
@@ -16,6 +17,7 @@ import { showAlert } from '../../platform/ui/dialog';
 import { queryValues } from '../../platform/urlsearch';
 import { isCode, record, text } from '../answer';
 import { baseRoot, get, post, toast } from '../common';
+import { StudyTimer } from '../studytime';
 import docExcel from './img/doc-excel.svg';
 import docPdf from './img/doc-pdf.svg';
 import docWord from './img/doc-word.svg';
@@ -49,7 +51,12 @@ const RESULT_MESSAGES: Record<string, string> = {
   '-3': '数据错误',
 };
 
-const DOC_PICTURES: Record<string, { src: string; kind: string }> = {
+interface DocPicture {
+  src: string;
+  kind: string;
+}
+
+const DOC_PICTURES: Record<string, DocPicture> = {
   '6': { src: docPdf, kind: 'PDF 文档' },
   '7': { src: docWord, kind: 'Word 文档' },
   '8': { src: docExcel, kind: 'Excel 表格' },
@@ -118,7 +125,7 @@ class CourseLearn {
     render(nothing, $(this.el, '[data-outline]'));
     this.failure.loaded();
     get(
-      '/coursePlay.html',
+      coursePlay,
       { uuid: this.uuid, userid: store.getItem('userid') ?? '' },
       (answer) => this.played(answer),
       () => this.failure.failed(() => this.PageLoad()),
@@ -220,15 +227,17 @@ class CourseLearn {
         signal: this.page.signal,
       });
       m.element.className = video ? 'cl-video' : 'cl-audio';
+      new StudyTimer({ kind: 'course', item: () => this.kjid, signal: this.page.signal }).follow(m.element);
       this.media = m;
       this.presented = 'media';
       this.trackMedia(m, figure);
     } else if (type === '5') {
       this.presented = 'pictures';
       this.showPictures(box, picturePaths(item.url), base);
-    } else if (DOC_PICTURES[type]) {
+    } else if (Object.hasOwn(DOC_PICTURES, type)) {
+      const pic = DOC_PICTURES[type];
       this.presented = 'document';
-      this.showDocument(box, base + (item.url ?? ''), type, item.name);
+      if (pic) this.showDocument(box, base + (item.url ?? ''), pic, item.name);
     }
   }
 
@@ -250,8 +259,9 @@ class CourseLearn {
   }
 
   private showPictures(box: HTMLElement, paths: string[], base: string): void {
-    if (paths.length === 0) return;
-    const slides = paths.length > 1 ? [...paths, paths[0]!] : paths;
+    const [first] = paths;
+    if (first === undefined) return;
+    const slides = paths.length > 1 ? [...paths, first] : paths;
     render(
       html`<div class="cl-slider" role="region" aria-label="图片" aria-roledescription="轮播">
         <div class="cl-track" style=${`transition-duration:${SLIDE_CHANGE_MS}ms`}>
@@ -306,8 +316,7 @@ class CourseLearn {
     );
   }
 
-  private showDocument(box: HTMLElement, address: string, type: string, title: string): void {
-    const pic = DOC_PICTURES[type]!;
+  private showDocument(box: HTMLElement, address: string, pic: DocPicture, title: string): void {
     render(
       // Named by its text (打开文档 first, for readers who hear it), so that the name holds what is seen.
       html`<button type="button" class="cl-doc" data-address=${address}
@@ -374,7 +383,7 @@ class CourseLearn {
   /** Reports the progress; sent even as the page is left, only the figure waits for the page. */
   private report(progres: number, stored?: () => void): void {
     post(
-      '/updateProgres.html',
+      updateProgres,
       { uuid: this.uuid, userid: store.getItem('userid') ?? '', kjid: this.kjid, progres },
       (a) => {
         if (isCode(record(a).error, 0)) stored?.();

@@ -3,12 +3,13 @@
 // order.
 import './catalogue.css';
 import { html, render } from 'lit-html';
+import { getAllCourseClassify } from '../../../shared/ops/course';
 import type { Fields } from '../../platform/http';
-import { retryingList } from '../../platform/reload';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { createListState, type ListState } from '../../platform/ui/liststate';
+import { createListState } from '../../platform/ui/liststate';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { opAddress } from '../common';
 import { attachMenu } from '../leftmenu';
@@ -34,7 +35,7 @@ const COLUMNS: ReadonlyArray<{ key: Column; text: string }> = [
 /** The category tree, fetched past the shared client: no indicator, no failure path; nothing
  * once the page is left. */
 export async function fetchCategoryTree(signal: AbortSignal): Promise<CategoryNode[] | null> {
-  const url = opAddress('/getAllCourseClassify.html');
+  const url = opAddress(getAllCourseClassify.path);
   if (!url) return null;
   try {
     const res = await fetch(url, { credentials: 'include', signal });
@@ -50,11 +51,10 @@ class CourseList {
   private readonly filter = new CourseFilter();
   private readonly panelBody: HTMLElement;
   private readonly panel: Panel;
-  private readonly listState: { view: ListState; signal: () => AbortSignal };
+  /** The category tree: no states of its own, asked for until it has come once. */
+  private readonly tree: ScreenLoad;
+  private readonly courses: ScreenLoad;
   private column: Column = 'type';
-  /** What has arrived: a kept copy shown again asks once more for what a departure dropped. */
-  private treeIn = false;
-  private listIn = false;
   private mine = false;
 
   constructor(readonly page: Page) {
@@ -68,31 +68,33 @@ class CourseList {
       this.panel.open();
     };
     $(el, '[data-filter]').addEventListener('click', openFilter);
-    this.listState = {
-      view: retryingList(page, createListState(this.list, { next: { label: '重新筛选', act: openFilter } })),
-      signal: () => this.page.signal,
-    };
+    this.tree = new ScreenLoad(page);
+    this.courses = new ScreenLoad(
+      page,
+      createListState(this.list, { next: { label: '重新筛选', act: openFilter } }),
+    );
     $(el, '[data-back]').addEventListener('click', () => router().open('/page/me/my'));
     this.PageLoad();
   }
 
-  /** A kept copy shown again: the menu or the personal centre may have switched the mode. */
+  /** A kept copy shown again: the menu or the personal centre may have switched the mode; else
+   * what a departure dropped is asked for once more. */
   reshow(): void {
-    this.applyMode();
-    this.fetch();
+    if (this.applyMode()) this.loadFirst();
+    this.tree.reshow();
+    this.courses.reshow();
   }
 
-  /** My courses ("我的课程" of the personal centre): the student's own courses under that title;
-   * switching modes asks for the list again. */
-  private applyMode(): void {
+  /** My courses ("我的课程" of the personal centre): the student's own courses under that title.
+   * True when the mode switched. */
+  private applyMode(): boolean {
     const mine = store.getItem('my_courselist') === 'true';
-    if (mine !== this.mine) {
-      this.mine = mine;
-      this.listIn = false;
-    }
+    const switched = mine !== this.mine;
+    this.mine = mine;
     $(this.page.el, '[data-menu]').hidden = mine;
     $(this.page.el, '[data-back]').hidden = !mine;
     $(this.page.el, '[data-title]').textContent = mine ? '我的课程' : '课程';
+    return switched;
   }
 
   /** What the mode adds to every list request. */
@@ -102,41 +104,28 @@ class CourseList {
 
   PageLoad(): void {
     this.applyMode();
-    this.fetch();
+    this.tree.run(
+      (run) =>
+        void fetchCategoryTree(run.signal).then((tree) => {
+          // A tree that did not come is asked for when the page is shown again.
+          if (!tree || run.signal.aborted) return;
+          this.filter.setTree(tree);
+          this.draw();
+          run.done();
+        }),
+    );
+    this.loadFirst();
     attachMenu(this.page);
     this.draw();
   }
 
-  /** The category tree and the first list, each until it has arrived once. */
-  private fetch(): void {
-    const { signal } = this.page;
-    if (!this.treeIn)
-      void fetchCategoryTree(signal).then((tree) => {
-        if (!tree || signal.aborted) return;
-        this.treeIn = true;
-        this.filter.setTree(tree);
-        this.draw();
-      });
-    if (!this.listIn)
-      loadCourses(
-        this.list,
-        this.modeFields,
-        signal,
-        () => {
-          this.listIn = true;
-        },
-        this.listState,
-      );
+  /** The list of the mode, before any filter. */
+  private loadFirst(): void {
+    this.courses.run(loadCourses(this.list, this.modeFields));
   }
 
   private confirm(): void {
-    loadCourses(
-      this.list,
-      { ...this.filter.fields(), ...this.modeFields },
-      this.page.signal,
-      undefined,
-      this.listState,
-    );
+    this.courses.run(loadCourses(this.list, { ...this.filter.fields(), ...this.modeFields }));
     this.panel.close();
   }
 

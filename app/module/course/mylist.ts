@@ -1,10 +1,10 @@
 // My courses, the simpler list: the same course list with a status-only filter panel.
 import './catalogue.css';
 import { html, render } from 'lit-html';
-import { retryingList } from '../../platform/reload';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { createListState, type ListState } from '../../platform/ui/liststate';
+import { createListState } from '../../platform/ui/liststate';
 import { createSidePanel, type Panel } from '../../platform/ui/panel';
 import { attachMenu } from '../leftmenu';
 import { loadCourses } from './parts/catalogue';
@@ -15,8 +15,7 @@ class MyCourse {
   private readonly panelBody: HTMLElement;
   private readonly panel: Panel;
   private marked = 0;
-  private listIn = false;
-  private readonly listState: { view: ListState; signal: () => AbortSignal };
+  private readonly courses: ScreenLoad;
 
   constructor(readonly page: Page) {
     const el = page.el;
@@ -24,13 +23,10 @@ class MyCourse {
     this.panelBody = document.createElement('div');
     this.panelBody.className = 'panel-body';
     this.panel = createSidePanel(el, 'right', this.panelBody, '筛选');
-    this.listState = {
-      view: retryingList(
-        page,
-        createListState(this.list, { next: { label: '去选课', act: () => router().open('list') } }),
-      ),
-      signal: () => this.page.signal,
-    };
+    this.courses = new ScreenLoad(
+      page,
+      createListState(this.list, { next: { label: '去选课', act: () => router().open('list') } }),
+    );
     const filter = $(el, '[data-filter]');
     filter.addEventListener('click', () => {
       this.draw();
@@ -42,31 +38,19 @@ class MyCourse {
   }
 
   PageLoad(): void {
-    this.fetch();
+    this.courses.run(loadCourses(this.list, {}));
     this.draw();
   }
 
-  /** A kept copy shown again asks once more for a first list that a departure dropped. */
+  /** A kept copy shown again asks once more for a list that a departure dropped. */
   reshow(): void {
-    this.fetch();
-  }
-
-  private fetch(): void {
-    if (this.listIn) return;
-    loadCourses(
-      this.list,
-      {},
-      this.page.signal,
-      () => {
-        this.listIn = true;
-      },
-      this.listState,
-    );
+    this.courses.reshow();
   }
 
   private confirm(): void {
-    const option = MY_OPTIONS[this.marked]!;
-    loadCourses(this.list, option.fields, this.page.signal, () => this.panel.close(), this.listState);
+    const option = MY_OPTIONS[this.marked];
+    if (!option) return;
+    this.courses.run(loadCourses(this.list, option.fields, () => this.panel.close()));
   }
 
   private draw(): void {

@@ -2,6 +2,7 @@
 // answer sheet, saved on request, handed in on request or when the time runs out, then scored.
 import './test.css';
 import { html, render } from 'lit-html';
+import { getCourseExamInfo, submitCourseExam } from '../../../shared/ops/exam';
 import { LoadFailure } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -19,7 +20,7 @@ import { SheetScreen } from '../sheet/screen';
 import { buildSheet, type Sheet } from '../sheet/sheet';
 import { VARIANTS } from '../sheet/variants';
 import { findDraft } from './parts/draft-store';
-import { type ExamDraft, ExamDraftHook, readSavedAt } from './parts/exam-draft';
+import { type ExamDraft, ExamDraftHook, readSavedAt, type SaveFields } from './parts/exam-draft';
 
 export const TICK_MS = 1000;
 /** The countdown takes the warning colour for the last five minutes. */
@@ -139,7 +140,7 @@ class CourseTest extends SheetScreen {
   PageLoad(): void {
     this.failure.loaded();
     post(
-      '/getCourseExamInfo.html',
+      getCourseExamInfo,
       { uuid: this.uuid, userid: store.getItem('userid') },
       (res) => this.build(res),
       () => void this.unreachable(),
@@ -255,20 +256,22 @@ class CourseTest extends SheetScreen {
     score: number | undefined,
     withDefen: boolean,
     sheet = this.sheet!,
-  ): Record<string, string | number> {
+  ): SaveFields {
     const exam = this.exam!;
     const { fixed, random } = sheet.records(withDefen);
-    const f: Record<string, string | number> = { userid: store.getItem('userid') ?? '', id: exam.id };
-    if (score !== undefined) f.score = score;
-    f.passCondition = exam.passCondition;
-    f.oprateFlg = flag;
-    f.credit = exam.credit;
-    f.cid = exam.courseId;
-    f.certJson = exam.certJson;
-    f.okrate = exam.settings.okrate;
-    f.gdStr = JSON.stringify(fixed);
-    f.sjStr = JSON.stringify(random);
-    return f;
+    return {
+      userid: store.getItem('userid') ?? '',
+      id: exam.id,
+      ...(score === undefined ? {} : { score }),
+      passCondition: exam.passCondition,
+      oprateFlg: flag,
+      credit: exam.credit,
+      cid: exam.courseId,
+      certJson: exam.certJson,
+      okrate: exam.settings.okrate,
+      gdStr: JSON.stringify(fixed),
+      sjStr: JSON.stringify(random),
+    };
   }
 
   /** Save and hand-in work once the sheet is built, and not after the paper has gone in. */
@@ -309,7 +312,7 @@ class CourseTest extends SheetScreen {
   }
 
   /** Hands in; the pop-up shows the phone's score, or the server's for a paper without its key. */
-  private handIn(fields: Record<string, string | number>, score: number | undefined): void {
+  private handIn(fields: SaveFields, score: number | undefined): void {
     const before = this.phase;
     this.phase = 'handingIn';
     this.draft.holdSaves();
@@ -326,7 +329,7 @@ class CourseTest extends SheetScreen {
       }
     };
     post(
-      '/submitCourseExam.html',
+      submitCourseExam,
       fields,
       (res) => {
         if (!handedIn(res)) {
@@ -358,7 +361,7 @@ class CourseTest extends SheetScreen {
     if (!this.sheet) return;
     this.phase = 'timingOut';
     post(
-      '/submitCourseExam.html',
+      submitCourseExam,
       this.fields(1, undefined, false),
       (res) => {
         if (!handedIn(res)) {

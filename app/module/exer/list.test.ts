@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scoreStyle } from '../score/list';
-import { listAnswer, periodLine } from './list';
+import { periodLine } from './list';
 import { myPeriodLine } from './mylist';
 
 describe('period lines', () => {
@@ -31,20 +31,5 @@ describe('score style', () => {
     [0, 0, 'pass'],
   ])('%s against the pass mark %s is %s', (sorce, okrate, style) => {
     expect(scoreStyle({ sorce, okrate })).toBe(style);
-  });
-});
-
-describe('list answers', () => {
-  it.each([
-    [{ total: 35, rows: [{ a: 1 }, { a: 2 }] }, 35, 2],
-    [{ total: '0', rows: [] }, 0, 0],
-    [{ rows: [{ a: 1 }, null, 'x'] }, 1, 1],
-    ['', 0, 0],
-    [null, 0, 0],
-    [{ total: 3, rows: 'nope' }, 3, 0],
-  ])('%o reads as total %s with %s rows', (answer, total, rows) => {
-    const read = listAnswer(answer);
-    expect(read.total).toBe(total);
-    expect(read.rows).toHaveLength(rows);
   });
 });

@@ -2,19 +2,15 @@
 // centre it shows a back arrow there, from the side menu the menu button.
 import './list.css';
 import { html, render } from 'lit-html';
-import { retryingList } from '../../platform/reload';
+import { findExerciseList } from '../../../shared/ops/exam';
+import { type LoadTask, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { createListState, type ListState } from '../../platform/ui/liststate';
-import { type Rec, record, records, text } from '../answer';
+import { createListState } from '../../platform/ui/liststate';
+import { pageAnswer, type Rec, text } from '../answer';
 import { get } from '../common';
 import { attachMenu } from '../leftmenu';
-
-interface ListAnswer<T> {
-  total: number;
-  rows: T[];
-}
 
 /** The period line of the exercise list. */
 export function periodLine(row: Rec): string {
@@ -26,34 +22,16 @@ export function periodLine(row: Rec): string {
   return '随到随考';
 }
 
-/** The rows of a list answer ({ total, rows }); anything else reads as an empty list. */
-export function listAnswer(result: unknown): ListAnswer<Rec> {
-  const r = record(result);
-  const rows = records(r.rows);
-  const total = Number(r.total);
-  return { total: Number.isFinite(total) ? total : rows.length, rows };
-}
-
-/** Loads the exercise list into the page's list, each row's period drawn by `period`; `loaded`
- * comes once it is drawn. A failed load offers "重试", which loads it again. */
-export function loadExercises(
-  page: Page,
-  state: ListState,
-  period: (row: Rec) => string,
-  emptyText: string,
-  loaded: () => void,
-): void {
-  state.loading();
-  get(
-    '/findExerciseList.html',
-    { page: 1, rows: 20, userid: store.getItem('userid') },
-    (result) => {
-      loaded();
-      state.loaded(drawExercises($(page.el, '[data-list]'), result, period, emptyText));
-    },
-    () => state.failed(() => loadExercises(page, state, period, emptyText, loaded)),
-    { signal: page.signal },
-  );
+/** The load of the exercise list into the page's list, each row's period drawn by `period`. */
+export function loadExercises(page: Page, period: (row: Rec) => string, emptyText: string): LoadTask {
+  return (run) =>
+    get(
+      findExerciseList,
+      { page: 1, rows: 20, userid: store.getItem('userid') },
+      (result) => run.done(drawExercises($(page.el, '[data-list]'), result, period, emptyText)),
+      () => run.failed(),
+      { signal: run.signal },
+    );
 }
 
 /** Draws exercise rows into `host`, or `emptyText` when there are none; true when empty. */
@@ -63,7 +41,7 @@ export function drawExercises(
   period: (row: Rec) => string,
   emptyText: string,
 ): boolean {
-  const { total, rows } = listAnswer(result);
+  const { total, rows } = pageAnswer(result);
   if (total === 0 || rows.length === 0) {
     render(html`<p class="empty">${emptyText}</p>`, host);
     return true;
@@ -93,12 +71,10 @@ class ExerList {
   private readonly menuBtn: HTMLElement;
   private readonly backBtn: HTMLElement;
   private readonly wrongBtn: HTMLElement;
-  /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
-  private listIn = false;
-  private readonly state: ListState;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.state = retryingList(page, createListState($(page.el, '[data-list]')));
+    this.load = new ScreenLoad(page, createListState($(page.el, '[data-list]')));
     this.menuBtn = $(page.el, '[data-menu]');
     this.backBtn = $(page.el, '[data-back]');
     this.wrongBtn = $(page.el, '[data-wrong]');
@@ -112,19 +88,14 @@ class ExerList {
 
   PageLoad(): void {
     this.showHeader();
-    this.fetch();
+    this.load.run(loadExercises(this.page, periodLine, '还没有练习'));
   }
 
-  private fetch(): void {
-    loadExercises(this.page, this.state, periodLine, '还没有练习', () => {
-      this.listIn = true;
-    });
-  }
-
-  /** A kept copy shown again follows the flag as it is now. */
+  /** A kept copy shown again follows the flag as it is now, and asks once more for a list a
+   * departure dropped. */
   reshow(): void {
     this.showHeader();
-    if (!this.listIn) this.fetch();
+    this.load.reshow();
   }
 
   /** Opened from the personal centre ("我的练习"): the back arrow and the wrong-question review;

@@ -1,9 +1,9 @@
 // My exercises: the same exercises as the exercise list, with the wrong-question review.
 import './list.css';
-import { retryingList } from '../../platform/reload';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
-import { createListState, type ListState } from '../../platform/ui/liststate';
+import { createListState } from '../../platform/ui/liststate';
 import { type Rec, text } from '../answer';
 import { loadExercises } from './list';
 
@@ -15,12 +15,10 @@ export function myPeriodLine(row: Rec): string {
 }
 
 class ExerMyList {
-  /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
-  private listIn = false;
-  private readonly state: ListState;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.state = retryingList(
+    this.load = new ScreenLoad(
       page,
       createListState($(page.el, '[data-list]'), {
         next: { label: '去练习', act: () => router().open('list') },
@@ -34,13 +32,12 @@ class ExerMyList {
   }
 
   PageLoad(): void {
-    loadExercises(this.page, this.state, myPeriodLine, '还没有我的练习', () => {
-      this.listIn = true;
-    });
+    this.load.run(loadExercises(this.page, myPeriodLine, '还没有我的练习'));
   }
 
+  /** A kept copy shown again asks once more for a list a departure dropped. */
   reshow(): void {
-    if (!this.listIn) this.PageLoad();
+    this.load.reshow();
   }
 }
 

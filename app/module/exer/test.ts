@@ -1,6 +1,7 @@
 // The exercise test and the wrong-question review: untimed practice on the answer sheet with
 // immediate right/wrong feedback, and on the last question a summary. Nothing is saved or sent back.
 import './test.css';
+import { exerciseInfo, wrongExerciseInfo } from '../../../shared/ops/exam';
 import { LoadFailure } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -112,7 +113,7 @@ class ExerTest extends SheetScreen {
   exerciseInfo(): void {
     this.titleEl.textContent = '在线练习';
     post(
-      '/exerciseInfo.html',
+      exerciseInfo,
       { userid: store.getItem('userid'), euuid: this.mode },
       (res) => {
         const info = record(res);
@@ -128,7 +129,7 @@ class ExerTest extends SheetScreen {
   wrongExerciseInfo(): void {
     this.titleEl.textContent = '错题练习';
     get(
-      '/wrongExerciseInfo.html',
+      wrongExerciseInfo,
       { userid: store.getItem('userid') },
       (res) => {
         const info = record(res);

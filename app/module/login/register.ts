@@ -9,6 +9,7 @@ import {
   registUser,
 } from '../../../shared/ops/registration';
 import { isEmail, isMobile } from '../../../shared/patterns';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store, type UserKey } from '../../platform/store';
@@ -25,6 +26,8 @@ const REGISTER_MESSAGES: Record<string, string> = {
   '-3': '密码不能为空',
   '-4': '用户名已注册',
   '-6': WEAK_PASSWORD,
+  // The school approves new accounts first (the server's REGISTRATION=approve).
+  '2': '注册成功，请等待审核',
 };
 
 /** Keys a registration stores from the user record; unlike sign-in, neither `email` nor `credit`.
@@ -81,12 +84,14 @@ class Register {
   private chosenLevel: number | null = null;
   private citiesLoaded = false;
   private sending = false;
-  /** What has arrived: a kept copy shown again asks once more for what a departure dropped. */
-  private provincesIn = false;
-  private levelsIn = false;
+  /** The picker lists: no states of their own, asked for until each has come once. */
+  private readonly provinceLoad: ScreenLoad;
+  private readonly levelLoad: ScreenLoad;
 
   constructor(readonly page: Page) {
     const el = page.el;
+    this.provinceLoad = new ScreenLoad(page);
+    this.levelLoad = new ScreenLoad(page);
     this.form = $<HTMLFormElement>(el, '[data-form]');
     const content = $(el, '[data-panel]');
     this.panel = createSidePanel(el, 'right', content, '筛选');
@@ -115,35 +120,37 @@ class Register {
   }
 
   reshow(): void {
-    this.fetchLists();
+    this.provinceLoad.reshow();
+    this.levelLoad.reshow();
   }
 
   private fetchLists(): void {
-    const { signal } = this.page;
-    if (!this.provincesIn)
+    this.provinceLoad.run((run) =>
       get(
         getAllProvince,
         {},
         (answer) => {
-          this.provincesIn = true;
+          run.done();
           this.provinces = listRows(answer).map((r) => text(r.provincename));
           this.renderProvinces();
         },
         undefined,
-        { signal },
-      );
-    if (!this.levelsIn)
+        { signal: run.signal },
+      ),
+    );
+    this.levelLoad.run((run) =>
       get(
         getAllType,
         {},
         (answer) => {
-          this.levelsIn = true;
+          run.done();
           this.levels = listRows(answer).map((r) => text(r.schoolTypename));
           this.renderLevels();
         },
         undefined,
-        { signal },
-      );
+        { signal: run.signal },
+      ),
+    );
   }
 
   private bindForm(): void {

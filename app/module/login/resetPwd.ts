@@ -1,5 +1,5 @@
 // Password recovery, second step: the new password, set on the server for the stored phone number
-// with the code that the first step checked.
+// (or the e-mail address the code was mailed to) with the code that the first step checked.
 import './account.css';
 import { updUser } from '../../../shared/ops/me';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -7,7 +7,7 @@ import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
 import { ensureServer, post, toast } from '../common';
 import { type Hint, hintState, passwordHint, WEAK_PASSWORD } from './parts/hints';
-import { resetShown, takeCode } from './parts/recovery';
+import { resetShown, takeCode, takeEmail } from './parts/recovery';
 
 export function passwordHints(pwd: string, pwd2: string): { pwd: Hint; pwd2: Hint } {
   return {
@@ -28,6 +28,7 @@ function weakRefusal(body: string): boolean {
 class ResetPwd {
   private readonly form: HTMLFormElement;
   private tel = '';
+  private email: string | null = null;
   private code = '';
   private sending = false;
 
@@ -50,6 +51,7 @@ class ResetPwd {
     // has not stored yet.
     ensureServer();
     this.tel = store.getItem('tel') ?? '';
+    this.email = takeEmail();
     this.code = takeCode();
     for (const name of ['pwd', 'pwd2']) {
       for (const type of ['focus', 'blur', 'keyup', 'input']) {
@@ -80,7 +82,9 @@ class ResetPwd {
     this.sending = true;
     post(
       updUser,
-      { tel: this.tel, pwd, code: this.code },
+      this.email === null
+        ? { tel: this.tel, pwd, code: this.code }
+        : { email: this.email, pwd, code: this.code },
       () => {
         this.sending = false;
         this.code = '';

@@ -4,7 +4,7 @@ import './me.css';
 import { saveUserHeadImage, updUser } from '../../../shared/ops/me';
 import defaultPicture from '../../img/logo.jpg';
 import { choosePicture, scaleToJpegBase64 } from '../../platform/picture';
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -19,13 +19,11 @@ export const PICTURE_QUALITY = 0.8;
 class MeOur {
   private readonly pictures: HTMLImageElement[];
   private busy = false;
-  /** The record has arrived: a kept copy shown again asks once more for one a departure dropped. */
-  private recordIn = false;
-  private readonly failure: LoadFailure;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
     const el = page.el;
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     this.pictures = [...el.querySelectorAll<HTMLImageElement>('[data-pic]')];
     const fallback = new URL(defaultPicture, document.baseURI).href;
     for (const img of this.pictures) {
@@ -46,19 +44,24 @@ class MeOur {
   }
 
   PageLoad(): void {
-    this.showPicture(store.getItem('usericon'));
-    this.failure.loaded();
-    get(
-      updUser,
-      { userid: store.getItem('userid') },
-      (result) => this.showRecord(result),
-      () => this.failure.failed(() => this.PageLoad()),
-      { signal: this.page.signal, cut: true },
-    );
+    this.load.run((run) => {
+      this.showPicture(store.getItem('usericon'));
+      get(
+        updUser,
+        { userid: store.getItem('userid') },
+        // An answer that is no record is asked for again when the page is shown again.
+        (result) => {
+          if (this.showRecord(result)) run.done();
+        },
+        () => run.failed(),
+        { signal: run.signal, cut: true },
+      );
+    });
   }
 
+  /** A kept copy shown again asks once more for a record a departure dropped. */
   reshow(): void {
-    if (!this.recordIn) this.PageLoad();
+    this.load.reshow();
   }
 
   private showPicture(usericon: string | null): void {
@@ -66,9 +69,9 @@ class MeOur {
     for (const img of this.pictures) img.src = src;
   }
 
-  private showRecord(result: unknown): void {
-    if (!isRecord(result)) return;
-    this.recordIn = true;
+  /** Shows the record; false when the answer is none. */
+  private showRecord(result: unknown): boolean {
+    if (!isRecord(result)) return false;
     const user = result;
     const value = (name: string) => $(this.page.el, `[data-value="${name}"]`);
     value('nickname').textContent = text(user.nickname);
@@ -77,6 +80,7 @@ class MeOur {
     value('birthdayStr').textContent = text(user.birthdayStr);
     value('email').textContent = text(user.email);
     value('tel').textContent = text(user.tel);
+    return true;
   }
 
   private async changePicture(): Promise<void> {

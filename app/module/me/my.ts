@@ -3,7 +3,8 @@ import './me.css';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { attachMenu } from '../leftmenu';
+import { attachMenu, showUnread } from '../leftmenu';
+import { fetchUnread } from './parts/notices';
 
 class My {
   constructor(readonly page: Page) {
@@ -21,10 +22,22 @@ class My {
     });
     tile('settings', () => router().open('me', { fresh: true }));
     tile('score', () => router().open('../score/list', { fresh: true }));
+    tile('report', () => router().open('report', { fresh: true }));
     this.PageLoad();
   }
 
-  PageLoad(): void {}
+  /** Back from the messages: what has been read since no longer counts. */
+  reshow(): void {
+    this.PageLoad();
+  }
+
+  PageLoad(): void {
+    if (!store.getItem('userid')) return;
+    const { signal } = this.page;
+    void fetchUnread(signal).then((n) => {
+      if (!signal.aborted) showUnread($(this.page.el, '[data-unread]'), n);
+    });
+  }
 }
 
 export function init(_e: PageInitEvent, _id: string, page: Page): My {

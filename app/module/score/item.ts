@@ -1,7 +1,8 @@
 // The result analysis: one handed-in exam, question by question, with the saved answers, the
 // points earned, the right answers and the explanations. Read-only.
 import './item.css';
-import { LoadFailure } from '../../platform/reload';
+import { resultInfo } from '../../../shared/ops/exam';
+import { headerNote, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -24,14 +25,12 @@ class ScoreItem extends SheetScreen {
   private readonly ksid: string;
   private readonly cjid: string;
   private readonly okrate: string;
-  /** The answer has arrived: a kept copy shown again asks once more for one a departure dropped. */
-  private answered = false;
-  private readonly failure: LoadFailure;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
     super();
     const el = page.el;
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     [this.ksid = '', this.cjid = '', this.okrate = ''] = queryValues(`${page.path}?${page.query}`);
     this.view = new SheetView({ host: $(el, '[data-sheet]'), page: el, variant: VARIANTS.result });
     $(el, '[data-back]').addEventListener('click', () => router().open('list'));
@@ -43,23 +42,27 @@ class ScoreItem extends SheetScreen {
     this.PageLoad();
   }
 
+  /** A kept copy shown again asks once more for an answer a departure dropped. */
   reshow(): void {
-    if (!this.answered) this.PageLoad();
+    this.load.reshow();
   }
 
   PageLoad(): void {
-    this.failure.loaded();
-    post(
-      '/resultInfo.html',
-      { userid: store.getItem('userid'), ksid: this.ksid, id: this.cjid },
-      (res) => this.show(res),
-      () => this.failure.failed(() => this.PageLoad()),
-      { signal: this.page.signal, cut: true },
+    this.load.run((run) =>
+      post(
+        resultInfo,
+        { userid: store.getItem('userid'), ksid: this.ksid, id: this.cjid },
+        (res) => {
+          run.done();
+          this.show(res);
+        },
+        () => run.failed(),
+        { signal: run.signal, cut: true },
+      ),
     );
   }
 
   private show(res: unknown): void {
-    this.answered = true;
     const info = record(res);
     const exam = record(info.kaoshiInfo);
     const el = this.page.el;

@@ -2,15 +2,15 @@
 // result opens the answer analysis.
 import './list.css';
 import { html, render } from 'lit-html';
-import { retryingList } from '../../platform/reload';
+import { findMyResults } from '../../../shared/ops/exam';
+import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
-import { createListState, type ListState } from '../../platform/ui/liststate';
-// The list helpers (and the list styles) are the exercise list's.
-import { type Rec, text } from '../answer';
+import { createListState } from '../../platform/ui/liststate';
+// The list styles are the exercise list's.
+import { pageAnswer, type Rec, text } from '../answer';
 import { get, passWord } from '../common';
-import { listAnswer } from '../exer/list';
 
 /** A score below the pass mark fails; one at the mark passes. */
 export function scoreStyle(row: Rec): 'pass' | 'fail' {
@@ -29,7 +29,7 @@ export function analysisQuery(row: Rec): string | null {
 
 /** Draws the result rows into `host`, or the empty text; true when empty. */
 export function drawResults(host: HTMLElement, result: unknown, open?: (query: string) => void): boolean {
-  const { total, rows } = listAnswer(result);
+  const { total, rows } = pageAnswer(result);
   if (total === 0 || rows.length === 0) {
     render(html`<p class="empty">还没有成绩</p>`, host);
     return true;
@@ -66,12 +66,10 @@ function verdict(style: 'pass' | 'fail') {
 }
 
 class ScoreList {
-  /** The list has arrived: a kept copy shown again asks once more for one a departure dropped. */
-  private listIn = false;
-  private readonly state: ListState;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.state = retryingList(
+    this.load = new ScreenLoad(
       page,
       createListState($(page.el, '[data-list]'), {
         next: { label: '去练习', act: () => router().open('../exer/list') },
@@ -82,23 +80,23 @@ class ScoreList {
   }
 
   PageLoad(): void {
-    this.state.loading();
-    get(
-      '/findMyResults.html',
-      { page: 1, rows: 20, userid: store.getItem('userid') },
-      (result) => {
-        this.listIn = true;
-        this.state.loaded(
-          drawResults($(this.page.el, '[data-list]'), result, (query) => router().open('item', { query })),
-        );
-      },
-      () => this.state.failed(() => this.PageLoad()),
-      { signal: this.page.signal },
+    this.load.run((run) =>
+      get(
+        findMyResults,
+        { page: 1, rows: 20, userid: store.getItem('userid') },
+        (result) =>
+          run.done(
+            drawResults($(this.page.el, '[data-list]'), result, (query) => router().open('item', { query })),
+          ),
+        () => run.failed(),
+        { signal: run.signal },
+      ),
     );
   }
 
+  /** A kept copy shown again asks once more for a list a departure dropped. */
   reshow(): void {
-    if (!this.listIn) this.PageLoad();
+    this.load.reshow();
   }
 }
 

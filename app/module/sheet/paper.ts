@@ -17,7 +17,7 @@ const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** The letter shown before an option: A to H for the first eight positions, none after. */
 export function optionLetter(position: number): string {
-  return position >= 1 && position <= 8 ? LETTERS[position - 1]! : '';
+  return position >= 1 && position <= 8 ? (LETTERS[position - 1] ?? '') : '';
 }
 
 /** Letters of a comma-joined list of option numbers, in the order given (1,3 gives A and C). */

@@ -371,7 +371,8 @@ export class SheetView {
       this.cellsFor = s;
     }
     s.entries.forEach((e, i) => {
-      const b = this.cells[i]!;
+      const b = this.cells[i];
+      if (!b) return;
       const cls = `cell ${s.cellState(e)}`;
       if (b.className !== cls) b.className = cls;
       const selected = i === s.current ? 'true' : 'false';

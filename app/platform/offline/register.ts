@@ -2,7 +2,20 @@
 // one and waits; at the next start it takes over before anything is shown, and the page starts
 // again on it, so no page ever runs chunks of two builds.
 
+import { OPEN_NOTICE, tappedNotice } from './notify';
+
 const TAKE_OVER_LIMIT_MS = 3000;
+
+/** Calls `open` with the notice id whenever a tap on a notification asks the running app to
+ * open that notice (the worker's notificationclick). */
+export function onNoticeTap(open: (id: number) => void): void {
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data?.type !== OPEN_NOTICE) return;
+    const id = tappedNotice(data);
+    if (id !== null) open(id);
+  });
+}
 
 /** Registers the worker (once the first screen is up: it must not slow the start down). */
 export async function startOffline(): Promise<void> {

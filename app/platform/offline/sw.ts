@@ -3,11 +3,13 @@
 // its revisions, so the app starts without a network. A new build installs beside the running
 // one and waits; it takes over only when the app starts again (register.ts), so a page never mixes
 // chunks of two builds. settings.json goes to the network first and falls back to the copy kept
-// from the last answer. Operations, messaging and media are left to the network.
+// from the last answer. Operations, messaging and media are left to the network. A push message
+// of a new notice is shown as a system notification; a tap on it opens the notice.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { noticeAddress, noticeNotification, OPEN_NOTICE, tappedNotice } from './notify';
 import { isSettings, SETTINGS_CACHE, settingsUrl } from './routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -42,6 +44,36 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+self.addEventListener('push', (event) => {
+  let data: unknown = null;
+  try {
+    data = event.data?.json() ?? null;
+  } catch {
+    // not a message of this server
+  }
+  const shown = noticeNotification(data, scope);
+  if (shown) event.waitUntil(self.registration.showNotification(shown.title, shown.options));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const id = tappedNotice(event.notification.data);
+  if (id === null) return;
+  event.waitUntil(
+    (async () => {
+      const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const client = open.find((c) => c.url.startsWith(scope.href));
+      // A running app opens the notice itself, keeping its history; otherwise a new window.
+      if (client) {
+        client.postMessage({ type: OPEN_NOTICE, id });
+        await client.focus();
+        return;
+      }
+      await self.clients.openWindow(noticeAddress(scope, id));
+    })(),
+  );
 });
 
 // The first worker serves the page that installed it at once (it holds the same build).

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createListState, LOAD_FAILED, RETRY } from './liststate';
+import { createListState, LOAD_FAILED, noteInBox, RETRY } from './liststate';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -64,5 +64,38 @@ describe('createListState', () => {
     expect(shown()).toEqual(['list-skeleton']);
     state.loaded(true);
     expect(shown()).toEqual(['UL']);
+  });
+});
+
+describe('noteInBox', () => {
+  it('puts the message with "重试" in the box of a screen that draws its own content', () => {
+    const box = document.createElement('div');
+    box.innerHTML = '<p>card</p>';
+    const runs: string[] = [];
+    const view = noteInBox(box);
+    view.loading();
+    view.loaded(false);
+    expect(box.textContent).toBe('card');
+    view.failed(() => runs.push('again'));
+    expect(box.querySelector('[role="alert"] p')?.textContent).toBe(LOAD_FAILED);
+    expect(box.querySelector('p.card')).toBeNull();
+    box.querySelector<HTMLButtonElement>('button.list-retry')?.click();
+    expect(runs).toEqual(['again']);
+  });
+
+  it.each([
+    ['a class', 'av-wide', 'av-wide'],
+    ['no class', '', null],
+  ])('in a list, a row with %s, and only while the list shows no rows', (_name, row, className) => {
+    const list = document.createElement('ul');
+    const view = noteInBox(list, { row });
+    view.failed(() => undefined);
+    const note = list.querySelector('li');
+    expect(note?.getAttribute('class')).toBe(className);
+    expect(note?.querySelector('[role="alert"]')?.textContent).toContain(LOAD_FAILED);
+    const shown = document.createElement('ul');
+    shown.innerHTML = '<li>book</li>';
+    noteInBox(shown, { row }).failed(() => undefined);
+    expect(shown.innerHTML).toBe('<li>book</li>');
   });
 });

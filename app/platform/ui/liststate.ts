@@ -90,3 +90,21 @@ export function createListState(list: HTMLElement, opts: { rows?: number; next?:
     },
   };
 }
+
+/**
+ * The view of a screen that draws its answer into `box` itself: a failed load puts the message
+ * with "重试" there. In a list (`row` given) the message stands in a row of that class, and only
+ * while the list shows nothing: a failed load keeps the rows already shown.
+ */
+export function noteInBox(box: HTMLElement, opts: { row?: string } = {}): ListState {
+  const { row } = opts;
+  return {
+    loading: () => undefined,
+    loaded: () => undefined,
+    failed(retry) {
+      if (row === undefined) render(failedNote(retry), box);
+      else if (box.childElementCount === 0)
+        render(html`<li class=${row || nothing}>${failedNote(retry)}</li>`, box);
+    },
+  };
+}

@@ -45,7 +45,8 @@ function keyMove(key: string, at: number, n: number): number | undefined {
     Home: 0,
     End: n - 1,
   };
-  return key in moves ? clamp(moves[key]!, n) : undefined;
+  const to = Object.hasOwn(moves, key) ? moves[key] : undefined;
+  return to === undefined ? undefined : clamp(to, n);
 }
 
 function barTemplate(
@@ -63,42 +64,53 @@ function barTemplate(
   </div>`;
 }
 
+/** One column's state: its entries, the one marked, and its list once drawn. */
+interface ColumnState {
+  label: string;
+  values: string[];
+  chosen: number;
+  list: HTMLElement | null;
+  settling: ReturnType<typeof setTimeout> | undefined;
+}
+
 class WheelSheet {
   readonly mask: HTMLElement;
   private readonly id = `wheel${nextWheel++}`;
-  private readonly values: string[][];
-  private readonly chosen: number[];
-  private readonly lists: HTMLElement[];
-  private readonly settling: Array<ReturnType<typeof setTimeout> | undefined>;
+  private readonly cols: ColumnState[];
 
   constructor(
-    private readonly columns: WheelColumn[],
+    columns: WheelColumn[],
     private readonly title: string,
     private readonly cancelable: boolean,
     private readonly refresh: WheelOptions['refresh'],
     private readonly close: (result: string[] | null) => void,
   ) {
-    this.values = columns.map((c) => [...c.values]);
-    this.chosen = columns.map((c) => clamp(c.selected ?? 0, c.values.length));
-    this.settling = columns.map(() => undefined);
+    this.cols = columns.map((c) => ({
+      label: c.label,
+      values: [...c.values],
+      chosen: clamp(c.selected ?? 0, c.values.length),
+      list: null,
+      settling: undefined,
+    }));
     this.mask = document.createElement('div');
     this.mask.className = 'wheel-mask';
     this.mask.addEventListener('click', (e) => this.tapBeside(e));
     this.draw();
-    this.lists = [...this.mask.querySelectorAll<HTMLElement>('.wheel-col')];
+    const lists = this.mask.querySelectorAll<HTMLElement>('.wheel-col');
+    this.cols.forEach((col, ci) => {
+      col.list = lists[ci] ?? null;
+    });
   }
 
   /** The entry chosen in every column. */
   get result(): string[] {
-    return this.values.map((v, ci) => v[this.chosen[ci]!] ?? '');
+    return this.cols.map((c) => c.values[c.chosen] ?? '');
   }
 
   /** Brings every column's entry to the middle line; called once the sheet is on the page. */
   centre(): void {
-    this.lists.forEach((list, ci) => {
-      list.scrollTop = this.chosen[ci]! * ROW_PX;
-    });
-    this.lists[0]?.focus();
+    for (const col of this.cols) scrollTo(col, col.chosen);
+    this.cols[0]?.list?.focus();
   }
 
   private draw(): void {
@@ -110,7 +122,7 @@ class WheelSheet {
           () => this.close(null),
           () => this.close(this.result),
         )}
-        <div class="wheel-body">${this.columns.map((col, ci) => this.columnTemplate(col.label, ci))}</div>
+        <div class="wheel-body">${this.cols.map((col, ci) => this.columnTemplate(col, ci))}</div>
       </div>`,
       this.mask,
     );
@@ -120,26 +132,26 @@ class WheelSheet {
     return `${this.id}-${ci}-${i}`;
   }
 
-  private columnTemplate(label: string, ci: number): TemplateResult {
+  private columnTemplate(col: ColumnState, ci: number): TemplateResult {
     // Entries snap to the middle line, two rows below the top: without the scroll padding the snap
     // would pull the first entries out of reach and mark the third on opening.
     return html`<div
       class="wheel-col"
       role="listbox"
-      aria-label=${label}
+      aria-label=${col.label}
       tabindex="0"
       style="--row: ${ROW_PX}px; scroll-padding-top: ${2 * ROW_PX}px"
-      aria-activedescendant=${this.optionId(ci, this.chosen[ci]!)}
+      aria-activedescendant=${this.optionId(ci, col.chosen)}
       @keydown=${(e: KeyboardEvent) => this.onKey(ci, e)}
       @scroll=${() => this.onScroll(ci)}
     >
-      ${this.values[ci]!.map(
+      ${col.values.map(
         (v, i) =>
           html`<div
             class="wheel-item"
             role="option"
             id=${this.optionId(ci, i)}
-            aria-selected=${String(i === this.chosen[ci])}
+            aria-selected=${String(i === col.chosen)}
             @click=${() => this.tap(ci, i)}
           >${v}</div>`,
       )}
@@ -151,11 +163,13 @@ class WheelSheet {
   }
 
   private onKey(ci: number, e: KeyboardEvent): void {
-    const i = keyMove(e.key, this.chosen[ci]!, this.values[ci]!.length);
+    const col = this.cols[ci];
+    if (!col) return;
+    const i = keyMove(e.key, col.chosen, col.values.length);
     if (i !== undefined) {
       e.preventDefault();
       this.choose(ci, i);
-      this.lists[ci]!.scrollTop = i * ROW_PX;
+      scrollTo(col, i);
     } else if (e.key === 'Enter') {
       e.preventDefault();
       this.close(this.result);
@@ -163,34 +177,42 @@ class WheelSheet {
   }
 
   private onScroll(ci: number): void {
-    clearTimeout(this.settling[ci]);
-    this.settling[ci] = setTimeout(() => {
-      const list = this.lists[ci]!;
-      this.choose(ci, clamp(Math.round(list.scrollTop / ROW_PX), this.values[ci]!.length));
+    const col = this.cols[ci];
+    if (!col) return;
+    clearTimeout(col.settling);
+    col.settling = setTimeout(() => {
+      const top = col.list?.scrollTop ?? 0;
+      this.choose(ci, clamp(Math.round(top / ROW_PX), col.values.length));
     }, SETTLE_MS);
   }
 
   private tap(ci: number, i: number): void {
     this.choose(ci, i);
-    this.lists[ci]!.scrollTo({ top: i * ROW_PX, behavior: 'smooth' });
+    this.cols[ci]?.list?.scrollTo({ top: i * ROW_PX, behavior: 'smooth' });
   }
 
   /** Marks entry `i` of column `ci` and lets the columns that follow it change their entries. */
   private choose(ci: number, i: number): void {
+    const col = this.cols[ci];
     // An entry already marked asks for nothing (an emptied column has none marked).
-    if (this.chosen[ci] === i && i < this.values[ci]!.length) return;
-    this.chosen[ci] = i;
+    if (!col || (col.chosen === i && i < col.values.length)) return;
+    col.chosen = i;
     const next = this.refresh?.(this.result) ?? [];
-    const changed: number[] = [];
+    const changed: ColumnState[] = [];
     next.forEach((vs, k) => {
-      if (!vs || k === ci || vs.join('\n') === this.values[k]!.join('\n')) return;
-      this.values[k] = [...vs];
-      this.chosen[k] = clamp(this.chosen[k]!, vs.length);
-      changed.push(k);
+      const other = this.cols[k];
+      if (!vs || !other || k === ci || vs.join('\n') === other.values.join('\n')) return;
+      other.values = [...vs];
+      other.chosen = clamp(other.chosen, vs.length);
+      changed.push(other);
     });
     this.draw();
-    for (const k of changed) this.lists[k]!.scrollTop = this.chosen[k]! * ROW_PX;
+    for (const other of changed) scrollTo(other, other.chosen);
   }
+}
+
+function scrollTo(col: ColumnState, i: number): void {
+  if (col.list) col.list.scrollTop = i * ROW_PX;
 }
 
 export function pickFromWheels(

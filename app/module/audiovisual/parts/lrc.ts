@@ -117,8 +117,8 @@ function readTag(s: string, i: number, end: number): boolean {
     if (j === f0 || j >= end) return false;
     const places = j - f0;
     if (s1 - s0 + places <= 15) {
-      seconds = digits(s, s0, s1) * POW10[places]! + digits(s, f0, j);
-      seconds /= POW10[places]!;
+      const scale = POW10[places] ?? 10 ** places;
+      seconds = (digits(s, s0, s1) * scale + digits(s, f0, j)) / scale;
     } else {
       seconds = Number(s.slice(s0, j));
     }
@@ -162,7 +162,7 @@ export function parseEntries(text: string): LrcEntry[] {
         }
         if (at < stop) {
           const body = text.slice(at, stop);
-          for (let e = first; e < out.length; e++) out[e]!.text = body;
+          for (const entry of out.slice(first)) entry.text = body;
         }
       }
     }
@@ -182,16 +182,16 @@ export function buildList(text: string): LrcEntry[] {
   if (list.length === 0) return list;
   let sorted = true;
   for (let i = 1; i < list.length; i++) {
-    if (list[i]!.time < list[i - 1]!.time) {
+    if ((list[i]?.time ?? 0) < (list[i - 1]?.time ?? 0)) {
       sorted = false;
       break;
     }
   }
   // Array sort is stable, so equal times keep their order of appearance.
   if (!sorted) list.sort((a, b) => a.time - b.time);
-  const firstTime = list[0]!.time;
+  const firstTime = list[0]?.time ?? 0;
   if (firstTime >= 0.1) list.unshift({ time: firstTime - 0.1, text: '' });
-  list.push({ time: list[list.length - 1]!.time + 1, text: '' });
+  list.push({ time: (list.at(-1)?.time ?? 0) + 1, text: '' });
   for (const e of list) e.time -= shift;
   return list;
 }
@@ -217,8 +217,8 @@ export function findIndex(list: readonly LrcEntry[], t: number): number {
   let right = n - 1;
   let pivot = Math.floor(right / 2);
   while (left <= pivot && pivot <= right) {
-    const time = list[pivot]!.time;
-    if (time <= t && (pivot === right || t < list[pivot + 1]!.time)) break;
+    const time = list[pivot]?.time ?? 0;
+    if (time <= t && (pivot === right || t < (list[pivot + 1]?.time ?? Number.POSITIVE_INFINITY))) break;
     if (time > t) right = pivot;
     else left = pivot;
     const next = left + Math.floor((right - left) / 2);
@@ -237,7 +237,7 @@ export function scrollOffsets(heights: readonly number[]): number[] {
   let at = 0;
   for (let i = 0; i < heights.length; i++) {
     out[i] = at;
-    const h = heights[i]!;
+    const h = heights[i] ?? 0;
     if (h > 0) at += h + spacing;
   }
   return out;

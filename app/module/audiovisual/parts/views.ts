@@ -4,62 +4,31 @@ import './views.css';
 import { html, nothing, render } from 'lit-html';
 import type { showAllBook, showAllUnit } from '../../../../shared/ops/listen';
 import type { Fields } from '../../../platform/http';
-import { RetryOnline } from '../../../platform/reload';
-import type { Page } from '../../../platform/router';
+import type { LoadTask } from '../../../platform/reload';
 import { failedNote } from '../../../platform/ui/liststate';
-import { type Rec, record, records, text } from '../../answer';
+import { pageAnswer, type Rec, text } from '../../answer';
 import { get } from '../../common';
 import defaultUnitPicture from '../img/videoitem2.jpg';
 
 export { defaultUnitPicture, failedNote };
 
-/**
- * The rows of a list answer, loaded into the list `box`. Only the answer to the latest request is
- * drawn: a slow earlier one (or one before 重试) must not overwrite it. A failed load keeps a list
- * already shown; an empty one shows the failed note, in a row of class `noteClass`.
- */
-export class RowsLoad {
-  private asked = 0;
-  /** The latest request was answered (a list or the failed note is shown). */
-  answered = false;
-  /** A failed load is asked for again when the connection is back. */
-  private readonly online: RetryOnline;
-
-  constructor(
-    private readonly page: Page,
-    private readonly box: HTMLElement,
-    private readonly noteClass = '',
-  ) {
-    this.online = new RetryOnline(page);
-  }
-
-  load(
-    op: typeof showAllBook | typeof showAllUnit,
-    fields: Fields,
-    draw: (rows: Rec[]) => void,
-    retry: () => void,
-  ): void {
-    const n = ++this.asked;
-    this.answered = false;
-    this.online.loaded();
+/** The load of a list's rows, drawn by `draw`. */
+export function loadRows(
+  op: typeof showAllBook | typeof showAllUnit,
+  fields: Fields,
+  draw: (rows: Rec[]) => void,
+): LoadTask {
+  return (run) =>
     get(
       op,
       fields,
       (answer) => {
-        if (n !== this.asked) return;
-        this.answered = true;
-        draw(records(record(answer).rows));
+        draw(pageAnswer(answer).rows);
+        run.done();
       },
-      () => {
-        if (n !== this.asked) return;
-        this.answered = true;
-        this.online.failed(retry);
-        if (this.box.childElementCount === 0)
-          render(html`<li class=${this.noteClass || nothing}>${failedNote(retry)}</li>`, this.box);
-      },
-      { signal: this.page.signal, cut: true },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
-  }
 }
 
 /** A row's picture: the server's (`imgUrl` under `base`), else the app's own. */

@@ -1,11 +1,12 @@
 // The course list shared by the catalogue and the simpler my-courses list: one request, one
 // rendering, each load replacing the whole list.
 import { html, nothing } from 'lit-html';
+import { CourseStudy } from '../../../../shared/ops/course';
 import type { Fields } from '../../../platform/http';
+import type { LoadTask } from '../../../platform/reload';
 import { router } from '../../../platform/router';
 import { store } from '../../../platform/store';
-import type { ListState } from '../../../platform/ui/liststate';
-import { record, records, text } from '../../answer';
+import { pageAnswer, text } from '../../answer';
 import { baseRoot, get } from '../../common';
 import defaultCover from '../img/cover.svg';
 import { renderRows } from './progressive';
@@ -18,15 +19,12 @@ export interface CourseRow {
 
 /** The rows to show: the first `total` of `rows`, none when `total` is 0. */
 export function shownRows(answer: unknown): CourseRow[] {
-  const a = record(answer);
-  const rows: CourseRow[] = records(a.rows).map((r) => ({
+  const { total, rows } = pageAnswer(answer);
+  return rows.slice(0, Math.max(0, Math.trunc(total))).map((r) => ({
     uuid: text(r.uuid),
     pic: text(r.pic),
     name: text(r.name),
   }));
-  const total = Number(a.total);
-  if (!Number.isFinite(total)) return rows;
-  return rows.slice(0, Math.max(0, Math.trunc(total)));
 }
 
 export function coverUrl(pic: unknown, base: string): string {
@@ -71,27 +69,20 @@ export function renderCourses(list: HTMLElement, rows: CourseRow[], base: string
   );
 }
 
-/** Loads the list with `userid` and the given filter fields, for the showing that `signal` ends;
- * `done` runs after a good answer. `state` shows the skeleton, a failure with "重试" (which loads
- * the same again) and the next step under an empty list. */
-export function loadCourses(
-  list: HTMLElement,
-  fields: Fields,
-  signal: AbortSignal,
-  done?: () => void,
-  state?: { view: ListState; signal: () => AbortSignal },
-): void {
-  state?.view.loading();
-  get(
-    '/CourseStudy.html',
-    { userid: store.getItem('userid') ?? '', ...fields },
-    (answer) => {
-      const rows = shownRows(answer);
-      renderCourses(list, rows, baseRoot());
-      state?.view.loaded(rows.length === 0);
-      done?.();
-    },
-    () => state?.view.failed(() => loadCourses(list, fields, state.signal(), done, state)),
-    { signal },
-  );
+/** The load of the list with `userid` and the given filter fields; `done` runs after a good
+ * answer. An empty list shows the view's next step. */
+export function loadCourses(list: HTMLElement, fields: Fields, done?: () => void): LoadTask {
+  return (run) =>
+    get(
+      CourseStudy,
+      { userid: store.getItem('userid') ?? '', ...fields },
+      (answer) => {
+        const rows = shownRows(answer);
+        renderCourses(list, rows, baseRoot());
+        run.done(rows.length === 0);
+        done?.();
+      },
+      () => run.failed(),
+      { signal: run.signal },
+    );
 }

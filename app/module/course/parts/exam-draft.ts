@@ -2,7 +2,8 @@
 // the session store) for one user and one exam until the paper is handed in or the user signs
 // out, so that answers the server has not stored yet survive a lost connection, a reload or a
 // tap on back.
-import type { Fields } from '../../../platform/http';
+import { submitCourseExam } from '../../../../shared/ops/exam';
+import type { Sent } from '../../../../shared/ops/op';
 import { type Page, router } from '../../../platform/router';
 import { showDialog } from '../../../platform/ui/dialog';
 import { isCode, record } from '../../answer';
@@ -39,7 +40,7 @@ function fits(e: Entry, ua: string): boolean {
   const positions = chosenPositions(e.type, ua);
   if (positions.length === 0 || positions.some((p) => p > e.options.length)) return false;
   if (e.type === 2)
-    return positions.every((p, i) => i === 0 || p > positions[i - 1]!) && positions.join(',') === ua;
+    return positions.every((p, i) => i === 0 || p > (positions[i - 1] ?? 0)) && positions.join(',') === ua;
   return positions.length === 1 && String(positions[0]) === ua;
 }
 
@@ -100,6 +101,9 @@ function sameAnswers(a: Record<string, string>, b: Record<string, string>): bool
 /** What the exam says when the answers saved on another phone replaced this phone's draft. */
 export const OTHER_DEVICE = '已载入其他设备保存的答案';
 
+/** What a save or a hand-in sends. */
+export type SaveFields = Sent<typeof submitCourseExam>;
+
 export interface SaveAnswer {
   result: SaveResult;
   /** The server's time of the save it took, when it says. */
@@ -108,8 +112,8 @@ export interface SaveAnswer {
 
 /** The save request, sent past the client so that no busy indicator comes up by itself and the
  * answer is heard even after the page was left. */
-export async function postSave(fields: Fields): Promise<SaveAnswer> {
-  const res = await send('POST', '/submitCourseExam.html', fields);
+export async function postSave(fields: SaveFields): Promise<SaveAnswer> {
+  const res = await send('POST', submitCourseExam, fields);
   if (res.status === 0) return { result: 'failed', savedAt: null };
   if (!res.ok) return { result: 'refused', savedAt: null };
   try {
@@ -229,7 +233,7 @@ export class ExamDraftHook {
   /** `fields` builds the save request from a sheet, or says (null) that none can go now. */
   constructor(
     private readonly page: Page,
-    private readonly fields: (sheet: Sheet) => Fields | null,
+    private readonly fields: (sheet: Sheet) => SaveFields | null,
   ) {}
 
   /**

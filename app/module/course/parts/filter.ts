@@ -57,11 +57,9 @@ export function childrenOf(node: CategoryNode | null | undefined): CategoryNode[
 export function findNode(tree: readonly CategoryNode[], id: number | string): CategoryNode | null {
   const want = String(id);
   const stack = [...tree].reverse();
-  while (stack.length > 0) {
-    const node = stack.pop()!;
+  for (let node = stack.pop(); node; node = stack.pop()) {
     if (String(node.id) === want) return node;
-    const kids = childrenOf(node);
-    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
+    stack.push(...[...childrenOf(node)].reverse());
   }
   return null;
 }
@@ -121,8 +119,8 @@ export class CourseFilter {
   /** The filter fields of a confirmed list request. */
   fields(): { kcClassifyId: number | string; kcStatusId: number | string; orderFlg: Order } {
     return {
-      kcClassifyId: this.typeCrumbs[this.typeCrumbs.length - 1]!.id,
-      kcStatusId: this.statusCrumbs[this.statusCrumbs.length - 1]!.id,
+      kcClassifyId: (this.typeCrumbs.at(-1) ?? ALL).id,
+      kcStatusId: (this.statusCrumbs.at(-1) ?? ALL).id,
       orderFlg: this.order,
     };
   }

@@ -2,12 +2,14 @@
 // endpoint. The server draws the code and texts it; the phone only asks for it to be sent and has
 // the server check what the user typed. The typed code is handed from one screen to the next in
 // memory only (never through the session store, the address or a log).
+import { checkMailCode, sendMailCode } from '../../../../shared/ops/recovery';
 import { getAddress, httpRequest } from '../../../platform/http';
 import { settings, withScheme } from '../../../platform/settings';
 import { isCode, record } from '../../answer';
-import { REQUEST_TIMEOUT_MS } from '../../common';
+import { REQUEST_TIMEOUT_MS, send } from '../../common';
 
 let handedCode: string | null = null;
+let handedEmail: string | null = null;
 let resetFromForgot = false;
 
 /** The reset screen, as it is shown, tells whether it was reached straight from the code screen. */
@@ -20,9 +22,18 @@ export function cameStraightFromForgot(): boolean {
   return resetFromForgot;
 }
 
-/** Keeps the typed code for the reset screen that opens next. */
-export function handOverCode(code: string): void {
+/** Keeps the typed code for the reset screen that opens next; with the e-mail address when the
+ * code came by mail (the reset then names the address, not the stored number). */
+export function handOverCode(code: string, email: string | null = null): void {
   handedCode = code;
+  handedEmail = email;
+}
+
+/** The e-mail address handed over with the code, or null when the code was texted. */
+export function takeEmail(): string | null {
+  const email = handedEmail;
+  handedEmail = null;
+  return email;
 }
 
 /** The code handed over, once: it is forgotten as it is taken. */
@@ -70,6 +81,31 @@ export async function checkTypedCode(telNo: string, code: string): Promise<boole
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   if (!res.ok) return null;
+  try {
+    return isCode(record(JSON.parse(res.responseText)).res, 1);
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the server to mail the address a code: as sendCodeMessage, by the operation. */
+export async function sendCodeMail(email: string, fallbackWaitS = 60): Promise<CodeRequest> {
+  const res = await send('POST', sendMailCode, { email });
+  if (res.status === 0) return { kind: 'offline' };
+  if (res.status !== 429) return { kind: 'sent' };
+  let wait = Number.NaN;
+  try {
+    wait = Number(record(JSON.parse(res.responseText)).wait);
+  } catch {
+    // the fallback below
+  }
+  return { kind: 'wait', seconds: Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : fallbackWaitS };
+}
+
+/** Whether the typed code is the address's live one; null when no answer came. */
+export async function checkMailedCode(email: string, code: string): Promise<boolean | null> {
+  const res = await send('POST', checkMailCode, { email, code });
+  if (!res.ok) return res.status === 0 ? null : false;
   try {
     return isCode(record(JSON.parse(res.responseText)).res, 1);
   } catch {
