@@ -48,6 +48,17 @@ test('a student’s session is refused by the console, which offers a staff sign
   expect(await policy()).toEqual([]);
 });
 
+test('an address that names no view opens the content view', async ({ page }) => {
+  await staffIn(page);
+  for (const name of ['nothing', 'constructor', 'toString', '__proto__']) {
+    // A fresh load each time: a change of the hash alone would keep the view shown before.
+    await page.goto('about:blank');
+    await page.goto(`/console/#${name}`);
+    await expect(page.getByRole('heading', { name: '已导入的内容' }), name).toBeVisible();
+    await expect(page.getByRole('navigation', { name: '主菜单' }), name).toBeVisible();
+  }
+});
+
 test('a pack with a fault is refused with its place; a good one is imported and listed', async ({ page }) => {
   await staffIn(page);
   await expect(page.getByRole('heading', { name: '已导入的内容' })).toBeVisible();

@@ -212,8 +212,15 @@ test.describe('profile editor', () => {
     await expect(input).toBeFocused();
     await expect(clear).toBeHidden();
 
-    // The server refuses an address without an at sign: the editor stays and nothing is stored.
+    // A new address recovers the password, as a new number does: without the current password
+    // nothing is sent.
     await input.fill('no-at-sign');
+    await expect(page.getByText('更改邮箱需要输入当前密码')).toBeVisible();
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toHaveText('请输入当前密码');
+    await page.getByLabel('当前密码').fill(PWD);
+
+    // The server refuses an address without an at sign: the editor stays and nothing is stored.
     const refused = page.waitForResponse(
       (r) => r.url().includes('updUser.html') && r.request().method() === 'POST',
     );
@@ -225,7 +232,11 @@ test.describe('profile editor', () => {
     await input.fill('me@example.com');
     const sent = page.waitForRequest((r) => r.url().includes('updUser.html') && r.method() === 'POST');
     await page.getByRole('button', { name: '保存' }).click();
-    expect(formOf(await sent)).toEqual({ userid: (await stored(page, 'userid'))!, email: 'me@example.com' });
+    expect(formOf(await sent)).toEqual({
+      userid: (await stored(page, 'userid'))!,
+      email: 'me@example.com',
+      pwd: PWD,
+    });
     await expect(page).toHaveURL(/page\/me\/me$/);
     await expect(rowValue(page, 'email')).toHaveText('me@example.com');
     expect(await stored(page, 'email')).toBe('me@example.com');
@@ -434,6 +445,7 @@ test.describe('profile editor', () => {
     await openApp(page, 'page/me/edit?type=email');
     const input = page.getByPlaceholder('请输入信息');
     await input.fill('no-at-sign');
+    await page.getByLabel('当前密码').fill(PWD);
     const refused = page.waitForResponse(
       (r) => r.url().includes('updUser.html') && r.request().method() === 'POST',
     );

@@ -204,6 +204,8 @@ test('the profile editor says when a save gets no answer, and stays for another 
   await go(page, 'page/me/edit?type=email');
   const input = current(page).getByPlaceholder('请输入信息');
   await input.fill('off@example.com');
+  // A new address takes the current password.
+  await current(page).getByLabel('当前密码').fill(PWD);
   await context.setOffline(true);
   await current(page).getByRole('button', { name: '保存' }).click();
   await expect(toast(page)).toHaveText('网络不可用，未保存');

@@ -85,7 +85,18 @@ async function addWords(page: Page, ids: number[]): Promise<void> {
   }
 }
 
-const meaning = (page: Page, text: string) => shown(page).getByRole('heading', { name: text, exact: true });
+/** The asked meaning: the review shows each part of speech's meaning on a line of its own. */
+const meaning = (page: Page, text: string) =>
+  shown(page)
+    .getByRole('heading')
+    .filter({
+      hasText: new RegExp(
+        text
+          .split(/[|\s]+/)
+          .map((m) => m.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+          .join('[\\s\\S]*'),
+      ),
+    });
 
 async function typeAndSubmit(page: Page, typed: string): Promise<void> {
   await shown(page).getByPlaceholder('输入英文单词...').fill(typed);

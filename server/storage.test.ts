@@ -186,3 +186,43 @@ describe('symbolic links', () => {
     expect(fs.readdirSync(root)).toEqual([]);
   });
 });
+
+describe('media that a pack brings', () => {
+  let h: Harness;
+  let pack: string;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    pack = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-script-pack-'));
+    const media = path.join(pack, 'upload', 'course');
+    fs.mkdirSync(media, { recursive: true });
+    fs.writeFileSync(path.join(media, 'page.html'), '<!doctype html><script src="run.js"></script>');
+    fs.writeFileSync(path.join(media, 'run.js'), 'fetch("/mobileQes/getNotices.html")');
+    fs.writeFileSync(
+      path.join(media, 'pic.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("/mobileQes/getNotices.html")</script></svg>',
+    );
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(pack, { recursive: true, force: true });
+  });
+
+  // A pack comes from the console's upload too: a page or picture in it, opened from this
+  // origin, would otherwise run its scripts as whoever opens it.
+  it('are served under a policy that runs no script in them', async () => {
+    await importPack(h.services, pack);
+    for (const [file, type] of [
+      ['page.html', 'text/html'],
+      ['pic.svg', 'image/svg+xml'],
+      ['run.js', 'javascript'],
+    ] as const) {
+      const res = await h.app.inject({ url: `/upload/course/${file}` });
+      expect(res.statusCode, file).toBe(200);
+      expect(String(res.headers['content-type']), file).toContain(type);
+      const csp = String(res.headers['content-security-policy'] ?? '');
+      expect(csp, file).toMatch(/(^|; )default-src 'none'(;|$)/);
+      expect(csp, file).not.toMatch(/script-src/);
+    }
+  });
+});

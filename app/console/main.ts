@@ -56,7 +56,8 @@ const NAV: Array<[string, string]> = [
 
 function current(): string {
   const name = location.hash.replace(/^#\/?/, '').split('?')[0] ?? '';
-  return name in views ? name : 'content';
+  // Own keys only: "#constructor" names no view, however objects are made.
+  return Object.hasOwn(views, name) ? name : 'content';
 }
 
 function shell(): TemplateResult {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { headerNote, LoadFailure, type LoadRun, RetryOnline, ScreenLoad } from './reload';
+import { headerNote, type LoadRun, ScreenLoad } from './reload';
 import { PAGE_INIT, type Page, type PageInitDetail } from './router';
 import { createListState, type ListState } from './ui/liststate';
 
@@ -43,76 +43,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a failed load waits for the connection', () => {
-  it('tries again once when the connection is back, and not when nothing failed', () => {
-    const page = fakePage();
-    const w = new RetryOnline(page);
-    const retry = vi.fn();
-    online();
-    w.failed(retry);
-    w.failed(retry);
-    online();
-    online();
-    expect(retry).toHaveBeenCalledTimes(1);
-    expect(w.failing).toBe(false);
-    w.failed(retry);
-    w.loaded();
-    online();
-    expect(retry).toHaveBeenCalledTimes(1);
-  });
-
-  it('waits no more once the page is left, and again when it is shown with the failure standing', () => {
-    const page = fakePage();
-    const w = new RetryOnline(page);
-    const retry = vi.fn();
-    w.failed(retry);
-    page.hide();
-    online();
-    expect(retry).not.toHaveBeenCalled();
-    page.show();
-    online();
-    expect(retry).toHaveBeenCalledTimes(1);
-    // A page dropped for good hears nothing.
-    w.failed(retry);
-    page.dispose();
-    page.show();
-    online();
-    expect(retry).toHaveBeenCalledTimes(1);
-  });
-
-  it('a retry given to a note ends the wait when it is tapped', () => {
-    const page = fakePage();
-    const w = new RetryOnline(page);
-    const retry = vi.fn();
-    const tap = w.failedWith(retry);
-    tap();
-    online();
-    expect(retry).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('the failure note of a screen', () => {
-  it('stands under the header with "重试" while the load has failed', () => {
-    const page = fakePage();
-    const note = new LoadFailure(page);
-    expect(page.el.children[1]).toBe(note.box);
-    expect(note.box.hidden).toBe(true);
-    const retry = vi.fn();
-    note.failed(retry);
-    expect(note.box.hidden).toBe(false);
-    expect(note.box.querySelector('[role="alert"] p')?.textContent).toBe('网络不给力，加载失败');
-    note.box.querySelector('button')!.click();
-    expect(retry).toHaveBeenCalledTimes(1);
-    expect(note.box.hidden).toBe(true);
-    // The tap ended the wait: the connection coming back does not load a second time.
-    online();
-    expect(retry).toHaveBeenCalledTimes(1);
-    note.failed(retry);
-    online();
-    expect(retry).toHaveBeenCalledTimes(2);
-  });
-});
-
 /** A view that writes down each step it is asked to draw, and keeps the last retry it got. */
 function recordingView() {
   const steps: string[] = [];
@@ -133,6 +63,61 @@ function heldTask() {
   const runs: LoadRun[] = [];
   return { runs, task: (run: LoadRun) => void runs.push(run) };
 }
+
+describe('a failed load waits for the connection', () => {
+  it('runs again once when the connection is back, and not when nothing failed', () => {
+    const page = fakePage();
+    const load = new ScreenLoad(page, recordingView().view);
+    const { runs, task } = heldTask();
+    online();
+    load.run(task);
+    online();
+    expect(runs).toHaveLength(1);
+    runs[0]?.failed();
+    runs[0]?.failed();
+    online();
+    online();
+    expect(runs).toHaveLength(2);
+    expect(load.status).toBe('loading');
+    // A run the screen starts meanwhile leaves nothing to wait for.
+    runs[1]?.failed();
+    load.run(task);
+    online();
+    expect(runs).toHaveLength(3);
+  });
+
+  it('waits no more once the page is left, and again when it is shown with the failure standing', () => {
+    const page = fakePage();
+    const load = new ScreenLoad(page, recordingView().view);
+    const { runs, task } = heldTask();
+    load.run(task);
+    runs[0]?.failed();
+    page.hide();
+    online();
+    expect(runs).toHaveLength(1);
+    page.show();
+    online();
+    expect(runs).toHaveLength(2);
+    // A page dropped for good hears nothing.
+    runs[1]?.failed();
+    page.dispose();
+    page.show();
+    online();
+    expect(runs).toHaveLength(2);
+  });
+
+  it('a tap on "重试" ends the wait', () => {
+    const page = fakePage();
+    const { view, tapRetry } = recordingView();
+    const load = new ScreenLoad(page, view);
+    const { runs, task } = heldTask();
+    load.run(task);
+    runs[0]?.failed();
+    tapRetry();
+    online();
+    expect(runs).toHaveLength(2);
+  });
+});
 
 describe('a screen load', () => {
   it('goes from idle through loading to done or failed, drawing each state', () => {
@@ -260,14 +245,23 @@ describe('a screen load', () => {
     const page = fakePage();
     const view = headerNote(page);
     const load = new ScreenLoad(page, view);
+    expect(page.el.children[1]).toBe(view.box);
+    expect(view.box.hidden).toBe(true);
     const { runs, task } = heldTask();
     load.run(task);
-    expect(page.el.children[1]).toBe(view.box);
     runs[0]?.failed();
     expect(view.box.hidden).toBe(false);
     expect(view.box.querySelector('[role="alert"] p')?.textContent).toBe('网络不给力，加载失败');
     view.box.querySelector('button')?.click();
     expect(view.box.hidden).toBe(true);
     expect(runs).toHaveLength(2);
+    // The tap ended the wait: the connection coming back does not load a second time.
+    online();
+    expect(runs).toHaveLength(2);
+    runs[1]?.failed();
+    online();
+    expect(runs).toHaveLength(3);
+    runs[2]?.done();
+    expect(view.box.hidden).toBe(true);
   });
 });

@@ -9,67 +9,6 @@ import { nothing, render } from 'lit-html';
 import { PAGE_INIT, type Page, type PageInitEvent } from './router';
 import { failedNote, type ListState } from './ui/liststate';
 
-/** Tries a failed load again when the connection comes back while the page is shown. */
-export class RetryOnline {
-  private retry: (() => void) | null = null;
-  /** The lifetime the 'online' listener stands in (one listener per showing). */
-  private armed: AbortSignal | null = null;
-
-  constructor(private readonly page: Page) {
-    const life = new AbortController();
-    page.onDispose(() => life.abort());
-    window.addEventListener(
-      PAGE_INIT,
-      (e) => {
-        if ((e as PageInitEvent).detail.page === page) this.arm();
-      },
-      { signal: life.signal },
-    );
-  }
-
-  /** Whether a failure stands, waiting for the connection or a tap on "重试". */
-  get failing(): boolean {
-    return this.retry !== null;
-  }
-
-  /** The load failed: `retry` runs when the connection is back (once). */
-  failed(retry: () => void): void {
-    this.retry = retry;
-    this.arm();
-  }
-
-  /** `failed(retry)` for a screen that draws the note itself: gives back the retry for its "重试",
-   * which also ends the wait. */
-  failedWith(retry: () => void): () => void {
-    this.failed(retry);
-    return () => {
-      this.loaded();
-      retry();
-    };
-  }
-
-  /** The load came (or a new one started): nothing waits any more. */
-  loaded(): void {
-    this.retry = null;
-  }
-
-  private arm(): void {
-    const { signal } = this.page;
-    if (!this.retry || signal.aborted || this.armed === signal) return;
-    this.armed = signal;
-    window.addEventListener(
-      'online',
-      () => {
-        this.armed = null;
-        const retry = this.retry;
-        this.retry = null;
-        retry?.();
-      },
-      { once: true, signal },
-    );
-  }
-}
-
 /** The view of a screen that is not a list: a box right under the page's header that shows the
  * message with "重试" while a load has failed. */
 export function headerNote(
@@ -95,40 +34,6 @@ export function headerNote(
       box.hidden = false;
     },
   };
-}
-
-/**
- * The failure note of a screen that draws its own load: the header box with "重试" while a load
- * has failed, and the retry when the connection is back.
- */
-export class LoadFailure {
-  readonly box: HTMLElement;
-  private readonly view: ListState;
-  private readonly online: RetryOnline;
-
-  constructor(page: Page, after?: Element | null) {
-    this.online = new RetryOnline(page);
-    const view = headerNote(page, after);
-    this.view = view;
-    this.box = view.box;
-  }
-
-  get failing(): boolean {
-    return this.online.failing;
-  }
-
-  failed(retry: () => void): void {
-    this.online.failed(retry);
-    this.view.failed(() => {
-      this.loaded();
-      retry();
-    });
-  }
-
-  loaded(): void {
-    this.online.loaded();
-    this.view.loaded(false);
-  }
 }
 
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'failed';
@@ -163,13 +68,22 @@ export class ScreenLoad {
   /** The showing of the page the last run started in. */
   private startedIn: AbortSignal | null = null;
   private state: LoadStatus = 'idle';
-  private readonly online: RetryOnline;
+  /** The showing the 'online' listener stands in (one listener per showing). */
+  private armed: AbortSignal | null = null;
 
   constructor(
     private readonly page: Page,
     private readonly view: ListState = quiet,
   ) {
-    this.online = new RetryOnline(page);
+    const life = new AbortController();
+    page.onDispose(() => life.abort());
+    window.addEventListener(
+      PAGE_INIT,
+      (e) => {
+        if ((e as PageInitEvent).detail.page === page) this.waitOnline();
+      },
+      { signal: life.signal },
+    );
   }
 
   get status(): LoadStatus {
@@ -184,7 +98,6 @@ export class ScreenLoad {
     const signal = AbortSignal.any([this.page.signal, own.signal]);
     this.startedIn = this.page.signal;
     this.state = 'loading';
-    this.online.loaded();
     this.view.loading();
     const live = () => this.current === own && !signal.aborted;
     task({
@@ -197,9 +110,8 @@ export class ScreenLoad {
       failed: () => {
         if (!live()) return;
         this.state = 'failed';
-        const again = () => this.again();
-        this.online.failed(again);
-        this.view.failed(again);
+        this.waitOnline();
+        this.view.failed(() => this.again());
       },
     });
   }
@@ -214,5 +126,21 @@ export class ScreenLoad {
   reshow(): void {
     if (this.state === 'done' || this.startedIn === this.page.signal) return;
     this.again();
+  }
+
+  /** While a failure stands and the page is shown, the connection coming back runs the load again
+   * (once); a run started meanwhile, by "重试" or the screen, leaves nothing to do. */
+  private waitOnline(): void {
+    const { signal } = this.page;
+    if (this.state !== 'failed' || signal.aborted || this.armed === signal) return;
+    this.armed = signal;
+    window.addEventListener(
+      'online',
+      () => {
+        this.armed = null;
+        if (this.state === 'failed') this.again();
+      },
+      { once: true, signal },
+    );
   }
 }

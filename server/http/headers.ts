@@ -1,7 +1,7 @@
 // What every answer carries and which requests are taken at all, for browsers:
 // - nosniff and a Referrer-Policy on everything; the app's pages get a Content-Security-Policy
 //   that runs only the app's own scripts, and a Permissions-Policy that gives the microphone to
-//   the app alone;
+//   the app alone; media run no script at all;
 // - an operation (anything routed under /mobileQes/ or /qes/, by whatever method: several write
 //   by GET) is refused when a page of another site sends it: its Origin is neither this server's
 //   nor a listed client's, or, without an Origin (an <img>, a link), the browser says cross-site.
@@ -108,6 +108,11 @@ export const PERMISSIONS_POLICY = 'microphone=(self), camera=(), geolocation=(),
 export const REFERRER_POLICY = 'no-referrer';
 /** Answers that are no page: nothing in them runs, nothing frames them. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/** Media under /upload/, whatever their kind: an HTML page or SVG picture that a content pack
+ * brought shows its pictures and styling, but runs no script as whoever opens it here. */
+export const MEDIA_POLICY =
+  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
+const MEDIA_ROUTES = /^\/upload\//;
 
 /** Routes that act or answer data; the rest (the app, settings.json, media) may be used by any
  * page. */
@@ -168,11 +173,13 @@ export function registerBrowserRules(
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.status(403).type('application/json; charset=utf-8').send('{"error":"request from another site"}');
   });
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', REFERRER_POLICY);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+    if (MEDIA_ROUTES.test(req.routeOptions.url ?? '')) {
+      reply.header('Content-Security-Policy', MEDIA_POLICY);
+    } else if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', policy);
       reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     } else if (type.startsWith('application/json')) {

@@ -42,7 +42,7 @@ describe('/updUser.html with userid', () => {
   it.each<[Record<string, string>, Record<string, unknown>]>([
     [{ nickname: '新名字' }, { nickname: '新名字' }],
     [{ nickname: '' }, { nickname: '' }],
-    [{ email: 'b@example.org' }, { email: 'b@example.org' }],
+    [{ email: 'b@example.org', pwd: 'pw123456' }, { email: 'b@example.org' }],
     [{ tel: '15912345678', pwd: 'pw123456' }, { tel: '15912345678' }],
     [{ birthdayStr: '1995-02-31' }, { birthdayStr: '1995-02-31' }],
     [{ gender: 'false' }, { gender: false }],

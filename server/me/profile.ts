@@ -53,13 +53,11 @@ async function ownRecord(db: DB, userId: number) {
 export const TEL_CHANGED_TEXT =
   '【Velquor】您账号绑定的手机号刚刚已被更改。如非本人操作，请立即修改密码并联系管理员。';
 
-/** A new phone number takes over the password recovery, so a session alone (a phone left
- * signed in, a borrowed one) may not change it: the current password must come along, checked
- * and throttled like a sign-in. Changes with the right password are limited per account and per
- * address as well, since each answer tells whether a number is taken. */
-async function mayChangeTel(
+/** A new phone number or e-mail address takes over the password recovery (a code is texted or
+ * mailed to it), so a session alone (a phone left signed in, a borrowed one) may not change
+ * either: the current password must come along, checked and throttled like a sign-in. */
+async function checkCurrentPassword(
   ctx: OpContext,
-  userId: number,
   user: { username: string; username_key: string | null; pwd_hash: string },
   pwd: string,
 ): Promise<void> {
@@ -80,6 +78,14 @@ async function mayChangeTel(
     throw new OpError(403, 'wrong password');
   }
   await passed(db, keys, now);
+}
+
+/** Number changes with the right password are limited per account and per address as well,
+ * since each answer tells whether a number is taken. */
+async function mayChangeTel(ctx: OpContext, userId: number): Promise<void> {
+  const { db, clock, config } = ctx;
+  const limits = config.accountLimits;
+  const now = clock.now();
   const withinAccount = await withinHourly(db, `tel:user:${userId}`, limits.telChangesPerAccountHourly, now);
   const withinAddress = await withinHourly(
     db,
@@ -135,8 +141,11 @@ export function profileRoutes({ op }: AreaContext): void {
           .executeTakeFirst();
         if (!before) throw new OpError(404, 'no such user');
         const newTel = fields.tel !== undefined && fields.tel !== before.tel ? fields.tel : null;
+        const newEmail = fields.email !== undefined && fields.email !== before.email ? fields.email : null;
         if (newTel === null) delete changes.tel;
-        else await mayChangeTel(ctx, userId, before, fields.pwd ?? '');
+        if (newEmail === null) delete changes.email;
+        if (newTel !== null || newEmail !== null) await checkCurrentPassword(ctx, before, fields.pwd ?? '');
+        if (newTel !== null) await mayChangeTel(ctx, userId);
         if (Object.keys(changes).length > 0)
           await ctx.db.transaction().execute(async (trx) => {
             // A number recovers the password of the one account it names: two owners would

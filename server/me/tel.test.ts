@@ -1,5 +1,5 @@
-// Changing the phone number, which recovers the password: only with the current password, within
-// hourly limits, and told to the old number.
+// Changing the phone number or the e-mail address, which recover the password: only with the
+// current password; the number within hourly limits, and told to the old number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUsers } from '../account/users';
 import { type Harness, signInCookie, startHarness } from '../test/harness';
@@ -134,5 +134,39 @@ describe('changing the phone number', HASHING, () => {
       answers.push((await change(user, { tel, pwd: PWD }, from)).statusCode);
     expect(answers).toEqual([409, 409, 409, 409, 409, 409, 429]);
     expect((await change('dan', { tel: '13100000004', pwd: PWD }, address())).statusCode).toBe(409);
+  });
+});
+
+describe('changing the e-mail address', HASHING, () => {
+  const emailOf = async (user: string) =>
+    (await h.db.selectFrom('users').select('email').where('username', '=', user).executeTakeFirstOrThrow())
+      .email;
+
+  // A code mailed to the new address resets the password: a session alone must not hand the
+  // account's recovery to an address of the session holder's choosing.
+  it.each([
+    ['without the password', {}],
+    ['with an empty password', { pwd: '' }],
+    ['with a wrong password', { pwd: 'not-mine' }],
+  ])('is refused %s, and nothing changes', async (_what, extra) => {
+    const before = await emailOf('hal');
+    const res = await change('hal', { email: 'taker@example.net', nickname: '换邮箱', ...extra }, address());
+    expect(res.statusCode).toBe(403);
+    expect(await emailOf('hal')).toBe(before);
+    const row = await h.db
+      .selectFrom('users')
+      .select('nickname')
+      .where('id', '=', ids.hal!)
+      .executeTakeFirst();
+    expect(row?.nickname).not.toBe('换邮箱');
+  });
+
+  it('with the right password changes the address; the same address again needs none', async () => {
+    const res = await change('hal', { email: 'hal@example.org', pwd: PWD }, address());
+    expect(res.statusCode).toBe(200);
+    expect(res.json().email).toBe('hal@example.org');
+    const same = await change('hal', { email: 'hal@example.org', nickname: '哈尔' }, address());
+    expect(same.statusCode).toBe(200);
+    expect(same.json()).toMatchObject({ email: 'hal@example.org', nickname: '哈尔' });
   });
 });

@@ -151,6 +151,28 @@ describe('a new notice', () => {
     expect(got.map((x) => x.path).sort()).toEqual(['/push/ann', '/push/bob']);
   });
 
+  it('reaches no phone of a disabled account, which can no longer sign in to read it', async () => {
+    const annPhone = browser('/push/ann');
+    await save('ann', annPhone.json);
+    // A phone subscribed while its account was active; the account was disabled since.
+    const offPhone = JSON.parse(browser('/push/off').json) as {
+      endpoint: string;
+      keys: { p256dh: string; auth: string };
+    };
+    await h.db
+      .insertInto('push_subscriptions')
+      .values({
+        user_id: ids.off ?? 0,
+        endpoint: offPhone.endpoint,
+        p256dh: offPhone.keys.p256dh,
+        auth: offPhone.keys.auth,
+        created_at: now,
+      })
+      .execute();
+    await notify(null, '全校通知');
+    expect(got.map((d) => d.path)).toEqual(['/push/ann']);
+  });
+
   it.each([
     [404, 0],
     [410, 0],
@@ -237,6 +259,19 @@ describe('reading a subscription', () => {
     ['keys that are no base64url', sub('https://push.example/a', { p256dh: '!!', auth }), false, false],
     ['no keys', JSON.stringify({ endpoint: 'https://push.example/a' }), false, false],
     ['no object', '"https://push.example/a"', false, false],
+    ["an address of the server's network", sub('https://10.0.0.5/a'), false, false],
+    ['an IPv6 address', sub('https://[::1]/a'), false, false],
+    ['localhost', sub('https://localhost/a'), false, false],
+    ['a one-label host', sub('https://intranet/a'), false, false],
+    ['another port', sub('https://push.example:8443/a'), false, false],
+    ['a name under .internal', sub('https://db.corp.internal/a'), false, false],
+    // A final dot names the same host: it must not slip a name past the rules above.
+    ['a one-label host with a final dot', sub('https://intranet./a'), false, false],
+    ['localhost with a final dot', sub('https://localhost./a'), false, false],
+    ['a name under .internal with a final dot', sub('https://metadata.google.internal./a'), false, false],
+    ['a name under .localhost', sub('https://push.localhost/a'), false, false],
+    ['an empty label', sub('https://push..example/a'), false, false],
+    ['a push service', sub('https://fcm.googleapis.com/fcm/send/abc'), false, true],
   ])('%s', (_name, text, allowHttp, ok) => {
     expect(readSubscription(text, allowHttp) !== null).toBe(ok);
   });

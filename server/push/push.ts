@@ -3,6 +3,7 @@
 // the public key, or a notice is pushed), and kept in the database, so that every process signs
 // with the same pair; the private key is never logged or sent. A
 // subscription the push service no longer knows (404, 410) is dropped.
+import net from 'node:net';
 import webpush from 'web-push';
 import { deletePushSubscription, getPushKey, savePushSubscription } from '../../shared/ops/push';
 import type { AreaContext } from '../area';
@@ -60,6 +61,18 @@ export interface Subscription {
 
 /** The browser's subscription JSON, or null when it is not one: an https endpoint (http only
  * where the settings allow it), a P-256 public key and a 16-byte secret, base64url. */
+function pushServiceHost(url: URL): boolean {
+  const host = url.hostname.toLowerCase();
+  if (url.port !== '' || net.isIP(host.replace(/^\[|\]$/g, '')) !== 0) return false;
+  // "intranet." is the host "intranet": a final dot is read as none, and an empty label is no name.
+  const labels = host.replace(/\.$/, '').split('.');
+  return (
+    labels.length >= 2 &&
+    !labels.includes('') &&
+    !['localhost', 'local', 'internal', 'lan', 'home'].includes(labels.at(-1) ?? '')
+  );
+}
+
 export function readSubscription(text: string, allowHttp: boolean): Subscription | null {
   let value: unknown;
   try {
@@ -78,6 +91,9 @@ export function readSubscription(text: string, allowHttp: boolean): Subscription
   }
   if (!(url.protocol === 'https:' || (allowHttp && url.protocol === 'http:')) || url.username || url.password)
     return null;
+  // The server posts to this address: push services are named hosts on the https port, so an
+  // address of the server's own network (an IP, localhost, another port) is no phone's.
+  if (!allowHttp && !pushServiceHost(url)) return null;
   if (typeof keys !== 'object' || keys === null) return null;
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
   if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
@@ -156,13 +172,16 @@ export async function pushToUsers(
   const keys = await vapidKeys(db, clock.now());
   const subs: { id: number; endpoint: string; p256dh: string; auth: string }[] = [];
   // In slices, so that a notice to everyone stays within any database's bound on parameters.
+  // Active accounts only: a disabled one has lost its sessions, and its phone the notices too.
   for (let i = 0; i < userIds.length; i += 500) {
     const slice = userIds.slice(i, i + 500);
     subs.push(
       ...(await db
-        .selectFrom('push_subscriptions')
-        .select(['id', 'endpoint', 'p256dh', 'auth'])
-        .where('user_id', 'in', slice)
+        .selectFrom('push_subscriptions as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['p.id', 'p.endpoint', 'p.p256dh', 'p.auth'])
+        .where('p.user_id', 'in', slice)
+        .where('u.status', '=', 1)
         .execute()),
     );
   }

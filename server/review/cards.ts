@@ -1,5 +1,5 @@
 // Reading and writing the review cards and the review log.
-import type { ReviewGrade } from '../../shared/ops/review';
+import { type ReviewGrade, tomorrow } from '../../shared/ops/review';
 import { WORD_TEXT_FIELDS, type WordRecordOf } from '../../shared/word';
 import type { DB } from '../db/database';
 import { type CardRow, grade, newCard, nextDueTimes } from './schedule';
@@ -24,15 +24,6 @@ const cardColumns = [
   'due',
   'last_review',
 ] as const;
-
-/** The server's calendar day after the one `now` falls in, as [start, end). */
-export function tomorrow(now: number): [number, number] {
-  const d = new Date(now);
-  const y = d.getFullYear();
-  const m = d.getMonth();
-  const day = d.getDate();
-  return [new Date(y, m, day + 1).getTime(), new Date(y, m, day + 2).getTime()];
-}
 
 /** How many of the user's cards fall due in [from, to); from null: any time before `to`. */
 async function countDue(db: DB, userId: number, from: number | null, to: number): Promise<number> {

@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { importPack } from '../db/import';
-import {
-  addTestUsers,
-  type Harness,
-  packFolder,
-  postForm,
-  signInCookie,
-  startHarness,
-} from '../test/harness';
+import { tomorrow } from '../../shared/ops/review';
+import { type Harness, postForm, signInCookie } from '../test/harness';
 import { pack } from '../word/test-pack';
-import { tomorrow } from './cards';
+import { startLearners } from './test-learners';
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -23,13 +16,7 @@ let annId: number;
 let bobId: number;
 
 beforeAll(async () => {
-  h = await startHarness({ clock: { now: () => now } });
-  await addTestUsers(h);
-  await importPack(h.services, packFolder({ 'words.json': pack }));
-  ann = await signInCookie(h.app, 'ann', 'secret-1');
-  const users = await h.db.selectFrom('users').select(['id', 'username']).execute();
-  annId = users.find((u) => u.username === 'ann')?.id ?? 0;
-  bobId = users.find((u) => u.username === 'bob')?.id ?? 0;
+  ({ h, ann, annId, bobId } = await startLearners({ clock: { now: () => now } }, { 'words.json': pack }));
 });
 afterAll(() => h.close());
 beforeEach(async () => {

@@ -26,6 +26,7 @@ import { OPERATION_ROOT, OpError } from '../http/op';
 import type { Services } from '../services';
 import { audit } from './audit';
 import { requireStaff } from './guard';
+import { examsWithAttempts } from './results';
 import { packRoot, UnzipRefused, unzipPack } from './unzip';
 
 /** A staged pack waits this long for its import; older ones go at the next upload. */
@@ -117,6 +118,9 @@ function mediaFiles(dir: string): number {
   return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).length;
 }
 
+/** The tables a pack's records are matched to by their numeric id. */
+type IdTable = 'courses' | 'exams' | 'exam_attempts' | 'word_classify' | 'words' | 'listen_books';
+
 /** What importing a checked pack would add, write again and leave, per kind of record. */
 export async function packSummary(db: DB, pack: ContentPack): Promise<Summary> {
   const users = records(pack, 'users').flatMap((u) => {
@@ -140,6 +144,15 @@ export async function packSummary(db: DB, pack: ContentPack): Promise<Summary> {
       ? [{ key: String(u), name: nameOf(r, 'name') }]
       : [];
   };
+  const idsIn =
+    (table: IdTable) =>
+    (slice: number[]): Promise<number[]> =>
+      db
+        .selectFrom(table)
+        .select('id')
+        .where('id', 'in', slice)
+        .execute()
+        .then((rs) => rs.map((r) => r.id));
   const rows: Row[] = [
     await row('users', users, userKeys, 'keeps'),
     await row(
@@ -148,30 +161,8 @@ export async function packSummary(db: DB, pack: ContentPack): Promise<Summary> {
       userKeys,
       'keeps',
     ),
-    await row(
-      'courses',
-      ids(records(pack, 'courses'), 'courseId', 'name'),
-      (s) =>
-        db
-          .selectFrom('courses')
-          .select('id')
-          .where('id', 'in', s)
-          .execute()
-          .then((r) => r.map((x) => x.id)),
-      'changes',
-    ),
-    await row(
-      'exams',
-      ids(records(pack, 'exams'), 'id', 'examName'),
-      (s) =>
-        db
-          .selectFrom('exams')
-          .select('id')
-          .where('id', 'in', s)
-          .execute()
-          .then((r) => r.map((x) => x.id)),
-      'changes',
-    ),
+    await row('courses', ids(records(pack, 'courses'), 'courseId', 'name'), idsIn('courses'), 'changes'),
+    await row('exams', ids(records(pack, 'exams'), 'id', 'examName'), idsIn('exams'), 'changes'),
     await row(
       'exercises',
       records(pack, 'exercises').flatMap(uuidOf),
@@ -184,30 +175,8 @@ export async function packSummary(db: DB, pack: ContentPack): Promise<Summary> {
           .then((r) => r.map((x) => x.uuid)),
       'changes',
     ),
-    await row(
-      'results',
-      ids(records(pack, 'results'), 'id'),
-      (s) =>
-        db
-          .selectFrom('exam_attempts')
-          .select('id')
-          .where('id', 'in', s)
-          .execute()
-          .then((r) => r.map((x) => x.id)),
-      'keeps',
-    ),
-    await row(
-      'wordCategories',
-      ids(categories, 'id', 'name'),
-      (s) =>
-        db
-          .selectFrom('word_classify')
-          .select('id')
-          .where('id', 'in', s)
-          .execute()
-          .then((r) => r.map((x) => x.id)),
-      'changes',
-    ),
+    await row('results', ids(records(pack, 'results'), 'id'), idsIn('exam_attempts'), 'keeps'),
+    await row('wordCategories', ids(categories, 'id', 'name'), idsIn('word_classify'), 'changes'),
     await row(
       'words',
       ids(
@@ -215,27 +184,10 @@ export async function packSummary(db: DB, pack: ContentPack): Promise<Summary> {
         'id',
         'name',
       ),
-      (s) =>
-        db
-          .selectFrom('words')
-          .select('id')
-          .where('id', 'in', s)
-          .execute()
-          .then((r) => r.map((x) => x.id)),
+      idsIn('words'),
       'changes',
     ),
-    await row(
-      'books',
-      ids(records(pack, 'listen'), 'id', 'name'),
-      (s) =>
-        db
-          .selectFrom('listen_books')
-          .select('id')
-          .where('id', 'in', s)
-          .execute()
-          .then((r) => r.map((x) => x.id)),
-      'changes',
-    ),
+    await row('books', ids(records(pack, 'listen'), 'id', 'name'), idsIn('listen_books'), 'changes'),
   ];
   const media = mediaFiles(path.join(pack.dir, 'upload'));
   rows.push({ kind: 'media', adds: media, changes: 0, keeps: 0, names: [] });
@@ -275,22 +227,7 @@ export async function contentList(db: DB): Promise<Content> {
     ])
     .orderBy('c.id')
     .execute();
-  const exams = await db
-    .selectFrom('exams as e')
-    .leftJoin('courses as c', 'c.id', 'e.course_id')
-    .select((eb) => [
-      'e.id',
-      'e.name',
-      'e.paper',
-      'c.name as course',
-      eb
-        .selectFrom('exam_attempts as a')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('a.exam_id', '=', 'e.id')
-        .as('attempts'),
-    ])
-    .orderBy('e.id')
-    .execute();
+  const exams = await examsWithAttempts(db).select('e.paper').execute();
   // A top-level category counts its children's words too.
   const categories = await db
     .selectFrom('word_classify as k')

@@ -70,6 +70,25 @@ export function itemAnalysis(
     .sort((a, b) => a.share - b.share || a.qsnid - b.qsnid);
 }
 
+/** The exams in id order, each with its course's name and how many attempts it has had; callers
+ * select what else they show. */
+export function examsWithAttempts(db: DB) {
+  return db
+    .selectFrom('exams as e')
+    .leftJoin('courses as c', 'c.id', 'e.course_id')
+    .select((eb) => [
+      'e.id',
+      'e.name',
+      'c.name as course',
+      eb
+        .selectFrom('exam_attempts as a')
+        .select((x) => x.fn.countAll<number>().as('n'))
+        .whereRef('a.exam_id', '=', 'e.id')
+        .as('attempts'),
+    ])
+    .orderBy('e.id');
+}
+
 /** Closes the exam's attempts whose time and grace are over, as the phone's next call would. */
 async function closeExamExpired(db: DB, examId: number, now: number): Promise<void> {
   const users = await db
@@ -182,26 +201,15 @@ export function resultRoutes(ctx: AreaContext): void {
     ...getStaffExams,
     auth: 'staff',
     async handler(_f, { db }) {
-      const rows = await db
-        .selectFrom('exams as e')
-        .leftJoin('courses as c', 'c.id', 'e.course_id')
-        .select((eb) => [
-          'e.id',
-          'e.name',
-          'c.name as course',
-          eb
-            .selectFrom('exam_attempts as a')
-            .select((x) => x.fn.countAll<number>().as('n'))
-            .whereRef('a.exam_id', '=', 'e.id')
-            .as('attempts'),
+      const rows = await examsWithAttempts(db)
+        .select((eb) =>
           eb
             .selectFrom('exam_attempts as a')
             .select((x) => x.fn.countAll<number>().as('n'))
             .whereRef('a.exam_id', '=', 'e.id')
             .where('a.state', '=', 1)
             .as('handed'),
-        ])
-        .orderBy('e.id')
+        )
         .execute();
       return rows.map((r) => ({
         ksid: r.id,

@@ -60,6 +60,17 @@ describe('unpacking', () => {
       1000,
       10,
     ],
+    ['a folder where a file was written', [{ name: 'a', data: '1' }, { name: 'a/' }], 1000, 10],
+    [
+      'a file inside what was written as a file',
+      [
+        { name: 'a', data: '1' },
+        { name: 'a/b.json', data: '2' },
+      ],
+      1000,
+      10,
+    ],
+    ['a file where a folder was made', [{ name: 'a/' }, { name: 'a', data: '1' }], 1000, 10],
     [
       'more entries than the bound',
       [

@@ -118,12 +118,12 @@ export async function unzipPack(file: string, dir: string, limits: UnzipLimits):
       if (target !== root && !target.startsWith(root + path.sep))
         throw new UnzipRefused(`entry ${JSON.stringify(name)} is not a plain relative path`, name);
       if (kind === 'dir') {
-        fs.mkdirSync(target, { recursive: true });
+        folder(target, name);
         continue;
       }
       // The size the entry claims first; then every byte as it inflates (the claim may lie).
       if (total + entry.uncompressedSize > limits.maxBytes) throw tooBig(limits, name);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
+      folder(path.dirname(target), name);
       const counted = new Transform({
         transform(chunk: Buffer, _enc, cb) {
           total += chunk.length;
@@ -157,6 +157,19 @@ export async function unzipPack(file: string, dir: string, limits: UnzipLimits):
     zip.close();
   }
   return files;
+}
+
+/** Makes the folder `dir` for the entry `name`; a file of an earlier entry in its way is the
+ * zip's fault, not the server's. */
+function folder(dir: string, name: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (e) {
+    throw new UnzipRefused(
+      `entry ${JSON.stringify(name)} cannot be unpacked (${(e as NodeJS.ErrnoException).code ?? 'error'})`,
+      name,
+    );
+  }
 }
 
 function tooBig(limits: UnzipLimits, name: string): UnzipRefused {

@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importPack } from '../db/import';
-import {
-  addTestUsers,
-  type Harness,
-  packFolder,
-  postForm,
-  signInCookie,
-  startHarness,
-} from '../test/harness';
+import { startLearners } from '../review/test-learners';
+import { type Harness, packFolder, postForm, signInCookie } from '../test/harness';
 import { dayOf, dayStart, reportWindow } from './days';
 import { ALLOWANCE_SECONDS } from './time';
 
@@ -23,12 +17,7 @@ let annId: number;
 let bobId: number;
 
 beforeAll(async () => {
-  h = await startHarness({ clock });
-  await addTestUsers(h);
-  ann = await signInCookie(h.app, 'ann', 'secret-1');
-  const users = await h.db.selectFrom('users').select(['id', 'username']).execute();
-  annId = users.find((u) => u.username === 'ann')?.id ?? 0;
-  bobId = users.find((u) => u.username === 'bob')?.id ?? 0;
+  ({ h, ann, annId, bobId } = await startLearners({ clock }));
 });
 afterAll(() => h.close());
 

@@ -14,6 +14,16 @@ const wordid = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 export const REVIEW_GRADES = [1, 2, 3, 4] as const;
 export type ReviewGrade = (typeof REVIEW_GRADES)[number];
 
+/** The calendar day after the one `now` falls in, as [start, end), by the local time of the side
+ * that asks: the server's for its count, the phone's for the end-of-session line. */
+export function tomorrow(now: number): [number, number] {
+  const d = new Date(now);
+  const y = d.getFullYear();
+  const m = d.getMonth();
+  const day = d.getDate();
+  return [new Date(y, m, day + 1).getTime(), new Date(y, m, day + 2).getTime()];
+}
+
 /** When the word falls due next if the answer now gets `grade`. */
 const nextDue = {
   type: 'object',
@@ -55,6 +65,14 @@ export const getReviewWords = {
   },
 } as const satisfies OpDecl;
 
+/** The card's word and when it falls due next. */
+const dueAnswer = {
+  type: 'object',
+  properties: { ...resAnswer.properties, wordid: id, due: time },
+  required: ['res', 'wordid', 'due'],
+  additionalProperties: false,
+} as const;
+
 /** One answer's grade. `at` is when it was given (epoch ms): a review kept offline and sent late
  * is scheduled from then. Answers the card's next due time. */
 export const saveReview = {
@@ -67,12 +85,7 @@ export const saveReview = {
     at: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   },
   required: ['userid', 'wordid', 'grade'],
-  answer: {
-    type: 'object',
-    properties: { ...resAnswer.properties, wordid: id, due: time },
-    required: ['res', 'wordid', 'due'],
-    additionalProperties: false,
-  },
+  answer: dueAnswer,
 } as const satisfies OpDecl;
 
 /** Puts a word into review, due now; a card already due by then stays as it is. */
@@ -81,10 +94,5 @@ export const addReviewWord = {
   methods: ['POST'],
   fields: { userid, wordid },
   required: ['userid', 'wordid'],
-  answer: {
-    type: 'object',
-    properties: { ...resAnswer.properties, wordid: id, due: time },
-    required: ['res', 'wordid', 'due'],
-    additionalProperties: false,
-  },
+  answer: dueAnswer,
 } as const satisfies OpDecl;

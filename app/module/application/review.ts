@@ -4,7 +4,7 @@
 // goes on through the words it has when the connection goes.
 import './application.css';
 import { html, nothing, render } from 'lit-html';
-import { getReviewWords, REVIEW_GRADES, type ReviewGrade } from '../../../shared/ops/review';
+import { getReviewWords, REVIEW_GRADES, type ReviewGrade, tomorrow } from '../../../shared/ops/review';
 import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -12,10 +12,10 @@ import { store } from '../../platform/store';
 import { noteInBox } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
-import { testAnswer, testCard } from './parts/card';
+import { testQuestion } from './parts/card';
 import { gradeWord, sendKeptReviews, watchConnection } from './parts/grade';
 import { intervalLabel } from './parts/interval';
-import { type DueWord, type DueWords, readDueWords, tomorrowSpan } from './parts/review-words';
+import { type DueWord, type DueWords, readDueWords } from './parts/review-words';
 import { cardSpeaker, type Speaker } from './parts/speaker';
 import { isRightAnswer } from './parts/words';
 
@@ -134,34 +134,14 @@ class Review {
   }
 
   private draw(w: DueWord): void {
-    const right = this.right;
-    const answered = right !== null;
-    const mark = right === null ? '' : right ? 'pass' : 'fail';
     render(
-      html`${testCard(w.word, () => this.speaker.tap())}
-        <div class="word-answer-row ${mark}">
-          <input
-            type="text"
-            class="word-input"
-            data-answer
-            placeholder="输入英文单词..."
-            aria-label="输入英文单词"
-            autocomplete="off"
-            autocapitalize="off"
-            spellcheck="false"
-            ?readonly=${answered}
-            aria-invalid=${right === false ? 'true' : 'false'}
-            @keydown=${(e: KeyboardEvent) => {
-              if (e.key === 'Enter') this.submit();
-            }}
-          />
-          ${
-            right === null
-              ? nothing
-              : html`<span class="word-mark" role="img" aria-label=${right ? '正确' : '错误'}></span>`
-          }
-        </div>
-        <section class="word-answer" ?hidden=${!answered} aria-label="答案">${testAnswer(w.word)}</section>`,
+      testQuestion(
+        w.word,
+        this.right,
+        { speak: () => this.speaker.tap(), enter: () => this.submit() },
+        // A review asks each meaning on its own line, as the word's card shows it.
+        true,
+      ),
       this.content,
     );
   }
@@ -202,7 +182,7 @@ class Review {
     if (!w || this.right === null || !this.due) return;
     void gradeWord(w.word.id, g);
     this.reviewed += 1;
-    const [start, end] = tomorrowSpan(this.due.now);
+    const [start, end] = tomorrow(this.due.now);
     const due = w.next[g];
     if (due !== undefined && due >= start && due < end) this.tomorrowAdded += 1;
     this.index += 1;

@@ -2,7 +2,7 @@
 // user's wrong-word list on the server is saved whole: a wrong word goes to its end, a right one
 // leaves it. Each answer also grades the word for its spaced review: right 3, wrong 1.
 import './application.css';
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { getCurrentWord, getNextWord, getWordWrong, saveWordWrong } from '../../../shared/ops/word';
 import { type LoadRun, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -12,7 +12,7 @@ import { showDialog } from '../../platform/ui/dialog';
 import { failedNote } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
-import { noWords, testAnswer, testCard } from './parts/card';
+import { noWords, testQuestion } from './parts/card';
 import { gradeWord, watchConnection } from './parts/grade';
 import { cardSpeaker, type Speaker } from './parts/speaker';
 import {
@@ -231,33 +231,13 @@ class WordTest {
 
   /** The card; `right` is null before the answer, then whether it was right. */
   private draw(w: WordRecord, right: boolean | null): void {
-    const answered = right !== null;
-    const mark = right === null ? '' : right ? 'pass' : 'fail';
     render(
-      html`${testCard(w, () => this.speaker.tap())}
-        <div class="word-answer-row ${mark}">
-          <input
-            type="text"
-            class="word-input"
-            data-answer
-            placeholder="输入英文单词..."
-            aria-label="输入英文单词"
-            autocomplete="off"
-            autocapitalize="off"
-            spellcheck="false"
-            ?readonly=${answered}
-            aria-invalid=${right === false ? 'true' : 'false'}
-            @keydown=${(e: KeyboardEvent) => {
-              if (e.key === 'Enter' && !this.submitBtn.disabled) this.submit();
-            }}
-          />
-          ${
-            right === null
-              ? ''
-              : html`<span class="word-mark" role="img" aria-label=${right ? '正确' : '错误'}></span>`
-          }
-        </div>
-        <section class="word-answer" data-answer-area ?hidden=${!answered} aria-label="答案">${testAnswer(w)}</section>`,
+      testQuestion(w, right, {
+        speak: () => this.speaker.tap(),
+        enter: () => {
+          if (!this.submitBtn.disabled) this.submit();
+        },
+      }),
       this.content,
     );
   }

@@ -2,7 +2,7 @@
 // model sentence streamed from the server, records their own reading and plays it back. The
 // recordings stay on the phone under "_doc/audio/", each on its sentence also after the student
 // has left and come back, until "清除录音"; nothing is sent to the server.
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, type LoadRun, ScreenLoad } from '../../platform/reload';
 import './speaking.css';
 import { html, render } from 'lit-html';
 import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
@@ -63,13 +63,13 @@ class ListenAndRead {
   private wrapped = new Set<number>();
 
   /** Said when the practice could not be loaded; it loads again when the network is back. */
-  private readonly failure: LoadFailure;
+  private readonly load: ScreenLoad;
   /** This showing's study time: model sentences played, the student's recordings. */
   private study: StudyTimer | null = null;
   private recordingTime: StudySource | null = null;
 
   constructor(readonly page: Page) {
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     this.el = page.el;
     this.list = $(this.el, '[data-rows]');
     this.overlay = $(this.el, '[data-overlay]');
@@ -104,6 +104,11 @@ class ListenAndRead {
   }
 
   PageLoad(): void {
+    this.load.run((run) => this.loadPractice(run));
+  }
+
+  /** The sentences afresh, with no recording bound. */
+  private loadPractice(run: LoadRun): void {
     const { signal } = this.page;
     this.leave();
     // Leaving ends the microphone, the counter and every sound of this showing.
@@ -121,11 +126,11 @@ class ListenAndRead {
     this.log('');
     this.draw();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
-    this.failure.loaded();
     get(
       getPracticeByPrimaryKey,
       { id: taskid },
       (answer) => {
+        run.done();
         const sentences = sentencesOf(record(answer).itemcontent);
         if (!sentences) {
           render(html`<li class="sp-empty">没有单词列表</li>`, this.list);
@@ -135,8 +140,8 @@ class ListenAndRead {
         this.draw();
         void this.reconnect(taskid, signal);
       },
-      () => this.failure.failed(() => this.PageLoad()),
-      { signal, cut: true },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
   }
 

@@ -2,7 +2,7 @@
 // seekable bar, a slide-up playlist and the timed transcript that follows the position. A task
 // downloaded to the phone plays from its copy, so a downloaded unit plays offline; the lock
 // screen and headset buttons drive the player through the Media Session.
-import { RetryOnline } from '../../platform/reload';
+import { ScreenLoad } from '../../platform/reload';
 import './listening.css';
 import { html, nothing, render } from 'lit-html';
 import { findPractice } from '../../../shared/ops/listen';
@@ -12,6 +12,7 @@ import { type MediaEventName, type MediaPlayback, wrapElement } from '../../plat
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
+import { noteInBox } from '../../platform/ui/liststate';
 import { UrlSearch } from '../../platform/urlsearch';
 import { decodeMember, text } from '../answer';
 import { baseRoot, send, toast } from '../common';
@@ -45,7 +46,7 @@ import {
   type UnitPractice,
   unitHeader,
 } from './parts/tasks';
-import { defaultUnitPicture, failedNote } from './parts/views';
+import { defaultUnitPicture } from './parts/views';
 
 export const RATE_TOAST = '播放速度：';
 const SEEK_STEP_S = 5;
@@ -114,11 +115,10 @@ class Listening {
   private unit: UnitPractice | null = null;
   private localUrl: string | null = null;
 
-  /** A failed load is asked for again when the connection is back. */
-  private readonly online: RetryOnline;
+  /** The unit: a failed load says so in the lyric box, and is asked for again. */
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.online = new RetryOnline(page);
     const el = page.el;
     const c = (name: string) => $(el, `[data-${name}]`);
     this.controls = {
@@ -141,6 +141,7 @@ class Listening {
       mask: c('mask'),
     };
     this.lyricBox = c('lyric');
+    this.load = new ScreenLoad(page, noteInBox(this.lyricBox));
     this.loopButton = c('loop');
     this.press = this.bindLookUp();
     c('back').addEventListener('click', () =>
@@ -164,8 +165,25 @@ class Listening {
   }
 
   PageLoad(): void {
+    this.load.run((run) => {
+      this.reset();
+      // The playback lives as long as this showing of the page.
+      const { signal } = this.page;
+      void this.fetchUnit().then((answer) => {
+        if (run.signal.aborted) return;
+        if (answer === undefined) {
+          run.failed();
+          return;
+        }
+        run.done();
+        this.opened(answer, signal);
+      });
+    });
+  }
+
+  /** Starts over on the task the address names: nothing of the last one plays or shows. */
+  private reset(): void {
     this.stop();
-    const { signal } = this.page;
     const q = new UrlSearch(`?${this.page.query}`);
     this.ids = {
       audiovisualId: queryValue(q.audiovisualId),
@@ -180,14 +198,6 @@ class Listening {
     this.showRate();
     render(html``, this.controls.lyric);
     render(html``, this.controls.items);
-    void this.fetchUnit().then((answer) => {
-      if (signal.aborted) return;
-      if (answer === undefined) {
-        render(failedNote(this.online.failedWith(() => this.PageLoad())), this.controls.lyric);
-        return;
-      }
-      this.opened(answer, signal);
-    });
   }
 
   /** The unit's tasks, straight from the server (no indicator, no failure path), else the copy

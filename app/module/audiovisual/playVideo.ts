@@ -2,7 +2,7 @@
 // are recorded while a hint of the text shows; the other roles' lines play from their clips.
 // Afterwards the transcript shows and the dialogue can be replayed with the user's recordings in
 // place of their lines. Leaving the screen ends the microphone, the beat and any replay.
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, type LoadRun, ScreenLoad } from '../../platform/reload';
 import './speaking.css';
 import { html, nothing, render } from 'lit-html';
 import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
@@ -92,13 +92,13 @@ class PlayVideo {
   private micTold = false;
 
   /** Said when the practice could not be loaded; it loads again when the network is back. */
-  private readonly failure: LoadFailure;
+  private readonly load: ScreenLoad;
   /** This showing's study time, and the performance under way in it. */
   private study: StudyTimer | null = null;
   private performing: StudySource | null = null;
 
   constructor(readonly page: Page) {
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     this.el = page.el;
     this.stageBox = $(this.el, '[data-stage]');
     this.lineBox = $(this.el, '[data-line]');
@@ -118,6 +118,11 @@ class PlayVideo {
   }
 
   PageLoad(): void {
+    this.load.run((run) => this.loadPractice(run));
+  }
+
+  /** The practice and the performance, afresh from the start button. */
+  private loadPractice(run: LoadRun): void {
     const { signal } = this.page;
     this.stop();
     // Leaving ends the performance, the replay, the microphone and every sound of this showing.
@@ -144,11 +149,11 @@ class PlayVideo {
     this.drawStage();
     this.drawTranscript();
     void localFiles.mkdir(AUDIO_FOLDER).catch(() => undefined);
-    this.failure.loaded();
     get(
       getPracticeByPrimaryKey,
       { id: text(this.context.viewId) },
       (answer) => {
+        run.done();
         const lines = dialogueOf(record(answer).itemcontent);
         if (!lines) {
           $(this.el, '[data-none]').hidden = false;
@@ -162,8 +167,8 @@ class PlayVideo {
         );
         this.startBtn.disabled = false;
       },
-      () => this.failure.failed(() => this.PageLoad()),
-      { signal, cut: true },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
   }
 

@@ -2,7 +2,7 @@
 // captions kept in step by the lyric engine, and one tile per role. Choosing a role opens the
 // hint chooser; choosing a hint mode leads through the countdown to the performance. Opened with
 // type "bofang" it only plays the video (no tiles, no chooser).
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, type LoadRun, ScreenLoad } from '../../platform/reload';
 import './speaking.css';
 import { html, nothing, render } from 'lit-html';
 import { getPracticeByPrimaryKey } from '../../../shared/ops/listen';
@@ -37,10 +37,10 @@ class RolePlay {
   private media: MediaPlayback | null = null;
 
   /** Said when the practice could not be loaded; it loads again when the network is back. */
-  private readonly failure: LoadFailure;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     this.el = page.el;
     this.caption = $(this.el, '#caption');
     this.toggle = $(this.el, '[data-caption-toggle]');
@@ -64,6 +64,11 @@ class RolePlay {
   }
 
   PageLoad(): void {
+    this.load.run((run) => this.loadPractice(run));
+  }
+
+  /** The practice with its medium and roles, afresh. */
+  private loadPractice(run: LoadRun): void {
     // The medium and the captions that follow it end with this showing of the page.
     const { signal } = this.page;
     const q = new UrlSearch(this.page.query);
@@ -95,18 +100,18 @@ class RolePlay {
     this.toggle.setAttribute('aria-pressed', 'false');
     this.toggle.hidden = false;
     $(this.el, '[data-media]').replaceChildren();
-    this.failure.loaded();
     get(
       getPracticeByPrimaryKey,
       { id: this.q.taskid },
       (answer) => {
+        run.done();
         const practice = record(answer) as Practice;
         store.setItem('rolePlayresData', JSON.stringify(answer));
         if (!playOnly) this.drawTiles(roleTiles(practice.username, practice.usercount));
         this.place(practice, signal);
       },
-      () => this.failure.failed(() => this.PageLoad()),
-      { signal, cut: true },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
   }
 

@@ -5,7 +5,7 @@ import './item.css';
 import { html, nothing, render } from 'lit-html';
 import { courPingjia, getAllAppraise, getCourseInfo, updateCourseStatus } from '../../../shared/ops/course';
 import { validateCourseExam } from '../../../shared/ops/exam';
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, type LoadRun, ScreenLoad } from '../../platform/reload';
 import { sanitize } from '../../platform/richtext';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
@@ -66,12 +66,12 @@ class CourseItem {
   private readonly popupBody: HTMLElement;
   private rating: number | null = null;
   private sending = false;
-  /** Said when the course or its reviews could not be loaded; loads again when the network is back. */
-  private readonly failure: LoadFailure;
+  /** The course and its reviews: said when either could not be loaded, and loaded again. */
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
     this.el = page.el;
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     const el = this.el;
     $(el, '[data-back]').addEventListener('click', () => router().open('list'));
     $(el, '[data-start]').addEventListener('click', () => this.startLearning());
@@ -95,37 +95,45 @@ class CourseItem {
   }
 
   PageLoad(): void {
-    const { signal } = this.page;
+    this.load.run((run) => this.loadAll(run));
+  }
+
+  /** The whole screen afresh. It is drawn once the course (with its exam) and the reviews have all
+   * come; a part that could not be loaded says so, and "重试" loads the whole screen again. */
+  private loadAll(run: LoadRun): void {
     this.uuid = this.queryUuid();
     store.setItem(
       'back_courselist',
       `index.html#/${this.page.path}${this.page.query ? `?${this.page.query}` : ''}`,
     );
     this.clear();
-    this.failure.loaded();
     const userid = store.getItem('userid') ?? '';
+    let waiting = 2;
+    const arrived = () => {
+      waiting -= 1;
+      if (waiting === 0) run.done();
+    };
     get(
       getCourseInfo,
       { userid, uuid: this.uuid },
       (answer) => {
         const bean = record(answer).bean;
-        if (isRecord(bean)) this.showCourse(bean);
+        if (isRecord(bean)) this.showCourse(bean, run, arrived);
+        else arrived();
       },
-      () => this.loadFailed(),
-      { signal, cut: true },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
     get(
       getAllAppraise,
       { userid, uuid: this.uuid },
-      (answer) => this.showReviews(answer),
-      () => this.loadFailed(),
-      { signal, cut: true },
+      (answer) => {
+        this.showReviews(answer);
+        arrived();
+      },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
-  }
-
-  /** A part of the screen could not be loaded: the note says so, and the whole screen loads again. */
-  private loadFailed(): void {
-    this.failure.failed(() => this.PageLoad());
   }
 
   private queryUuid(): string {
@@ -160,7 +168,8 @@ class CourseItem {
     this.drawPopup('');
   }
 
-  private showCourse(c: Rec): void {
+  /** `arrived` once the exam card is drawn too. */
+  private showCourse(c: Rec, run: LoadRun, arrived: () => void): void {
     this.course = c;
     const el = this.el;
     const base = baseRoot();
@@ -194,7 +203,7 @@ class CourseItem {
         { signal: this.page.signal },
       );
     }
-    this.showExam(c);
+    this.showExam(c, run, arrived);
   }
 
   private drawFacts(c: Rec, chapters: Chapter[]): void {
@@ -256,17 +265,19 @@ class CourseItem {
     shown.textContent = learned === null ? '' : `已学 ${learned}%`;
   }
 
-  private showExam(c: Rec): void {
+  private showExam(c: Rec, run: LoadRun, arrived: () => void): void {
     const box = $(this.el, '[data-exam]');
     const exam = decodeMember(c.kaoshiJson);
     if (!isRecord(exam)) {
       render(html`<p class="empty">还没有测试</p>`, box);
+      arrived();
       return;
     }
     post(
       validateCourseExam,
       { uuid: text(c.uuid ?? this.uuid), userid: store.getItem('userid') ?? '' },
       (a) => {
+        arrived();
         const open = isCode(record(a).examOverType, 0);
         render(
           html`<div class="card ci-exam">
@@ -288,8 +299,8 @@ class CourseItem {
           box,
         );
       },
-      () => this.loadFailed(),
-      { signal: this.page.signal, cut: true },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
   }
 

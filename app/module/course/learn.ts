@@ -8,7 +8,7 @@ import { download } from '../../platform/downloader';
 import { localFiles } from '../../platform/files';
 import { createPlayback, type MediaPlayback } from '../../platform/media';
 import { openDocument } from '../../platform/opener';
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -90,11 +90,12 @@ class CourseLearn {
   /** What the current row shows (kept until a long outline has drawn that row). */
   private figure = 0;
 
-  private readonly failure: LoadFailure;
+  /** The item and the outline: said when they could not be loaded, and loaded again. */
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
     this.el = page.el;
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     $(this.el, '[data-back]').addEventListener('click', () => this.back());
     // Media, timers and a download end with the page's lifetime; what was studied is reported.
     page.onHide(() => this.leftPlaying());
@@ -106,7 +107,23 @@ class CourseLearn {
   }
 
   PageLoad(): void {
-    const { signal } = this.page;
+    this.load.run((run) => {
+      this.reset();
+      get(
+        coursePlay,
+        { uuid: this.uuid, userid: store.getItem('userid') ?? '' },
+        (answer) => {
+          run.done();
+          this.played(answer);
+        },
+        () => run.failed(),
+        { signal: run.signal, cut: true },
+      );
+    });
+  }
+
+  /** A fresh start on the item the address names: nothing shown before stays. */
+  private reset(): void {
     this.media = null;
     this.docBusy = false;
     this.ready = false;
@@ -123,14 +140,6 @@ class CourseLearn {
     $(this.el, '[data-player]').replaceChildren();
     stopRows($(this.el, '[data-outline]'));
     render(nothing, $(this.el, '[data-outline]'));
-    this.failure.loaded();
-    get(
-      coursePlay,
-      { uuid: this.uuid, userid: store.getItem('userid') ?? '' },
-      (answer) => this.played(answer),
-      () => this.failure.failed(() => this.PageLoad()),
-      { signal, cut: true },
-    );
   }
 
   /** Leaving by other ways than the back button keeps what was studied. */

@@ -3,7 +3,7 @@
 import './test.css';
 import { html, render } from 'lit-html';
 import { getCourseExamInfo, submitCourseExam } from '../../../shared/ops/exam';
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, type LoadRun, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
@@ -89,13 +89,13 @@ class CourseTest extends SheetScreen {
   /** Answers kept on the phone and saved by themselves (exam-draft.ts). */
   private readonly draft: ExamDraftHook;
   /** Said when the exam could not be loaded (the paper of the draft shown meanwhile, if kept). */
-  private readonly failure: LoadFailure;
+  private readonly load: ScreenLoad;
   readonly uuid: string;
 
   constructor(readonly page: Page) {
     super();
     const el = page.el;
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     this.uuid = new UrlSearch(`${page.path}?${page.query}`).uuid ?? '';
     this.nameEl = $(el, '[data-exam-name]');
     this.timeEl = $(el, '[data-time]');
@@ -121,10 +121,35 @@ class CourseTest extends SheetScreen {
 
   /** Shown again after it was left: a new visit starts over from the server. */
   reshow(): void {
-    this.restart();
+    this.PageLoad();
   }
 
-  restart(): void {
+  /** The exam from the server, from the start. What was answered meanwhile (on the paper a draft
+   * kept while the server could not be reached) goes to the server first, so that the exam
+   * loaded next has it. */
+  PageLoad(): void {
+    this.load.run((run) => {
+      void this.draft.flush().then(() => {
+        if (run.signal.aborted) return;
+        this.clear();
+        post(
+          getCourseExamInfo,
+          { uuid: this.uuid, userid: store.getItem('userid') },
+          (res) => {
+            run.done();
+            this.build(res);
+          },
+          () => {
+            run.failed();
+            void this.showKept(run);
+          },
+          { signal: run.signal, cut: true },
+        );
+      });
+    });
+  }
+
+  private clear(): void {
     this.sheet = null;
     this.exam = null;
     this.phase = 'loading';
@@ -134,37 +159,16 @@ class CourseTest extends SheetScreen {
     this.timeEl.textContent = '';
     this.timeEl.closest('.exam-time')?.classList.remove('is-warning');
     this.view.clear();
-    this.PageLoad();
   }
 
-  PageLoad(): void {
-    this.failure.loaded();
-    post(
-      getCourseExamInfo,
-      { uuid: this.uuid, userid: store.getItem('userid') },
-      (res) => this.build(res),
-      () => void this.unreachable(),
-      { signal: this.page.signal, cut: true },
-    );
-  }
-
-  /** No exam from the server: the note says so, the paper kept with the draft is drawn meanwhile,
-   * and the exam loads again once the connection is back. */
-  private async unreachable(): Promise<void> {
-    const { signal } = this.page;
-    this.failure.failed(() => this.reconnect());
+  /** No exam from the server (the note says so, and the exam loads again once the connection is
+   * back): the paper kept with the draft is drawn meanwhile. */
+  private async showKept(run: LoadRun): Promise<void> {
     if (this.sheet) return;
     const kept = await findDraft(store.getItem('userid') ?? '', this.uuid);
-    if (signal.aborted || this.sheet || !kept || !this.failure.failing) return;
+    // A run since (重试, the connection back) or leaving the page has ended the failure.
+    if (run.signal.aborted || this.sheet || !kept) return;
     this.build(kept.draft.info, kept.draft);
-  }
-
-  /** What was answered meanwhile goes to the server first, so that the exam loaded next has it. */
-  private reconnect(): void {
-    const { signal } = this.page;
-    void this.draft.flush().then(() => {
-      if (!signal.aborted) this.restart();
-    });
   }
 
   /** Builds the sheet from the server's exam info, or from the copy a draft kept (`local`). */

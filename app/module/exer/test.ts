@@ -2,7 +2,7 @@
 // immediate right/wrong feedback, and on the last question a summary. Nothing is saved or sent back.
 import './test.css';
 import { exerciseInfo, wrongExerciseInfo } from '../../../shared/ops/exam';
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, type LoadRun, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { mediaRoot } from '../../platform/settings';
@@ -31,12 +31,13 @@ class ExerTest extends SheetScreen {
   private readonly summaryBar: HTMLElement;
   /** The paper of this visit, for "再做一遍". */
   private paper: Paper | null = null;
-  private readonly failure: LoadFailure;
+  /** The paper: said when it could not be loaded, and asked for again. */
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
     super();
     const el = page.el;
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
     this.mode = modeOf(`${page.path}?${page.query}`);
     this.titleEl = $(el, '[data-title]');
     this.summaryBar = $(el, '[data-summary-bar]');
@@ -53,7 +54,7 @@ class ExerTest extends SheetScreen {
       this.view.pauseMedia();
     });
     page.onDispose(() => this.view.dispose());
-    this.load();
+    this.PageLoad();
   }
 
   get isReview(): boolean {
@@ -72,7 +73,7 @@ class ExerTest extends SheetScreen {
   restart(): void {
     this.paper = null;
     this.view.clear();
-    this.load();
+    this.PageLoad();
   }
 
   /** The list the student came from: the review is offered on both exercise lists. */
@@ -104,34 +105,34 @@ class ExerTest extends SheetScreen {
     else if (choice === 1) this.backToList();
   }
 
-  private load(): void {
-    this.failure.loaded();
-    if (this.isReview) this.wrongExerciseInfo();
-    else this.exerciseInfo();
+  PageLoad(): void {
+    this.load.run((run) => (this.isReview ? this.wrongExerciseInfo(run) : this.exerciseInfo(run)));
   }
 
-  exerciseInfo(): void {
+  exerciseInfo(run: LoadRun): void {
     this.titleEl.textContent = '在线练习';
     post(
       exerciseInfo,
       { userid: store.getItem('userid'), euuid: this.mode },
       (res) => {
+        run.done();
         const info = record(res);
         if (text(info.name)) this.titleEl.textContent = text(info.name);
         const paper = decodeMember(info.shijuanData);
         this.build(isRecord(paper) ? paper : undefined);
       },
-      () => this.loadFailed(),
-      { signal: this.page.signal, cut: true },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
   }
 
-  wrongExerciseInfo(): void {
+  wrongExerciseInfo(run: LoadRun): void {
     this.titleEl.textContent = '错题练习';
     get(
       wrongExerciseInfo,
       { userid: store.getItem('userid') },
       (res) => {
+        run.done();
         const info = record(res);
         if (!isCode(info.res, 1)) {
           this.view.clear('还没有错题练习');
@@ -139,14 +140,9 @@ class ExerTest extends SheetScreen {
         }
         this.build({ dXtmix: info.dXtmix });
       },
-      () => this.loadFailed(),
-      { signal: this.page.signal, cut: true },
+      () => run.failed(),
+      { signal: run.signal, cut: true },
     );
-  }
-
-  /** The paper could not be loaded: the note says so, and it is asked for again. */
-  private loadFailed(): void {
-    this.failure.failed(() => this.load());
   }
 
   private build(paper: Paper | undefined): void {

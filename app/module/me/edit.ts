@@ -21,6 +21,13 @@ export const FIELD_TITLES: Record<string, string> = {
   tel: '电话',
 };
 
+/** Fields that recover the password (a code is texted or mailed there): a new value needs the
+ * current password, and the note under its field says so. */
+const PASSWORD_NOTES: Partial<Record<string, string>> = {
+  tel: '更改手机号需要输入当前密码',
+  email: '更改邮箱需要输入当前密码',
+};
+
 class MeEdit {
   private readonly type: UserKey;
   private readonly input: HTMLInputElement;
@@ -72,9 +79,11 @@ class MeEdit {
       this.input.focus();
       this.showClear();
     });
-    if (this.type === 'tel') {
+    const note = PASSWORD_NOTES[this.type];
+    if (note !== undefined) {
+      $(el, '[data-pwd-note]').textContent = note;
       const showPwd = () => {
-        const changed = this.telChanged();
+        const changed = this.recoveryChanged();
         $(el, '[data-pwd-editor]').hidden = !changed;
         $(el, '[data-pwd-note]').hidden = !changed;
       };
@@ -89,9 +98,10 @@ class MeEdit {
     }
   }
 
-  /** Whether the phone field holds another number than the stored one (which needs the password). */
-  private telChanged(): boolean {
-    return this.type === 'tel' && this.input.value !== storeText('tel');
+  /** Whether the phone or e-mail field holds another value than the stored one (which needs the
+   * password). */
+  private recoveryChanged(): boolean {
+    return PASSWORD_NOTES[this.type] !== undefined && this.input.value !== storeText(this.type);
   }
 
   private showClear(): void {
@@ -154,7 +164,7 @@ class MeEdit {
     }
     const value = this.input.value;
     const fields: Record<string, string | null> = { userid: store.getItem('userid'), [this.type]: value };
-    if (this.telChanged()) {
+    if (this.recoveryChanged()) {
       if (this.pwd.value === '') {
         toast('请输入当前密码');
         this.pwd.focus();

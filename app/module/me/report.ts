@@ -4,7 +4,7 @@
 import './me.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { getStudyReport } from '../../../shared/ops/study';
-import { LoadFailure } from '../../platform/reload';
+import { headerNote, ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
 import { $, screenInit } from '../../platform/screen';
 import { store } from '../../platform/store';
@@ -17,6 +17,8 @@ export const REPORT_DAYS = 30;
 
 type Part = 'time' | 'score' | 'review';
 const PARTS: readonly Part[] = ['time', 'score', 'review'];
+
+const TITLES: Record<Part, string> = { time: '学习时间', score: '考试和练习', review: '单词复习' };
 
 const KIND_TEXT = { exam: '考试', exercise: '练习' } as const;
 
@@ -38,11 +40,25 @@ function table(caption: string, head: string[], rows: TemplateResult[]): Templat
   </table>`;
 }
 
+/** One part's card: its summary, its chart and the chart's figures as a table behind 查看数据. */
+function partCard(part: Part): TemplateResult {
+  return html`<section class="card rp-card" aria-labelledby="rp-${part}-title">
+    <h2 class="rp-title" id="rp-${part}-title">${TITLES[part]}</h2>
+    <p class="rp-summary" data-summary=${part}></p>
+    <div class="rp-chart" data-chart=${part}></div>
+    <details class="rp-data">
+      <summary>查看数据</summary>
+      <div data-table=${part}></div>
+    </details>
+  </section>`;
+}
+
 class StudyReportScreen {
-  private readonly failure: LoadFailure;
+  private readonly load: ScreenLoad;
 
   constructor(readonly page: Page) {
-    this.failure = new LoadFailure(page);
+    this.load = new ScreenLoad(page, headerNote(page));
+    render(PARTS.map(partCard), $(page.el, '[data-parts]'));
     $(page.el, '[data-back]').addEventListener('click', () => router().open('my'));
     this.PageLoad();
   }
@@ -57,19 +73,22 @@ class StudyReportScreen {
   }
 
   PageLoad(): void {
-    const { signal } = this.page;
     for (const part of PARTS) {
       this.box('summary', part).textContent = '';
       this.box('chart', part).replaceChildren();
       render(nothing, this.box('table', part));
     }
-    this.failure.loaded();
-    get(
-      getStudyReport,
-      { userid: store.getItem('userid') ?? '', days: REPORT_DAYS },
-      (answer) => this.show(readReport(answer)),
-      () => this.failure.failed(() => this.PageLoad()),
-      { signal, cut: true },
+    this.load.run((run) =>
+      get(
+        getStudyReport,
+        { userid: store.getItem('userid') ?? '', days: REPORT_DAYS },
+        (answer) => {
+          run.done();
+          this.show(readReport(answer));
+        },
+        () => run.failed(),
+        { signal: run.signal, cut: true },
+      ),
     );
   }
 
@@ -93,7 +112,7 @@ class StudyReportScreen {
     }
     render(
       table(
-        '学习时间',
+        TITLES.time,
         ['日期', '学习时间（分钟）'],
         r.days.map((d) => html`<tr><td>${dayLabel(d.date)}</td><td>${Math.round(d.seconds / 60)}</td></tr>`),
       ),
@@ -103,7 +122,7 @@ class StudyReportScreen {
       r.scores.length === 0
         ? html`<p class="rp-none">没有成绩</p>`
         : table(
-            '考试和练习',
+            TITLES.score,
             ['日期', '名称', '类型', '得分'],
             r.scores.map(
               (s) =>
@@ -119,7 +138,7 @@ class StudyReportScreen {
     );
     render(
       table(
-        '单词复习',
+        TITLES.review,
         ['日期', '复习', '记住', '记住率'],
         r.days.map(
           (d) =>

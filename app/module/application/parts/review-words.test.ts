@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDueWords, tomorrowSpan } from './review-words';
+import { readDueWords } from './review-words';
 
 const word = {
   id: 5,
@@ -48,10 +48,5 @@ describe('due words', () => {
 
   it('counts at least the words it was given as due', () => {
     expect(readDueWords({ words: [word], dueCount: 0 }).dueCount).toBe(1);
-  });
-
-  it('spans the calendar day after today', () => {
-    const [start, end] = tomorrowSpan(new Date(2026, 2, 2, 23, 59).getTime());
-    expect([start, end]).toEqual([new Date(2026, 2, 3).getTime(), new Date(2026, 2, 4).getTime()]);
   });
 });

@@ -48,12 +48,3 @@ export function readDueWords(result: unknown): DueWords {
     tomorrowCount: num(r.tomorrowCount),
   };
 }
-
-/** The phone's calendar day after the one `now` falls in, as [start, end). */
-export function tomorrowSpan(now: number): [number, number] {
-  const d = new Date(now);
-  const y = d.getFullYear();
-  const m = d.getMonth();
-  const day = d.getDate();
-  return [new Date(y, m, day + 1).getTime(), new Date(y, m, day + 2).getTime()];
-}

@@ -5,12 +5,11 @@ import { html, nothing, render } from 'lit-html';
 import type { showAllBook, showAllUnit } from '../../../../shared/ops/listen';
 import type { Fields } from '../../../platform/http';
 import type { LoadTask } from '../../../platform/reload';
-import { failedNote } from '../../../platform/ui/liststate';
 import { pageAnswer, type Rec, text } from '../../answer';
 import { get } from '../../common';
 import defaultUnitPicture from '../img/videoitem2.jpg';
 
-export { defaultUnitPicture, failedNote };
+export { defaultUnitPicture };
 
 /** The load of a list's rows, drawn by `draw`. */
 export function loadRows(

@@ -28,13 +28,17 @@ function dayText(seconds: number): string {
 }
 
 function axes(yLabel: (v: number) => string, right?: (v: number) => string): uPlot.Axis[] {
-  const font = `${Math.round(fontPx() * 0.75)}px system-ui, sans-serif`;
+  // Axis room grows with the reader's text size, or doubled text would be cut at the edges.
+  const px = Math.round(fontPx() * 0.75);
+  const font = `${px}px system-ui, sans-serif`;
+  const across = px * 3;
+  const beside = Math.round(px * 3.7);
   const stroke = token('--muted');
   const grid = { stroke: token('--line'), width: 1 };
   const ticks = { stroke: token('--line'), width: 1 };
   const out: uPlot.Axis[] = [
-    { stroke, grid: { show: false }, ticks, font, size: 36, values: (_u, splits) => splits.map(dayText) },
-    { stroke, grid, ticks, font, size: 44, values: (_u, splits) => splits.map(yLabel) },
+    { stroke, grid: { show: false }, ticks, font, size: across, values: (_u, splits) => splits.map(dayText) },
+    { stroke, grid, ticks, font, size: beside, values: (_u, splits) => splits.map(yLabel) },
   ];
   if (right)
     out.push({
@@ -44,7 +48,7 @@ function axes(yLabel: (v: number) => string, right?: (v: number) => string): uPl
       font,
       side: 1,
       scale: '%',
-      size: 44,
+      size: beside,
       values: (_u, s) => s.map(right),
     });
   return out;
@@ -53,10 +57,13 @@ function axes(yLabel: (v: number) => string, right?: (v: number) => string): uPl
 function base(width: number, series: uPlot.Series[], extra: Partial<uPlot.Options>): uPlot.Options {
   return {
     width,
-    height: HEIGHT,
+    // Taller with larger text, so that the bars keep their room beside the grown axes.
+    height: Math.round(HEIGHT * Math.max(1, fontPx() / 16)),
     series: [{}, ...series],
     cursor: { show: false },
     legend: { show: series.length > 1, live: false },
+    // Room on the right for half of the last day's label.
+    padding: [null, Math.round(fontPx() * 1.5), null, null],
     scales: { x: { time: true } },
     ...extra,
   };
