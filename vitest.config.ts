@@ -14,6 +14,9 @@ export default defineConfig({
     // Most server test files start a server on a freshly migrated database in their hooks, some
     // fill it from a pack: on a machine busy with other work that can outlast the 10 s default.
     hookTimeout: 30_000,
+    // Some server tests start their own server inside the test (a setting of its own per case); on
+    // PostgreSQL beside other work, migrating its fresh database alone has taken over 5 s.
+    testTimeout: 20_000,
     globalSetup: ['server/test/pg-teardown.ts'],
     // Tests make and sign in to hundreds of accounts on a machine they share: passwords get a
     // cheaper scrypt (server/http/passwords.ts); its production cost has a test of its own.

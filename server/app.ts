@@ -73,7 +73,8 @@ export async function buildApp({
     config,
     indexHtml: served ? fs.readFileSync(path.join(served, 'index.html'), 'utf8') : '',
   });
-  await app.register(cookie);
+  // Cookies are parsed when a session is read (http/session.ts), not for every request.
+  await app.register(cookie, { hook: false });
   await app.register(formbody);
   // Only listed clients of other origins need CORS answers; without any the plugin would only
   // spend every request's time.

@@ -73,6 +73,16 @@ export function stoppable(server: http.Server): Stopper {
     // Accepted in the moment the stop began: treated like any other open connection.
     if (stopping) closeWhenQuiet(socket, c);
   });
+  // One listener for every answer, not a closure each: this runs on every request.
+  function answerDone(this: http.ServerResponse) {
+    const socket = this.req.socket;
+    const c = connections.get(socket);
+    if (!c) return;
+    c.answers.delete(this);
+    c.quietSince = performance.now();
+    c.readWhenQuiet = socket.bytesRead;
+    if (stopping) closeWhenQuiet(socket, c);
+  }
   // Before the app's own handler, for every request (the ones turned away for overload too).
   server.prependListener('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const c = connections.get(req.socket);
@@ -81,12 +91,8 @@ export function stoppable(server: http.Server): Stopper {
     if (c.timer) clearTimeout(c.timer);
     c.timer = null;
     if (stopping) res.setHeader('Connection', 'close');
-    res.once('close', () => {
-      c.answers.delete(res);
-      c.quietSince = performance.now();
-      c.readWhenQuiet = req.socket.bytesRead;
-      if (stopping) closeWhenQuiet(req.socket, c);
-    });
+    // "close" comes once per answer, whether it was sent or the caller went away.
+    res.on('close', answerDone);
   });
 
   return {

@@ -13,11 +13,23 @@ export const OPEN_COURSE = '随到随学';
 /** Schedule statuses as the course filter names them. */
 export const STATUS = { open: 1, started: 2, notStarted: 3, ended: 4 } as const;
 
-/** Today as "YYYY-MM-DD" in the server's local time zone, the zone course dates are written in. */
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The local day last asked for: its text and the epoch ms it begins and ends at. */
+let lastDay = { from: 0, until: 0, text: '' };
+
+/** Today as "YYYY-MM-DD" in the server's local time zone, the zone course dates are written in.
+ * Made once a day: the catalogue asks at every request, and local dates are slow to make. */
 export function today(clock: Clock): string {
-  const d = new Date(clock.now());
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const now = clock.now();
+  if (now >= lastDay.from && now < lastDay.until) return lastDay.text;
+  const d = new Date(now);
+  const [y, m, dd] = [d.getFullYear(), d.getMonth(), d.getDate()];
+  lastDay = {
+    from: new Date(y, m, dd).getTime(),
+    until: new Date(y, m, dd + 1).getTime(),
+    text: `${y}-${pad(m + 1)}-${pad(dd)}`,
+  };
+  return lastDay.text;
 }
 
 export function nowText(clock: Clock): string {

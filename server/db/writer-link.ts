@@ -190,15 +190,21 @@ class SplitConnection implements DatabaseConnection {
 class SplitDriver extends SqliteDriver {
   readonly #reads: StatementCache;
   readonly #link: WriterLink;
+  /** Connections given back outside a transaction, for the next query: every query takes one. */
+  readonly #idle: SplitConnection[] = [];
   constructor(database: SQLite.Database, link: WriterLink) {
     super({ database });
     this.#reads = new StatementCache(database);
     this.#link = link;
   }
   override async acquireConnection(): Promise<DatabaseConnection> {
-    return new SplitConnection(this.#reads, this.#link);
+    return this.#idle.pop() ?? new SplitConnection(this.#reads, this.#link);
   }
-  override async releaseConnection(): Promise<void> {}
+  // Kysely passes the connection; SQLite's own driver declares no parameter.
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    if (connection instanceof SplitConnection && connection.tx === null && this.#idle.length < 64)
+      this.#idle.push(connection);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as SplitConnection;
     const r = await this.#link.request({ t: 'begin' });

@@ -189,4 +189,31 @@ describe('a database whose writes go to a writer thread', () => {
       await db.destroy();
     }
   });
+  // Connections are handed out again once given back: one given back by a transaction, or one
+  // still in a transaction, must never carry a query outside it.
+  it('runs a query made while a transaction is open outside it, and those after it too', {
+    timeout: 30_000,
+  }, async () => {
+    const file = freshFile();
+    const db = open(file);
+    try {
+      const outside = () => db.selectFrom('t').select('name').orderBy('id').execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ name: 'inside', n: 1 }).execute();
+        // Not yet committed: a query made meanwhile does not see it.
+        expect(await outside()).toEqual([]);
+      });
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('t').values({ name: 'undone', n: 1 }).execute();
+          throw new Error('undo');
+        })
+        .catch(() => {});
+      const after = await Promise.all([outside(), outside(), outside()]);
+      expect(after).toEqual([[{ name: 'inside' }], [{ name: 'inside' }], [{ name: 'inside' }]]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

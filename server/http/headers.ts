@@ -166,16 +166,14 @@ export function registerBrowserRules(
     own = ownOrigins(config, address.port);
     return own;
   };
-  app.addHook('onRequest', async (req, reply) => {
-    if (refusedOrigin(req, config, ownNow)) {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      return reply
-        .status(403)
-        .type('application/json; charset=utf-8')
-        .send('{"error":"request from another site"}');
-    }
+  // Both hooks take a callback rather than being async: they run on every request, and each
+  // async hook costs a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!refusedOrigin(req, config, ownNow)) return done();
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.status(403).type('application/json; charset=utf-8').send('{"error":"request from another site"}');
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', REFERRER_POLICY);
     const type = String(reply.getHeader('content-type') ?? '');
@@ -187,6 +185,6 @@ export function registerBrowserRules(
     } else if (type.startsWith('application/json')) {
       reply.header('Content-Security-Policy', DATA_POLICY);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -106,6 +106,19 @@ declare module 'fastify' {
 /** A handler's result that goes out as an empty body ("no such record" for some operations). */
 export const EMPTY_BODY = Symbol('empty body');
 
+/** Refuses what no column can hold: no text the phone sends holds a NUL (PostgreSQL cannot keep
+ * one), and "1e309" reads as Infinity (PostgreSQL refuses it outright). */
+function checkValues(given: Record<string, unknown>): void {
+  let nul = false;
+  let infinite = false;
+  for (const v of Object.values(given)) {
+    if (typeof v === 'string') nul ||= v.includes('\u0000');
+    else if (typeof v === 'number') infinite ||= !Number.isFinite(v);
+  }
+  if (nul) throw new OpError(400, 'a field holds a NUL character');
+  if (infinite) throw new OpError(400, 'a number field is out of range');
+}
+
 /** The registrar of one app: it routes each operation and lists it on `app.declaredOperations`. */
 export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
   const declared: DeclaredOperation[] = [];
@@ -128,12 +141,7 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
         config: { answer: def.answer },
         handler: async (req, reply) => {
           const given = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-          // No text the phone sends holds a NUL, and PostgreSQL cannot keep one.
-          if (Object.values(given).some((v) => typeof v === 'string' && v.includes('\u0000')))
-            throw new OpError(400, 'a field holds a NUL character');
-          // "1e309" reads as Infinity, which no column holds (PostgreSQL refuses it outright).
-          if (Object.values(given).some((v) => typeof v === 'number' && !Number.isFinite(v)))
-            throw new OpError(400, 'a number field is out of range');
+          checkValues(given);
           // The session is a database read: only operations that name or need a user make it.
           const needsUser = def.auth === 'user' || def.auth === 'staff';
           const user = needsUser || takesUser ? await readSession(services, req) : null;
@@ -142,11 +150,15 @@ export function makeOp(app: FastifyInstance, services: Services): OpRegistrar {
           if ((needsUser || namesUser) && !user) throw new OpError(401, 'not signed in');
           if (def.auth === 'staff' && !(user && (await isStaff(services.db, user.userId))))
             throw new OpError(403, 'not staff');
-          if (namesUser && String(named) !== String(user!.userId)) throw new OpError(403, 'not your account');
-          // The schema has checked every field, and the session rule the user: the casts only
-          // restate what was checked.
-          const ctx = { ...services, req, reply, user } as OpContext<NonNullable<typeof def.auth>>;
-          const result = await def.handler(given as Parameters<typeof def.handler>[0], ctx);
+          if (namesUser && String(named) !== String(user?.userId)) throw new OpError(403, 'not your account');
+          // The schema has checked every field, and the session rule the user: the cast only
+          // restates what was checked. Assigned rather than spread: a spread object that then grows
+          // by three keys costs more than the rest of this function.
+          const ctx: OpContext = Object.assign({ req, reply, user }, services);
+          const result = await def.handler(
+            given as Parameters<typeof def.handler>[0],
+            ctx as OpContext<NonNullable<typeof def.auth>>,
+          );
           reply.type('application/json; charset=utf-8');
           return result === EMPTY_BODY ? '' : JSON.stringify(result ?? null);
         },

@@ -137,19 +137,23 @@ function boundConnections(server: http.Server, limits: OverloadLimits): void {
 export function limitInFlight(app: FastifyInstance, maxInFlight: number): void {
   if (!(maxInFlight > 0)) return;
   let inFlight = 0;
-  app.addHook('preValidation', async (_req, reply) => {
+  // One listener for every response, and a hook that takes a callback: this runs on every request.
+  const release = () => {
+    inFlight -= 1;
+  };
+  app.addHook('preValidation', (_req, reply, done) => {
     if (inFlight >= maxInFlight) {
-      return reply
+      reply
         .status(503)
         .header('Retry-After', String(RETRY_AFTER_S))
         .type('application/json; charset=utf-8')
         .send(BUSY);
+      return;
     }
     inFlight += 1;
     // "close" comes once per response, whether it was sent or the caller went away.
-    reply.raw.once('close', () => {
-      inFlight -= 1;
-    });
+    reply.raw.on('close', release);
+    done();
   });
 }
 

@@ -1,6 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256 hash.
 // The token is a secret, so it always comes from the system's cryptographic source.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config';
@@ -19,7 +19,8 @@ export interface SessionUser {
 type SessionServices = Pick<Services, 'db' | 'config' | 'clock'>;
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: no Hash object for each request that reads a session.
+  return hash('sha256', token, 'hex');
 }
 
 export function cookieOptions(config: Config) {
@@ -98,14 +99,35 @@ const sessionRow = prepared((db: Services['db'], hash: string) =>
     .where('token_hash', '=', hash),
 );
 
+/** The session token the request's cookie carries. Cookies are read here, when a session is
+ * asked for, not for every request (the cookie plugin runs with `hook: false`). */
+function sessionToken(req: FastifyRequest): string | undefined {
+  // Once the reply has set a cookie, the plugin has parsed the request's.
+  if (req.cookies) return req.cookies[SESSION_COOKIE];
+  const header = req.headers.cookie;
+  return header ? req.server.parseCookie(header)[SESSION_COOKIE] : undefined;
+}
+
+let second = Number.NaN;
+let secondText = '';
+/** The time as the sessions table writes it; the same text for a whole second, made once. */
+function nowText(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  if (s !== second) {
+    second = s;
+    secondText = sqlNow(new Date(ms));
+  }
+  return secondText;
+}
+
 export async function readSession(
   { db, clock }: SessionServices,
   req: FastifyRequest,
 ): Promise<SessionUser | null> {
-  const token = req.cookies[SESSION_COOKIE];
+  const token = sessionToken(req);
   if (!token) return null;
   const [row] = (await sessionRow(db, hashToken(token))).rows;
-  if (!row || row.expires_at <= sqlNow(new Date(clock.now())) || row.status !== 1) return null;
+  if (!row || row.expires_at <= nowText(clock.now()) || row.status !== 1) return null;
   return { userId: row.user_id };
 }
 
@@ -114,7 +136,7 @@ export async function endSession(
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
-  const token = req.cookies[SESSION_COOKIE];
+  const token = sessionToken(req);
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   await db
     .deleteFrom('sessions')
