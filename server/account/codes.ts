@@ -76,9 +76,9 @@ export function recipientKey(channel: Channel, to: string): string {
   return channel === 'mail' ? to.toLowerCase() : to;
 }
 
-/** Accounts whose number, or e-mail address, is `key` (a key of recipientKey). */
-function ownedBy(eb: ExpressionBuilder<Database, 'users'>, key: string) {
-  return key.includes('@') ? eb(sql<string>`lower(users.email)`, '=', key) : eb('users.tel', '=', key);
+/** Accounts whose number (sms), or e-mail address (mail), is `key` (a key of recipientKey). */
+export function ownedBy(eb: ExpressionBuilder<Database, 'users'>, channel: Channel, key: string) {
+  return channel === 'mail' ? eb(sql<string>`lower(users.email)`, '=', key) : eb('users.tel', '=', key);
 }
 
 export interface IssueRequest {
@@ -103,7 +103,7 @@ export async function issueCode(
   const owner = await db
     .selectFrom('users')
     .select('id')
-    .where((eb) => ownedBy(eb, r.phone))
+    .where((eb) => ownedBy(eb, channel, r.phone))
     .executeTakeFirst();
   const outcome = await db.transaction().execute(async (trx) => {
     await lockKey(trx, `sms:${r.phone}`);
