@@ -28,6 +28,12 @@ export interface MessageSender {
   send(phone: string, text: string): Promise<void>;
 }
 
+/** What the log keeps of a failed text or mail: the failure's kind, never its message (a
+ * sender's error may quote the text, which holds the code). */
+export function failureKind(err: unknown): string {
+  return err instanceof Error ? err.name : typeof err;
+}
+
 /** Keeps every message in the outbox table; `npm run server -- outbox` shows them. */
 export function outboxSender(db: DB, clock: Clock): MessageSender {
   return {
