@@ -28,6 +28,11 @@ export class CallError extends Error {
   }
 }
 
+/** A call refused for want of a (staff) session: the sign-in form answers it, nothing else. */
+export function isRefusal(err: unknown): boolean {
+  return err instanceof CallError && (err.status === 401 || err.status === 403);
+}
+
 async function answerOf(res: Response): Promise<unknown> {
   const text = await res.text();
   if (res.status === 401 || res.status === 403) {

@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LOGIN_REFUSALS, login, logout } from '../../shared/ops/account';
 import { getStaffSelf } from '../../shared/ops/staff';
-import { CallError, call, type Refusal, whenRefused } from './api';
+import { call, isRefusal, type Refusal, whenRefused } from './api';
 import './console.css';
 import { AccountsView } from './views/accounts';
 import { AuditView } from './views/audit';
@@ -105,8 +105,7 @@ async function submitSignIn(e: SubmitEvent): Promise<void> {
     }
     await start();
   } catch (err) {
-    if (!(err instanceof CallError && (err.status === 401 || err.status === 403)))
-      signInError = '登录失败，请稍后再试';
+    if (!isRefusal(err)) signInError = '登录失败，请稍后再试';
   } finally {
     busy = false;
     update();
@@ -134,7 +133,7 @@ async function openView(): Promise<void> {
   try {
     await views[current()]?.open();
   } catch (err) {
-    if (!(err instanceof CallError && (err.status === 401 || err.status === 403))) throw err;
+    if (!isRefusal(err)) throw err;
   }
   update();
 }
@@ -146,7 +145,7 @@ async function start(): Promise<void> {
     self = { username: me.username, realname: me.realname };
     signInNote = '';
   } catch (err) {
-    if (err instanceof CallError && (err.status === 401 || err.status === 403)) return;
+    if (isRefusal(err)) return;
     signInNote = '无法连接服务器';
     update();
     return;

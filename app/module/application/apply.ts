@@ -3,7 +3,6 @@
 // for review and opens the review.
 import './application.css';
 import { html, render } from 'lit-html';
-import { getReviewWords } from '../../../shared/ops/review';
 import { getWordClassify } from '../../../shared/ops/word';
 import { ScreenLoad } from '../../platform/reload';
 import { type Page, type PageInitEvent, router } from '../../platform/router';
@@ -14,9 +13,8 @@ import { get, toast } from '../common';
 import { attachMenu } from '../leftmenu';
 import reviewCard from './img/review-card.svg';
 import wordCard from './img/word-card.svg';
-import { sendKeptReviews, watchConnection } from './parts/grade';
+import { loadDueWords, watchConnection } from './parts/grade';
 import { type CategoryPanel, createCategoryPanel } from './parts/panel';
-import { readDueWords } from './parts/review-words';
 import { titleWhileShown } from './parts/title';
 import { type ClassifyNode, categoryRecord, readClassify, storedCategory } from './parts/words';
 
@@ -59,22 +57,11 @@ class Apply {
     this.loadDueCount();
   }
 
-  /** The number on the review tile; none while it is not known. Grades kept on the phone go
-   * first, so that the words they answered are not counted. */
+  /** The number on the review tile; none while it is not known. */
   private loadDueCount(): void {
     if (!store.getItem('userid')) return;
-    const signal = this.page.signal;
-    void sendKeptReviews().finally(() => {
-      if (signal.aborted) return;
-      get(
-        getReviewWords,
-        { userid: store.getItem('userid') ?? '' },
-        (result) => {
-          this.dueCount.textContent = String(readDueWords(result).dueCount);
-        },
-        undefined,
-        { signal },
-      );
+    loadDueWords(this.page.signal, (due) => {
+      this.dueCount.textContent = String(due.dueCount);
     });
   }
 

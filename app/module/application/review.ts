@@ -13,7 +13,7 @@ import { noteInBox } from '../../platform/ui/liststate';
 import { baseRoot, get } from '../common';
 import { attachMenu } from '../leftmenu';
 import { testQuestion } from './parts/card';
-import { gradeWord, sendKeptReviews, watchConnection } from './parts/grade';
+import { gradeWord, loadDueWords, sendKeptReviews, watchConnection } from './parts/grade';
 import { intervalLabel } from './parts/interval';
 import { type DueWord, type DueWords, readDueWords } from './parts/review-words';
 import { cardSpeaker, type Speaker } from './parts/speaker';
@@ -69,26 +69,20 @@ class Review {
 
   private loadDue(): void {
     this.state = 'none';
-    this.load.run((run) => {
-      // Grades kept from before go first, so that their words are not asked again.
-      void sendKeptReviews().finally(() => {
-        if (run.signal.aborted) return;
-        get(
-          getReviewWords,
-          { userid: store.getItem('userid') ?? '' },
-          (result) => {
-            run.done();
-            this.start(readDueWords(result));
-          },
-          () => {
-            this.bars(false, false);
-            this.speaker.destroy();
-            run.failed();
-          },
-          { signal: run.signal },
-        );
-      });
-    });
+    this.load.run((run) =>
+      loadDueWords(
+        run.signal,
+        (due) => {
+          run.done();
+          this.start(due);
+        },
+        () => {
+          this.bars(false, false);
+          this.speaker.destroy();
+          run.failed();
+        },
+      ),
+    );
   }
 
   private start(due: DueWords): void {

@@ -109,7 +109,6 @@ class Listening {
   /** The marked line on repeat ("单句循环"), while switched on. */
   private loop: LineLoop | null = null;
   private readonly press: LongPress;
-  private readonly lyricBox: HTMLElement;
   private readonly loopButton: HTMLElement;
   private ids = { audiovisualId: '', unitId: '', taskid: '' };
   private unit: UnitPractice | null = null;
@@ -140,8 +139,7 @@ class Listening {
       items: c('items'),
       mask: c('mask'),
     };
-    this.lyricBox = c('lyric');
-    this.load = new ScreenLoad(page, noteInBox(this.lyricBox));
+    this.load = new ScreenLoad(page, noteInBox(this.controls.lyric));
     this.loopButton = c('loop');
     this.press = this.bindLookUp();
     c('back').addEventListener('click', () =>
@@ -275,7 +273,7 @@ class Listening {
       this.follow(time);
     });
     // Enter and Space on a line do what a tap does.
-    this.lyricBox.addEventListener('keydown', (e) => {
+    c.lyric.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       const line = (e.target as Element).closest<HTMLElement>('.lp-line[data-time]');
       if (!line || line !== e.target) return;
@@ -428,7 +426,7 @@ class Listening {
     this.marked = [];
     this.wrapped.clear();
     this.drawLines();
-    this.lyricBox.scrollTop = 0;
+    this.controls.lyric.scrollTop = 0;
   }
 
   /** A line with a time is a control: a tap (or Enter) seeks there, the context-menu key offers
@@ -441,7 +439,7 @@ class Listening {
           role=${timed ? 'button' : nothing} tabindex=${timed ? '0' : nothing}
           aria-keyshortcuts=${timed ? 'ContextMenu Shift+F10' : nothing}>${this.wrapped.has(l.index) ? wrappedWords(l.text) : l.text}</p>`;
       })}`,
-      this.lyricBox,
+      this.controls.lyric,
     );
   }
 
@@ -449,7 +447,7 @@ class Listening {
   private follow(position: number): void {
     const found = linesAt(this.lines, position);
     if (found.length === 0) return;
-    const box = this.lyricBox;
+    const box = this.controls.lyric;
     if (found.join() !== this.marked.join()) {
       const paras = box.querySelectorAll<HTMLElement>('.lp-line');
       for (const i of this.marked) paras[i]?.classList.remove('current');
@@ -519,7 +517,7 @@ class Listening {
   private showLoop(): void {
     const line = this.loop?.line ?? null;
     this.loopButton.setAttribute('aria-pressed', String(line !== null));
-    for (const p of this.lyricBox.querySelectorAll<HTMLElement>('.lp-line'))
+    for (const p of this.controls.lyric.querySelectorAll<HTMLElement>('.lp-line'))
       p.classList.toggle('looped', line !== null && Number(p.dataset.index) === line);
     this.elementLoop();
   }
@@ -528,7 +526,7 @@ class Listening {
 
   private bindLookUp(): LongPress {
     const indexOf = (line: HTMLElement) => Number(line.dataset.index);
-    return lookUpWords(this.page, this.lyricBox, {
+    return lookUpWords(this.page, this.controls.lyric, {
       line: '.lp-line',
       wrap: (line) => {
         if (this.wrapped.has(indexOf(line))) return;

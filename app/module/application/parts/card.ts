@@ -58,7 +58,7 @@ function meaningByLine(w: WordRecord): TemplateResult[] | string {
 
 /** The test: the meaning where the word would stand, and the sound. `byLine`: one line per part
  * of speech, each with its meaning, in place of the meanings as the vocabulary writes them. */
-export function testCard(w: WordRecord, onSpeak: () => void, byLine = false): TemplateResult {
+function testCard(w: WordRecord, onSpeak: () => void, byLine = false): TemplateResult {
   const meaning = byLine ? meaningByLine(w) : w.acceptation;
   return html`<div class="word-card word-question">
     <h2 class="word-name word-name-meaning">${meaning}</h2>
@@ -67,7 +67,7 @@ export function testCard(w: WordRecord, onSpeak: () => void, byLine = false): Te
 }
 
 /** The test's answer area, hidden until the answer is given. */
-export function testAnswer(w: WordRecord, byLine = false): TemplateResult {
+function testAnswer(w: WordRecord, byLine = false): TemplateResult {
   const meaning = byLine ? meaningByLine(w) : `${w.partofspeech}${w.acceptation}`;
   return html`<div class="word-label-row"><span class="word-label">正解：</span><span class="word-solution">${w.name}</span></div>
     <p class="word-meaning-line">${meaning}</p>

@@ -1,10 +1,11 @@
 // Grading a word for its spaced review, from every word screen that asks one: the grade is kept
 // on the phone first and sent from there, so that one given offline goes out when the connection
 // is back, after those given before it.
-import { type ReviewGrade, saveReview } from '../../../../shared/ops/review';
+import { getReviewWords, type ReviewGrade, saveReview } from '../../../../shared/ops/review';
 import { store } from '../../../platform/store';
-import { send } from '../../common';
+import { get, send } from '../../common';
 import { type KeptReview, keepReview, type Sent, sendKept } from './review-queue';
+import { type DueWords, readDueWords } from './review-words';
 
 async function sendOne(userid: string, review: KeptReview): Promise<Sent> {
   const res = await send('POST', saveReview, { userid, ...review });
@@ -20,6 +21,25 @@ export function sendKeptReviews(): Promise<number> {
   const userid = store.getItem('userid');
   if (!userid) return Promise.resolve(0);
   return sendKept(userid, (review) => sendOne(userid, review));
+}
+
+/** The signed-in user's due words, asked for once the grades kept on the phone have gone: the
+ * words they answered are then not counted or asked again. */
+export function loadDueWords(
+  signal: AbortSignal,
+  answered: (due: DueWords) => void,
+  failed?: () => void,
+): void {
+  void sendKeptReviews().finally(() => {
+    if (signal.aborted) return;
+    get(
+      getReviewWords,
+      { userid: store.getItem('userid') ?? '' },
+      (result) => answered(readDueWords(result)),
+      failed,
+      { signal },
+    );
+  });
 }
 
 /** Grades a word for the signed-in user, now. */

@@ -2,7 +2,7 @@
 // each with the time it was given: they go out in that order when the connection allows, and the
 // server schedules each from its own time.
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import type { ReviewGrade } from '../../../../shared/ops/review';
+import { REVIEW_GRADES, type ReviewGrade } from '../../../../shared/ops/review';
 
 export interface KeptReview {
   wordid: string;
@@ -26,14 +26,16 @@ function reviewStore(): UseStore | null {
   return idb;
 }
 
+/** One of the four grades a review can be given (as read, not yet trusted). */
+export function isGrade(v: unknown): v is ReviewGrade {
+  return typeof v === 'number' && (REVIEW_GRADES as readonly number[]).includes(v);
+}
+
 function isKept(v: unknown): v is KeptReview {
   if (typeof v !== 'object' || v === null) return false;
   const r = v as Partial<KeptReview>;
   return (
-    typeof r.wordid === 'string' &&
-    (r.grade === 1 || r.grade === 2 || r.grade === 3 || r.grade === 4) &&
-    typeof r.at === 'number' &&
-    Number.isFinite(r.at)
+    typeof r.wordid === 'string' && isGrade(r.grade) && typeof r.at === 'number' && Number.isFinite(r.at)
   );
 }
 

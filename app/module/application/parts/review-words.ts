@@ -1,7 +1,8 @@
 // What the review screen makes of /getReviewWords.html: the due words, each with the due time
 // every grade would give it, and the counts.
-import { REVIEW_GRADES, type ReviewGrade } from '../../../../shared/ops/review';
+import type { ReviewGrade } from '../../../../shared/ops/review';
 import { list, record, records } from '../../answer';
+import { isGrade } from './review-queue';
 import { readWord, type WordRecord } from './words';
 
 export interface DueWord {
@@ -21,10 +22,6 @@ export interface DueWords {
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
-}
-
-function isGrade(v: number): v is ReviewGrade {
-  return (REVIEW_GRADES as readonly number[]).includes(v);
 }
 
 /** The answer read loosely: anything unreadable reads as nothing due. */

@@ -54,11 +54,11 @@ export function categoryRecord(classifyid: string | null): string {
   return classifyid === null ? '{}' : JSON.stringify({ classifyid: String(classifyid) });
 }
 
-/** Fields of a word request. Without a stored category only `id` goes; for all words the main
- * load sends `classifyid` empty and a neighbour check leaves it out. */
 /** The operations that answer one word. */
 export type WordStep = typeof getNextWord | typeof getPreWord | typeof getCurrentWord;
 
+/** Fields of a word request. Without a stored category only `id` goes; for all words the main
+ * load sends `classifyid` empty and a neighbour check leaves it out. */
 export function wordFields(
   id: string,
   category: string | null | undefined,

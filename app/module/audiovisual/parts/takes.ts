@@ -3,6 +3,7 @@
 // replaced by a newer one, or cleared, is deleted with its entry: no file is left that no
 // sentence reaches.
 import { DOC_ROOT, localFiles } from '../../../platform/files';
+import { decodeMember, isRecord } from '../../answer';
 import type { Sentence } from './speaking';
 
 /** Where the tasks' indexes are kept (apart from the recordings, which are audio only). */
@@ -23,13 +24,8 @@ export function takesPath(taskid: string): string {
 
 /** The entries of an index text that name a plain file; anything else is dropped. */
 export function parseTakes(raw: string): Takes {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return {};
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const value = decodeMember(raw);
+  if (!isRecord(value)) return {};
   const out: Takes = {};
   for (const [key, name] of Object.entries(value)) {
     if (typeof name === 'string' && /^[^/\\]+$/.test(name) && name !== '.' && name !== '..') out[key] = name;

@@ -51,6 +51,20 @@ function messagingRoot(): string {
  * waits out as before), asked too soon with the seconds the endpoint says to wait, or no answer. */
 export type CodeRequest = { kind: 'sent' } | { kind: 'wait'; seconds: number } | { kind: 'offline' };
 
+/** Asked too soon: the seconds the answer says to wait, whole, or the fallback when it names none. */
+function waitFor(wait: number, fallbackWaitS: number): CodeRequest {
+  return { kind: 'wait', seconds: Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : fallbackWaitS };
+}
+
+/** A check's answer: `res` 1 says the code is live; anything else, or no JSON, says it is not. */
+function codeIsLive(body: string): boolean {
+  try {
+    return isCode(record(JSON.parse(body)).res, 1);
+  } catch {
+    return false;
+  }
+}
+
 /** Asks the messaging endpoint to text the number a code; past the server client, so no busy
  * indicator. */
 export async function sendCodeMessage(telNo: string, fallbackWaitS = 60): Promise<CodeRequest> {
@@ -66,8 +80,7 @@ export async function sendCodeMessage(telNo: string, fallbackWaitS = 60): Promis
     return { kind: 'offline' };
   }
   if (res.status !== 429) return { kind: 'sent' };
-  const wait = Number(res.headers.get('Retry-After'));
-  return { kind: 'wait', seconds: Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : fallbackWaitS };
+  return waitFor(Number(res.headers.get('Retry-After')), fallbackWaitS);
 }
 
 /** Whether the typed code is the number's live one: true or false by the endpoint's `res`, null
@@ -81,11 +94,7 @@ export async function checkTypedCode(telNo: string, code: string): Promise<boole
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   if (!res.ok) return null;
-  try {
-    return isCode(record(JSON.parse(res.responseText)).res, 1);
-  } catch {
-    return false;
-  }
+  return codeIsLive(res.responseText);
 }
 
 /** Asks the server to mail the address a code: as sendCodeMessage, by the operation. */
@@ -99,16 +108,12 @@ export async function sendCodeMail(email: string, fallbackWaitS = 60): Promise<C
   } catch {
     // the fallback below
   }
-  return { kind: 'wait', seconds: Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : fallbackWaitS };
+  return waitFor(wait, fallbackWaitS);
 }
 
 /** Whether the typed code is the address's live one; null when no answer came. */
 export async function checkMailedCode(email: string, code: string): Promise<boolean | null> {
   const res = await send('POST', checkMailCode, { email, code });
   if (!res.ok) return res.status === 0 ? null : false;
-  try {
-    return isCode(record(JSON.parse(res.responseText)).res, 1);
-  } catch {
-    return false;
-  }
+  return codeIsLive(res.responseText);
 }

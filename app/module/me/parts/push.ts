@@ -42,6 +42,14 @@ async function serverKey(): Promise<string | null> {
   }
 }
 
+/** Hands this phone's subscription to the server, for the user signed in now. */
+function saveSubscription(sub: PushSubscription) {
+  return send('POST', savePushSubscription, {
+    userid: store.getItem('userid'),
+    subscription: JSON.stringify(sub.toJSON()),
+  });
+}
+
 /** Asks for permission, subscribes and hands the subscription to the server; the state after,
  * or 'failed' when the subscription could not be made or kept. */
 export async function enablePush(): Promise<PushState | 'failed'> {
@@ -60,10 +68,7 @@ export async function enablePush(): Promise<PushState | 'failed'> {
   } catch {
     return 'failed';
   }
-  const saved = await send('POST', savePushSubscription, {
-    userid: store.getItem('userid'),
-    subscription: JSON.stringify(sub.toJSON()),
-  });
+  const saved = await saveSubscription(sub);
   if (saved.ok) return 'on';
   // The server does not have it: this phone would wait for nothing.
   await sub.unsubscribe().catch(() => false);
@@ -76,10 +81,7 @@ export async function renewPush(): Promise<void> {
   const reg = await registration();
   const sub = await reg?.pushManager.getSubscription().catch(() => null);
   if (!sub) return;
-  await send('POST', savePushSubscription, {
-    userid: store.getItem('userid'),
-    subscription: JSON.stringify(sub.toJSON()),
-  });
+  await saveSubscription(sub);
 }
 
 /** Ends this phone's subscription (at sign-out: the next user of the phone must not get the
