@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { DB } from '../db/database';
 import { importPack } from '../db/import';
 import type { Services } from '../services';
-import { type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
+import { type Harness, packFolder, signInUser, startHarness } from '../test/harness';
 
 /** A clock for schedules and review dates: it reads `today`, or the real time while that is null. */
 export const dayClock = (today: () => Date | null): Services['clock'] => ({
@@ -147,16 +147,6 @@ export let db: DB;
 export let app: FastifyInstance;
 export const session: Record<string, { cookie: string; id: number }> = {};
 
-async function signIn(username: string, pwd: string) {
-  const cookie = await signInCookie(app, username, pwd);
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirstOrThrow();
-  return { cookie, id: row.id };
-}
-
 export type Fields = Record<string, string | number>;
 
 /** Calls an operation as `as` (or without a session); `userid` is that user's unless given. */
@@ -208,8 +198,8 @@ export function useCourseServer(
     h = await startHarness({ clock: dayClock(today) });
     ({ db, app } = h);
     await importPack(h.services, writePack(pack));
-    session.amy = await signIn('amy', 'pw-amy-123');
-    session.bob = await signIn('bob', 'pw-bob-123');
+    session.amy = await signInUser(h, 'amy', 'pw-amy-123');
+    session.bob = await signInUser(h, 'bob', 'pw-bob-123');
   });
 
   afterAll(async () => {

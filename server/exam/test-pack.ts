@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { importUsers } from '../account/users';
 import { openPack } from '../area';
 import { cryptoRandom, type Services } from '../services';
-import { addTestUsers, type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
+import { addTestUsers, type Harness, packFolder, signInUser, startHarness } from '../test/harness';
 import { examArea } from '.';
 
 // 2030-01-15 10:00 in the server's time zone, the time packs are written in.
@@ -226,13 +226,8 @@ export function callAs(s: Session, method: 'GET' | 'POST', url: string, fields: 
 }
 
 export async function session(username: string, password: string): Promise<Session> {
-  const cookie = await signInCookie(h.app, username, password);
-  const u = await h.db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirstOrThrow();
-  return { cookie, userid: String(u.id) };
+  const { cookie, id } = await signInUser(h, username, password);
+  return { cookie, userid: String(id) };
 }
 
 /** A user of their own, for tests that take an exam. */

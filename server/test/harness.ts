@@ -204,6 +204,21 @@ export async function signInCookie(app: FastifyInstance, username: string, pwd: 
   return `vq_session=${c.value}`;
 }
 
+/** Signs in and returns the session cookie with the user's id. */
+export async function signInUser(
+  h: Pick<Harness, 'app' | 'db'>,
+  username: string,
+  pwd: string,
+): Promise<{ cookie: string; id: number }> {
+  const cookie = await signInCookie(h.app, username, pwd);
+  const row = await h.db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  return { cookie, id: row.id };
+}
+
 /** The code in the last text the number was sent (the outbox's), or "" for none. */
 export async function textedCode(db: DB, tel: string): Promise<string> {
   const row = await db
