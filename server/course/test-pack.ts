@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { DB } from '../db/database';
 import { importPack } from '../db/import';
 import type { Services } from '../services';
-import { type Harness, packFolder, signInUser, startHarness } from '../test/harness';
+import { getQuery, type Harness, packFolder, postForm, signInUser, startHarness } from '../test/harness';
 
 /** A clock for schedules and review dates: it reads `today`, or the real time while that is null. */
 export const dayClock = (today: () => Date | null): Services['clock'] => ({
@@ -155,16 +155,9 @@ export async function call(method: 'GET' | 'POST', op: string, fields: Fields = 
   const all: Record<string, string> = {};
   if (s) all.userid = String(s.id);
   for (const [k, v] of Object.entries(fields)) all[k] = String(v);
-  const body = new URLSearchParams(all).toString();
-  const r = await app.inject({
-    method,
-    url: `/mobileQes${op}${method === 'GET' ? `?${body}` : ''}`,
-    payload: method === 'POST' ? body : undefined,
-    headers: {
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      ...(s ? { cookie: s.cookie } : {}),
-    },
-  });
+  const url = `/mobileQes${op}`;
+  const r =
+    method === 'GET' ? await getQuery(app, url, all, s?.cookie) : await postForm(app, url, all, s?.cookie);
   return { status: r.statusCode, body: r.body ? JSON.parse(r.body) : undefined };
 }
 

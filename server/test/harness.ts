@@ -196,6 +196,17 @@ export function postForm(
   });
 }
 
+/** Sends `fields` as a GET query (none: no query at all). */
+export function getQuery(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | number> = {},
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return app.inject({ method: 'GET', url: qs ? `${url}?${qs}` : url, headers: cookie ? { cookie } : {} });
+}
+
 /** Signs in and returns the session cookie to send with later requests. */
 export async function signInCookie(app: FastifyInstance, username: string, pwd: string): Promise<string> {
   const res = await postForm(app, '/mobileQes/login.html', { username, pwd });

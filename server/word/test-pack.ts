@@ -2,7 +2,7 @@
 // test users, and the calls the phone makes.
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startLearners } from '../review/test-learners';
-import type { Harness } from '../test/harness';
+import { getQuery, type Harness } from '../test/harness';
 
 // Categories: 1 (children 11, 12), 2 (no children), 3 (child 31 without words).
 // Words by id: 11 → 5, 7; 12 → 6; 1 itself → 9.
@@ -42,12 +42,7 @@ export function useWordServer(): void {
 }
 
 export async function getOp(op: string, query: Record<string, string | number>, cookie?: string) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  return h.app.inject({
-    method: 'GET',
-    url: `/mobileQes/${op}${qs ? `?${qs}` : ''}`,
-    headers: cookie ? { cookie } : {},
-  });
+  return getQuery(h.app, `/mobileQes/${op}`, query, cookie);
 }
 
 export function saveList(wordids: string, cookie = ann, userid = String(annId)) {
