@@ -33,7 +33,7 @@ function loadFirstPage(path: string): Promise<unknown> {
 /** The page the start-up address names, as the router will resolve it. */
 function firstPage(): string {
   const { path } = splitAddress(location.hash.replace(/^#\/?/, ''));
-  if (pageIdTable().has(path)) return path;
+  if (routeOf(path)) return path;
   return path ? MISSING_PATH : LAUNCH_PATH;
 }
 

@@ -307,6 +307,6 @@ export function loadModule(route: Route): Promise<ScreenModule> | null {
 
 /** The layout (HTML text) of a page path; "" for a path the app has no page for. */
 export async function loadLayout(path: string): Promise<string> {
-  const loader = routeOfPage.get(path)?.pages[path];
+  const loader = routeOf(path)?.pages[path];
   return loader ? (await loader()).default : '';
 }

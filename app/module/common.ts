@@ -7,7 +7,7 @@ import { settings, withScheme } from '../platform/settings';
 import { store } from '../platform/store';
 import { hideBusy, showBusy } from '../platform/ui/loading';
 import { showToast } from '../platform/ui/toast';
-import { pageIdTable } from '../routes';
+import { routeOf } from '../routes';
 
 /** A request with no answer after this long takes the failure path. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -89,7 +89,7 @@ const NO_RETURN = new Set(['login', 'register', 'forgotpwd', 'resetPwd', 'index'
  * or null: anything else (an outside address, an unknown page) is never opened from the store. */
 export function returnAddress(address: string | null): string | null {
   if (!address || address.startsWith('/') || address.includes('#')) return null;
-  const id = pageIdTable().get(splitAddress(address).path);
+  const id = routeOf(splitAddress(address).path)?.id;
   return id && !NO_RETURN.has(id) ? address : null;
 }
 

@@ -5,7 +5,7 @@ import './leftmenu.css';
 import { logout } from '../../shared/ops/account';
 import defaultPicture from '../img/logo.jpg';
 import { type Page, router } from '../platform/router';
-import { type StoreKey, store } from '../platform/store';
+import { type StoreKey, store, storeText } from '../platform/store';
 import { after } from '../platform/timers';
 import { createSidePanel, type Panel } from '../platform/ui/panel';
 import { showToast } from '../platform/ui/toast';
@@ -71,7 +71,6 @@ export function signOut(): void {
 export function showmenu(page: Page): Panel {
   const base = store.getItem('base');
   const usericon = store.getItem('usericon');
-  const nickname = store.getItem('nickname');
   const content = document.createElement('div');
   content.className = 'menu';
   const head = document.createElement('div');
@@ -84,7 +83,7 @@ export function showmenu(page: Page): Panel {
   });
   const name = document.createElement('span');
   name.className = 'nickname';
-  name.textContent = nickname && nickname !== 'null' && nickname !== 'undefined' ? nickname : '';
+  name.textContent = storeText('nickname');
   head.append(img, name);
   const list = document.createElement('ul');
   list.className = 'menu-list';

@@ -28,6 +28,12 @@ export interface MessageSender {
   send(phone: string, text: string): Promise<void>;
 }
 
+/** What the log keeps of a failed text or mail: the failure's kind, never its message (a
+ * sender's error may quote the text, which holds the code). */
+export function failureKind(err: unknown): string {
+  return err instanceof Error ? err.name : typeof err;
+}
+
 /** Keeps every message in the outbox table; `npm run server -- outbox` shows them. */
 export function outboxSender(db: DB, clock: Clock): MessageSender {
   return {
@@ -76,9 +82,9 @@ export function recipientKey(channel: Channel, to: string): string {
   return channel === 'mail' ? to.toLowerCase() : to;
 }
 
-/** Accounts whose number, or e-mail address, is `key` (a key of recipientKey). */
-function ownedBy(eb: ExpressionBuilder<Database, 'users'>, key: string) {
-  return key.includes('@') ? eb(sql<string>`lower(users.email)`, '=', key) : eb('users.tel', '=', key);
+/** Accounts whose number (sms), or e-mail address (mail), is `key` (a key of recipientKey). */
+export function ownedBy(eb: ExpressionBuilder<Database, 'users'>, channel: Channel, key: string) {
+  return channel === 'mail' ? eb(sql<string>`lower(users.email)`, '=', key) : eb('users.tel', '=', key);
 }
 
 export interface IssueRequest {
@@ -103,7 +109,7 @@ export async function issueCode(
   const owner = await db
     .selectFrom('users')
     .select('id')
-    .where((eb) => ownedBy(eb, r.phone))
+    .where((eb) => ownedBy(eb, channel, r.phone))
     .executeTakeFirst();
   const outcome = await db.transaction().execute(async (trx) => {
     await lockKey(trx, `sms:${r.phone}`);

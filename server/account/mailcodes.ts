@@ -4,7 +4,7 @@ import { checkMailCode, sendMailCode } from '../../shared/ops/recovery';
 import { isEmail } from '../../shared/patterns';
 import type { AreaContext } from '../area';
 import { OpError } from '../http/op';
-import { checkCode, issueCode, recipientKey, resendWait } from './codes';
+import { checkCode, failureKind, issueCode, recipientKey, resendWait } from './codes';
 
 export function mailCodeRoutes({ op }: AreaContext): void {
   op({
@@ -17,7 +17,7 @@ export function mailCodeRoutes({ op }: AreaContext): void {
         outcome = await issueCode(ctx, { phone: key, client: ctx.req.ip });
       } catch (err) {
         // The mail holds the code: only the failure's kind goes to the log.
-        ctx.req.log.error({ kind: err instanceof Error ? err.name : typeof err }, 'mail not sent');
+        ctx.req.log.error({ kind: failureKind(err) }, 'mail not sent');
         throw new OpError(502, 'not sent');
       }
       if (outcome === 'sent') return { res: 1 };

@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import { isMobile } from '../../shared/patterns';
 import type { AreaContext } from '../area';
-import { checkCode, issueCode, resendWait } from './codes';
+import { checkCode, failureKind, issueCode, resendWait } from './codes';
 import { GatewayError } from './gateway';
 
 function json(reply: FastifyReply, status: number, body: unknown) {
@@ -40,10 +40,7 @@ export function messagingRoutes(ctx: AreaContext): void {
         // The message text holds the code: only the failure's kind (and the gateway's status)
         // goes to the log.
         const status = err instanceof GatewayError ? err.status : undefined;
-        req.log.error(
-          { kind: err instanceof Error ? err.name : typeof err, status },
-          'text message not sent',
-        );
+        req.log.error({ kind: failureKind(err), status }, 'text message not sent');
         return json(reply, 502, { error: 'not sent' });
       }
       return json(reply, 200, { res: 1 });

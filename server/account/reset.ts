@@ -1,10 +1,9 @@
 // The password reset by texted or mailed code.
-import { sql } from 'kysely';
 import { passwordFault } from '../../shared/passwords';
 import { type OpContext, OpError } from '../http/op';
 import { hashPassword } from '../http/passwords';
 import { endUserSessions } from '../http/session';
-import { consumeCode, recipientKey } from './codes';
+import { consumeCode, ownedBy, recipientKey } from './codes';
 import { clearAccount, withinHourly } from './throttle';
 import { userNameKey } from './username';
 
@@ -39,7 +38,7 @@ export async function resetPassword(
   const owners = await db
     .selectFrom('users')
     .select(['id', 'username', 'username_key'])
-    .where((eb) => (byMail ? eb(sql<string>`lower(email)`, '=', key) : eb('tel', '=', key)))
+    .where((eb) => ownedBy(eb, byMail ? 'mail' : 'sms', key))
     .limit(2)
     .execute();
   // Compared for every number: wrong codes count against numbers without an account too.

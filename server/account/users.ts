@@ -89,15 +89,19 @@ export async function importUsers(db: DB, users: PackUser[], clock: Clock = syst
   }
   // Side by side, but never more at once than the hash queue runs: a pack of many users must not
   // overflow the queue that sheds sign-ins.
-  const hashes: string[] = [];
+  const hashed: Array<{ u: PackUser; hash: string }> = [];
   const { concurrency } = hashQueue();
   for (let i = 0; i < fresh.length; i += concurrency)
-    hashes.push(...(await Promise.all(fresh.slice(i, i + concurrency).map((u) => hashPassword(u.password)))));
+    hashed.push(
+      ...(await Promise.all(
+        fresh.slice(i, i + concurrency).map(async (u) => ({ u, hash: await hashPassword(u.password) })),
+      )),
+    );
   const createdAt = new Date(clock.now()).toISOString();
-  const rows = fresh.map((u, i) => ({
+  const rows = hashed.map(({ u, hash }) => ({
     username: u.username,
     username_key: userNameKey(u.username),
-    pwd_hash: hashes[i]!,
+    pwd_hash: hash,
     status: u.status ?? 1,
     role: u.role === 'staff' ? ('staff' as const) : ('student' as const),
     tel: u.tel ?? null,

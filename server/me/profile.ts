@@ -3,6 +3,7 @@
 
 import { updUser } from '../../shared/ops/me';
 import { isEmail, isMobile } from '../../shared/patterns';
+import { failureKind } from '../account/codes';
 import { telChangedMail } from '../account/mail';
 import { resetPassword } from '../account/reset';
 import {
@@ -99,14 +100,13 @@ async function mayChangeTel(ctx: OpContext, userId: number): Promise<void> {
 /** Tells the old number that it no longer recovers the account, and the account's e-mail
  * address too when it has one; the change stands even if neither can be sent. */
 async function tellOfChange(ctx: OpContext, oldTel: string | null, email: string | null): Promise<void> {
-  const kind = (err: unknown) => ({ kind: err instanceof Error ? err.name : typeof err });
   if (oldTel)
     await ctx.sender.send(oldTel, TEL_CHANGED_TEXT).catch((err: unknown) => {
-      ctx.req.log.error(kind(err), 'number change not texted');
+      ctx.req.log.error({ kind: failureKind(err) }, 'number change not texted');
     });
   if (email && isEmail(email))
     await ctx.mailer.send(telChangedMail(email)).catch((err: unknown) => {
-      ctx.req.log.error(kind(err), 'number change not mailed');
+      ctx.req.log.error({ kind: failureKind(err) }, 'number change not mailed');
     });
 }
 

@@ -20,7 +20,7 @@ export interface VapidKeys {
 /** Subscriptions one user keeps (phones, browsers); a new one past this drops the oldest. */
 export const MAX_SUBSCRIPTIONS_PER_USER = 10;
 /** How long a push service keeps a message for a phone that is off (seconds). */
-export const PUSH_TTL_S = 24 * 3600;
+const PUSH_TTL_S = 24 * 3600;
 /** Messages on their way to push services at once. */
 const CONCURRENCY = 16;
 const PUSH_TIMEOUT_MS = 10_000;
@@ -29,7 +29,7 @@ const keysOf = new WeakMap<DB, Promise<VapidKeys>>();
 
 /** The server's VAPID keys: those in the database, or a new pair made and kept there. Two
  * processes starting at once keep the one pair that was stored first. */
-export function vapidKeys(db: DB, now: number): Promise<VapidKeys> {
+function vapidKeys(db: DB, now: number): Promise<VapidKeys> {
   let keys = keysOf.get(db);
   if (!keys) {
     keys = (async () => {
@@ -161,7 +161,7 @@ export interface PushReport {
 }
 
 /** Sends `payload` to every subscription of `userIds`, a few at a time; drops those gone. */
-export async function pushToUsers(
+async function pushToUsers(
   { db, clock, config }: Pick<Services, 'db' | 'clock' | 'config'>,
   userIds: readonly number[],
   payload: PushPayload,

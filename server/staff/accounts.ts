@@ -14,7 +14,7 @@ import { setAccountStatus } from '../http/session';
 import { audit } from './audit';
 
 /** `q` as a LIKE pattern that finds it anywhere, its own % and _ meaning themselves. */
-export function containsPattern(q: string): string {
+function containsPattern(q: string): string {
   return `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

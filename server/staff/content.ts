@@ -122,7 +122,7 @@ function mediaFiles(dir: string): number {
 type IdTable = 'courses' | 'exams' | 'exam_attempts' | 'word_classify' | 'words' | 'listen_books';
 
 /** What importing a checked pack would add, write again and leave, per kind of record. */
-export async function packSummary(db: DB, pack: ContentPack): Promise<Summary> {
+async function packSummary(db: DB, pack: ContentPack): Promise<Summary> {
   const users = records(pack, 'users').flatMap((u) => {
     const name = nameOf(u, 'username');
     return name ? [{ key: userNameKey(name), name, staff: field(u, 'role') === 'staff' }] : [];

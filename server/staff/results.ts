@@ -101,7 +101,7 @@ async function closeExamExpired(db: DB, examId: number, now: number): Promise<vo
   for (const u of users) await closeExpired(db, u.user_id, now);
 }
 
-export async function examResults(db: DB, examId: number, now: number): Promise<Results | null> {
+async function examResults(db: DB, examId: number, now: number): Promise<Results | null> {
   const exam = await db
     .selectFrom('exams as e')
     .leftJoin('courses as c', 'c.id', 'e.course_id')
@@ -178,7 +178,7 @@ function localTime(ms: number | null): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-export function resultsCsv(r: Results): string {
+function resultsCsv(r: Results): string {
   return toCsv([
     ['用户名', '姓名', '成绩', '是否及格', '状态', '开始时间', '交卷时间'],
     ...r.attempts.map((a) => [

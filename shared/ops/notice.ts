@@ -1,7 +1,7 @@
 // The school's notices to a user: everyone's and those of the user's courses.
 import { type OpDecl, resAnswer, userid } from './op';
 
-export const noticeRecord = {
+const noticeRecord = {
   type: 'object',
   properties: {
     id: { type: 'integer' },

@@ -1,6 +1,6 @@
 // Registration and the lists and agreement it shows (the account area's other operations).
 import { signedIn } from './account';
-import type { OpDecl } from './op';
+import { intField, type OpDecl, textField } from './op';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -22,8 +22,6 @@ export const registUser = {
 } as const satisfies OpDecl;
 
 /** Lists whose first row is a header the phone does not show (a row's position is its id). */
-const idName = { type: 'integer' } as const;
-const nameText = { type: 'string' } as const;
 export const getAllProvince = {
   path: '/getAllProvince.html',
   methods: ['GET', 'POST'],
@@ -32,7 +30,7 @@ export const getAllProvince = {
     type: 'array',
     items: {
       type: 'object',
-      properties: { provinceid: idName, provincename: nameText },
+      properties: { provinceid: intField, provincename: textField },
       required: ['provinceid', 'provincename'],
     },
   },
@@ -46,7 +44,7 @@ export const getCityByProvinceId = {
     type: 'array',
     items: {
       type: 'object',
-      properties: { cityid: idName, cityname: nameText },
+      properties: { cityid: intField, cityname: textField },
       required: ['cityid', 'cityname'],
     },
   },
@@ -60,7 +58,7 @@ export const getAllType = {
     type: 'array',
     items: {
       type: 'object',
-      properties: { schoolTypeid: idName, schoolTypename: nameText },
+      properties: { schoolTypeid: intField, schoolTypename: textField },
       required: ['schoolTypeid', 'schoolTypename'],
     },
   },

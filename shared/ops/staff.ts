@@ -1,9 +1,7 @@
 // The staff console's operations. Every one is served only to a staff account's session: 401
 // without a session, 403 for a student's.
-import { type Method, type OpDecl, resAnswer } from './op';
+import { intField as int, type Method, type OpDecl, resAnswer, textField as text } from './op';
 
-const int = { type: 'integer' } as const;
-const text = { type: 'string' } as const;
 const maybeText = { type: ['string', 'null'] } as const;
 /** A record's id as the console sends it. */
 const recordId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;

@@ -12,8 +12,9 @@ export interface NoticeNotification {
 /** The notification of a push message ({id, title, body}); null for anything else. */
 export function noticeNotification(data: unknown, scope: URL): NoticeNotification | null {
   if (typeof data !== 'object' || data === null) return null;
-  const { id, title, body } = data as { id?: unknown; title?: unknown; body?: unknown };
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  const { title, body } = data as { title?: unknown; body?: unknown };
+  const id = tappedNotice(data);
+  if (id === null) return null;
   return {
     title: typeof title === 'string' && title !== '' ? title : '新消息',
     options: {
@@ -31,7 +32,7 @@ export function noticeAddress(scope: URL, id: number): string {
   return new URL(`index.html#/page/me/notice?id=${id}`, scope).href;
 }
 
-/** The notice id a tapped notification carries, or null. */
+/** The notice id a push message or a tapped notification carries, or null. */
 export function tappedNotice(data: unknown): number | null {
   const id = (data as { id?: unknown } | null)?.id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
