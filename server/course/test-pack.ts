@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { DB } from '../db/database';
 import { importPack } from '../db/import';
 import type { Services } from '../services';
-import { type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
+import { getQuery, type Harness, packFolder, postForm, signInUser, startHarness } from '../test/harness';
 
 /** A clock for schedules and review dates: it reads `today`, or the real time while that is null. */
 export const dayClock = (today: () => Date | null): Services['clock'] => ({
@@ -147,16 +147,6 @@ export let db: DB;
 export let app: FastifyInstance;
 export const session: Record<string, { cookie: string; id: number }> = {};
 
-async function signIn(username: string, pwd: string) {
-  const cookie = await signInCookie(app, username, pwd);
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirstOrThrow();
-  return { cookie, id: row.id };
-}
-
 export type Fields = Record<string, string | number>;
 
 /** Calls an operation as `as` (or without a session); `userid` is that user's unless given. */
@@ -165,16 +155,9 @@ export async function call(method: 'GET' | 'POST', op: string, fields: Fields = 
   const all: Record<string, string> = {};
   if (s) all.userid = String(s.id);
   for (const [k, v] of Object.entries(fields)) all[k] = String(v);
-  const body = new URLSearchParams(all).toString();
-  const r = await app.inject({
-    method,
-    url: `/mobileQes${op}${method === 'GET' ? `?${body}` : ''}`,
-    payload: method === 'POST' ? body : undefined,
-    headers: {
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      ...(s ? { cookie: s.cookie } : {}),
-    },
-  });
+  const url = `/mobileQes${op}`;
+  const r =
+    method === 'GET' ? await getQuery(app, url, all, s?.cookie) : await postForm(app, url, all, s?.cookie);
   return { status: r.statusCode, body: r.body ? JSON.parse(r.body) : undefined };
 }
 
@@ -208,8 +191,8 @@ export function useCourseServer(
     h = await startHarness({ clock: dayClock(today) });
     ({ db, app } = h);
     await importPack(h.services, writePack(pack));
-    session.amy = await signIn('amy', 'pw-amy-123');
-    session.bob = await signIn('bob', 'pw-bob-123');
+    session.amy = await signInUser(h, 'amy', 'pw-amy-123');
+    session.bob = await signInUser(h, 'bob', 'pw-bob-123');
   });
 
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openPack } from '../area';
 import { importPack } from '../db/import';
 import { cryptoRandom } from '../services';
-import { packFolder, signInCookie, startHarness } from '../test/harness';
+import { getQuery, packFolder, signInCookie, startHarness } from '../test/harness';
 import { examArea } from '.';
 import { courseExamSettings } from './settings';
 import { examInfo, freshUser, h, packDir, type Q, serverClock, T0, useExamServer } from './test-pack';
@@ -112,11 +112,7 @@ describe('the demo pack', () => {
       const student = await signInCookie(demo.app, 'student', 'velquor123');
       const wang = await signInCookie(demo.app, 'wang', 'velquor123');
       const get = (url: string, cookie: string, fields: Record<string, string> = {}) =>
-        demo.app.inject({
-          method: 'GET',
-          url: `/mobileQes${url}?${new URLSearchParams(fields)}`,
-          headers: { cookie },
-        });
+        getQuery(demo.app, `/mobileQes${url}`, fields, cookie);
       const results = (await get('/findMyResults.html', student)).json();
       // The latest first: the three unit tests of the student's month of history (history.json),
       // then the business exam of results.json.

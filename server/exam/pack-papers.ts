@@ -1,7 +1,7 @@
 // Reading a content pack's questions, papers and result answers into their stored form. The
 // schemas here say the shape; what depends on a question's type is checked as it is read, every
 // fault going to the `Where` it is read at (file and JSON pointer).
-import { countField, MAX_ID } from '../../shared/schema';
+import { countField, idField } from '../../shared/schema';
 import { type PackFault, pointer, validator } from '../db/pack-schema';
 import {
   ANSWERABLE,
@@ -36,10 +36,7 @@ export const packWhole = {
 } as const;
 /** A pack's own id, as a number or as digits, exact as a JSON number holds it. */
 export const packIdField = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: MAX_ID },
-    { type: 'string', pattern: '^0*[1-9]\\d{0,14}$' },
-  ],
+  anyOf: [idField, { type: 'string', pattern: '^0*[1-9]\\d{0,14}$' }],
   description: 'a whole number from 1 to 9007199254740991',
 } as const;
 
@@ -90,11 +87,7 @@ export const paperSchema = {
           title: optionalText,
           fen: optionalWhole,
           draw: {
-            anyOf: [
-              { type: 'integer', minimum: 1, maximum: MAX_ID },
-              { type: 'string', pattern: '^0*[1-9]\\d{0,14}$' },
-              { type: 'null' },
-            ],
+            anyOf: [idField, { type: 'string', pattern: '^0*[1-9]\\d{0,14}$' }, { type: 'null' }],
             description: 'a whole number from 1',
           },
           questions: { type: 'array', minItems: 1, items: paperQuestion },

@@ -17,6 +17,13 @@ function attribute(tag: string, name: string): string | null {
 
 const PIXELS = /^\s*(\d+)\s*(px)?\s*$/i;
 
+/** A size attribute's pixels: null when it is not given, undefined when it is in another unit. */
+function pixels(value: string | null): number | null | undefined {
+  if (value === null) return null;
+  const m = PIXELS.exec(value);
+  return m ? Number(m[1]) : undefined;
+}
+
 /** A picture file's size as shown (EXIF orientation applied); null when it is no picture. */
 export async function pictureFileSize(file: string): Promise<PictureSize> {
   try {
@@ -39,20 +46,17 @@ export async function sizePictures(
   const sized = new Map<string, string>();
   for (const [tag] of html.matchAll(IMG)) {
     if (sized.has(tag)) continue;
-    const width = attribute(tag, 'width');
-    const height = attribute(tag, 'height');
+    const w = pixels(attribute(tag, 'width'));
+    const h = pixels(attribute(tag, 'height'));
     const src = attribute(tag, 'src');
     // Both given, or given in some other unit than pixels: the pack's own choice stands.
-    if ((width !== null && height !== null) || src === null) continue;
-    if ((width !== null && !PIXELS.test(width)) || (height !== null && !PIXELS.test(height))) continue;
+    if ((w !== null && h !== null) || w === undefined || h === undefined || src === null) continue;
     const [bare = ''] = src.split(/[?#]/);
     const rel = bare.replace(/^\/+/, '');
     const file = path.resolve(upload, '..', rel);
     if (!file.startsWith(upload) || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
     const size = await sizeOf(file);
     if (!size) continue;
-    const w = width === null ? null : Number(PIXELS.exec(width)![1]);
-    const h = height === null ? null : Number(PIXELS.exec(height)![1]);
     const add =
       w !== null
         ? ` height="${Math.max(1, Math.round((w * size.height) / size.width))}"`

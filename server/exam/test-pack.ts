@@ -5,7 +5,15 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { importUsers } from '../account/users';
 import { openPack } from '../area';
 import { cryptoRandom, type Services } from '../services';
-import { addTestUsers, type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
+import {
+  addTestUsers,
+  getQuery,
+  type Harness,
+  packFolder,
+  postForm,
+  signInUser,
+  startHarness,
+} from '../test/harness';
 import { examArea } from '.';
 
 // 2030-01-15 10:00 in the server's time zone, the time packs are written in.
@@ -208,16 +216,8 @@ export async function call(
   fields: Record<string, string>,
   cookie?: string,
 ) {
-  const body = new URLSearchParams(fields).toString();
-  return h.app.inject({
-    method,
-    url: `/mobileQes${url}${method === 'GET' ? `?${body}` : ''}`,
-    headers: {
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      ...(cookie ? { cookie } : {}),
-    },
-    ...(method === 'POST' ? { payload: body } : {}),
-  });
+  const at = `/mobileQes${url}`;
+  return method === 'GET' ? getQuery(h.app, at, fields, cookie) : postForm(h.app, at, fields, cookie);
 }
 
 /** A call as the signed-in user: their id among the fields, their cookie along. */
@@ -226,13 +226,8 @@ export function callAs(s: Session, method: 'GET' | 'POST', url: string, fields: 
 }
 
 export async function session(username: string, password: string): Promise<Session> {
-  const cookie = await signInCookie(h.app, username, password);
-  const u = await h.db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirstOrThrow();
-  return { cookie, userid: String(u.id) };
+  const { cookie, id } = await signInUser(h, username, password);
+  return { cookie, userid: String(id) };
 }
 
 /** A user of their own, for tests that take an exam. */

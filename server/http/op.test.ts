@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type OpDecl, userid } from '../../shared/ops/op';
+import { intField, type OpDecl, userid } from '../../shared/ops/op';
 import { importUsers } from '../account/users';
 import { buildApp, logOptions } from '../app';
 import {
@@ -18,7 +18,7 @@ import {
   startHarness,
   testConfig,
 } from '../test/harness';
-import { intField, makeOp } from './op';
+import { makeOp } from './op';
 
 let h: Harness;
 let ann: string;

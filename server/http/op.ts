@@ -15,8 +15,6 @@ import { isStaff, readSession, type SessionUser } from './session';
 
 export const OPERATION_ROOT = '/mobileQes';
 
-export type { FieldSchema };
-
 /** The value a field's schema lets through. */
 export type FieldValue<S> = S extends { enum: readonly (infer E)[] }
   ? E
@@ -83,8 +81,6 @@ export type OpRegistrar = <
 >(
   def: OpDef<F, R, A, S>,
 ) => void;
-
-export { intField, textField } from '../../shared/ops/op';
 
 export interface DeclaredOperation {
   path: string;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPack } from '../area';
 import { importPack } from '../db/import';
-import { type Harness, packFolder, startHarness } from '../test/harness';
+import { getQuery, type Harness, packFolder, startHarness } from '../test/harness';
 import { importListenContent, type PackBook } from './import';
 
 const DEMO = path.join(import.meta.dirname, '..', 'content', 'demo');
@@ -15,10 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const get = async (op: string, q: Record<string, string | number> = {}) => {
-  const qs = new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString();
-  return h.app.inject({ url: `/mobileQes${op}${qs ? `?${qs}` : ''}` });
-};
+const get = (op: string, q: Record<string, string | number> = {}) => getQuery(h.app, `/mobileQes${op}`, q);
 const json = async (op: string, q: Record<string, string | number> = {}) => {
   const res = await get(op, q);
   expect(res.statusCode, res.body).toBe(200);

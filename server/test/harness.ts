@@ -196,12 +196,38 @@ export function postForm(
   });
 }
 
+/** Sends `fields` as a GET query (none: no query at all). */
+export function getQuery(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | number> = {},
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return app.inject({ method: 'GET', url: qs ? `${url}?${qs}` : url, headers: cookie ? { cookie } : {} });
+}
+
 /** Signs in and returns the session cookie to send with later requests. */
 export async function signInCookie(app: FastifyInstance, username: string, pwd: string): Promise<string> {
   const res = await postForm(app, '/mobileQes/login.html', { username, pwd });
   const c = res.cookies.find((x) => x.name === 'vq_session');
   if (!c) throw new Error(`sign-in failed: ${res.body}`);
   return `vq_session=${c.value}`;
+}
+
+/** Signs in and returns the session cookie with the user's id. */
+export async function signInUser(
+  h: Pick<Harness, 'app' | 'db'>,
+  username: string,
+  pwd: string,
+): Promise<{ cookie: string; id: number }> {
+  const cookie = await signInCookie(h.app, username, pwd);
+  const row = await h.db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  return { cookie, id: row.id };
 }
 
 /** The code in the last text the number was sent (the outbox's), or "" for none. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importPack } from '../db/import';
-import { type Harness, packFolder, startHarness } from '../test/harness';
+import { getQuery, type Harness, packFolder, startHarness } from '../test/harness';
 
 // Spellings as a vocabulary may hold them: capitals, two words of one spelling, a word and its
 // shorter neighbour ("use" and "us").
@@ -27,13 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-async function find(name: string) {
-  const res = await h.app.inject({
-    method: 'GET',
-    url: `/mobileQes/findWord.html?${new URLSearchParams({ name })}`,
-  });
-  return res;
-}
+const find = (name: string) => getQuery(h.app, '/mobileQes/findWord.html', { name });
 
 async function foundId(name: string): Promise<number | null> {
   const res = await find(name);

@@ -1,8 +1,8 @@
 // The word area's test server: a small word pack, every test file's own server on it with the
 // test users, and the calls the phone makes.
 import { afterAll, beforeAll, expect } from 'vitest';
-import { importPack } from '../db/import';
-import { addTestUsers, type Harness, packFolder, signInCookie, startHarness } from '../test/harness';
+import { startLearners } from '../review/test-learners';
+import { getQuery, type Harness } from '../test/harness';
 
 // Categories: 1 (children 11, 12), 2 (no children), 3 (child 31 without words).
 // Words by id: 11 → 5, 7; 12 → 6; 1 itself → 9.
@@ -36,24 +36,13 @@ export let bobId: number;
 /** Starts this file's server on the pack, Ann signed in, before its tests; closes it after them. */
 export function useWordServer(): void {
   beforeAll(async () => {
-    h = await startHarness();
-    await addTestUsers(h);
-    await importPack(h.services, packFolder({ 'words.json': pack }));
-    ann = await signInCookie(h.app, 'ann', 'secret-1');
-    const ids = await h.db.selectFrom('users').select(['id', 'username']).execute();
-    annId = ids.find((u) => u.username === 'ann')!.id;
-    bobId = ids.find((u) => u.username === 'bob')!.id;
+    ({ h, ann, annId, bobId } = await startLearners({}, { 'words.json': pack }));
   });
   afterAll(() => h.close());
 }
 
 export async function getOp(op: string, query: Record<string, string | number>, cookie?: string) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  return h.app.inject({
-    method: 'GET',
-    url: `/mobileQes/${op}${qs ? `?${qs}` : ''}`,
-    headers: cookie ? { cookie } : {},
-  });
+  return getQuery(h.app, `/mobileQes/${op}`, query, cookie);
 }
 
 export function saveList(wordids: string, cookie = ann, userid = String(annId)) {

@@ -1,10 +1,10 @@
 // The listening and speaking area: books by kind and language, a book's units, a unit's parts
 // with their tasks, one task's practice record. `content` and `itemcontent` are JSON texts.
-import type { OpDecl } from './op';
+import { type OpDecl, recordId } from './op';
 
 const id = { type: 'integer' } as const;
 const text = { type: 'string' } as const;
-const idField = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const idField = recordId;
 /** Filter values pass unchanged; a kind or language without books simply lists none. */
 const filterField = { type: 'integer', minimum: 0, maximum: 99 } as const;
 

@@ -1,5 +1,5 @@
 // The school's notices to a user: everyone's and those of the user's courses.
-import { type OpDecl, resAnswer, userid } from './op';
+import { type OpDecl, recordId, resAnswer, userid } from './op';
 
 const noticeRecord = {
   type: 'object',
@@ -31,7 +31,7 @@ export const getNotices = {
 export const readNotice = {
   path: '/readNotice.html',
   methods: ['POST'],
-  fields: { userid, id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  fields: { userid, id: recordId },
   required: ['userid', 'id'],
   answer: resAnswer,
 } as const satisfies OpDecl;

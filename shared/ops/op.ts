@@ -29,6 +29,8 @@ export interface OpDecl {
 /** The acting user's id, as every operation that names one takes it. */
 export const userid = { type: 'string', maxLength: 64 } as const;
 export const textField = { type: 'string' } as const;
+/** The id of a stored record: a positive whole number that JSON carries exactly. */
+export const recordId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 /** A whole number sent as text. */
 export const intField = { type: 'integer' } as const;
 

@@ -1,6 +1,6 @@
 // Spaced review of words: one card per user and word, scheduled by the server; the phone records
 // each answer's grade and asks for the words due now.
-import { type OpDecl, resAnswer, userid } from './op';
+import { type OpDecl, recordId, resAnswer, userid } from './op';
 import { wordRecord } from './word';
 
 const id = { type: 'integer' } as const;
@@ -8,7 +8,7 @@ const id = { type: 'integer' } as const;
 const time = { type: 'integer' } as const;
 const count = { type: 'integer', minimum: 0 } as const;
 
-const wordid = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const wordid = recordId;
 
 /** The grades of an answer, in the order of their buttons: 忘记, 困难, 良好, 简单. */
 export const REVIEW_GRADES = [1, 2, 3, 4] as const;

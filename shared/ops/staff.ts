@@ -1,10 +1,9 @@
 // The staff console's operations. Every one is served only to a staff account's session: 401
 // without a session, 403 for a student's.
-import { intField as int, type Method, type OpDecl, resAnswer, textField as text } from './op';
+import { intField as int, type Method, type OpDecl, recordId, resAnswer, textField as text } from './op';
 
 const maybeText = { type: ['string', 'null'] } as const;
 /** A record's id as the console sends it. */
-const recordId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 /** An operation answered with a file instead of JSON (the CSV), or sent a file (the pack zip). */
 export interface FileOpDecl {
