@@ -1,7 +1,7 @@
 // One load generator process of `npm run bench:server` (bench/server.ts forks several): it plays
 // its share of the exam takers against the server over keep-alive HTTP on loopback and sends
 // back every latency, status and the last save each taker saw acknowledged.
-import http from 'node:http';
+import { Client, type Dispatcher, Pool } from 'undici';
 import { answersOf } from '../server/test/exam-day';
 
 export interface TakerSpec {
@@ -76,11 +76,14 @@ interface State {
   acked: number;
   handedIn: boolean;
   busy: boolean;
+  /** The taker's own connection (the flood: one per taker, as phones have). */
+  own?: Client;
 }
 
 function run(job: Job): Promise<Report> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.sockets, maxFreeSockets: job.sockets });
-  const url = new URL(job.base);
+  const origin = new URL(job.base).origin;
+  // Keep-alive connections as long as the server keeps them (72 s).
+  const pool = new Pool(origin, { connections: job.sockets, keepAliveTimeout: 60_000, pipelining: 1 });
   const kinds: Report['kinds'] = {};
   let maxLag = 0;
   let unsent = 0;
@@ -102,48 +105,45 @@ function run(job: Job): Promise<Report> {
     k.outcomes[outcome] = (k.outcomes[outcome] ?? 0) + 1;
   }
 
+  // undici rather than Node's HTTP agent: about a third of the CPU per request, so that at twice
+  // the saturation rate the generators keep to their schedule and what is measured is the server.
   function send(
     method: 'GET' | 'POST',
     path: string,
     body: string,
     cookie: string,
     timeoutMs: number,
+    via: Dispatcher = pool,
   ): Promise<{ status: number; text: string }> {
-    return new Promise((resolve) => {
-      const req = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          method,
-          path,
-          agent,
-          timeout: timeoutMs,
-          headers: {
-            cookie,
-            ...(method === 'POST'
-              ? {
-                  'content-type': 'application/x-www-form-urlencoded',
-                  'content-length': Buffer.byteLength(body),
-                }
-              : {}),
-          },
+    return via
+      .request({
+        origin,
+        method,
+        path,
+        headersTimeout: timeoutMs,
+        bodyTimeout: timeoutMs,
+        headers:
+          method === 'POST'
+            ? { cookie, 'content-type': 'application/x-www-form-urlencoded' }
+            : { cookie },
+        ...(method === 'POST' ? { body } : {}),
+      })
+      .then(
+        async (res) => {
+          try {
+            return { status: res.statusCode, text: await res.body.text() };
+          } catch {
+            return { status: 0, text: 'reset' };
+          }
         },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => {
-            text += c;
-          });
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-          res.on('error', () => resolve({ status: 0, text: 'reset' }));
-        },
+        (e: { code?: string }) => ({
+          status: 0,
+          text:
+            e.code === 'UND_ERR_HEADERS_TIMEOUT' || e.code === 'UND_ERR_BODY_TIMEOUT'
+              ? 'timeout'
+              : (e.code ?? 'reset'),
+        }),
       );
-      req.on('timeout', () => req.destroy(new Error('timeout')));
-      req.on('error', (e: NodeJS.ErrnoException) =>
-        resolve({ status: 0, text: e.message === 'timeout' ? 'timeout' : (e.code ?? 'reset') }),
-      );
-      req.end(method === 'POST' ? body : undefined);
-    });
   }
 
   const now = () => performance.timeOrigin + performance.now();
@@ -178,7 +178,7 @@ function run(job: Job): Promise<Report> {
       gdStr: answersOf(seq),
       sjStr: '[]',
     }).toString();
-    const r = await send('POST', SUBMIT, body, s.spec.cookie, timeoutMs);
+    const r = await send('POST', SUBMIT, body, s.spec.cookie, timeoutMs, s.own);
     const outcome = outcomeOf(r.status, r.text, (j) => j.status === 1);
     if (outcome === 'ok') {
       s.acked = Math.max(s.acked, seq);
@@ -300,7 +300,9 @@ function run(job: Job): Promise<Report> {
 
   // flood: saves at a fixed rate whatever the answers, each by a taker with no save in flight.
   // The takers' connections are open before it starts, as those of phones in an exam are.
-  const warm = Promise.all(states.map(() => send('GET', '/settings.json', '', '', 30_000)));
+  // (A pool of thousands of connections looks through them for a free one at every request.)
+  for (const s of states) s.own = new Client(origin, { keepAliveTimeout: 60_000, pipelining: 1 });
+  const warm = Promise.all(states.map((s) => send('GET', '/settings.json', '', '', 30_000, s.own)));
   return warm.then(
     () =>
       new Promise((resolve) => {
@@ -320,14 +322,17 @@ function run(job: Job): Promise<Report> {
           ring[(head + count) % cap] = s;
           count += 1;
         };
+        // A generator whose connections took longer to open than the time given starts late
+        // rather than counting the wait for them as the server's.
+        const startAt = Math.max(job.startAt, now());
         const total = Math.floor((job.rate * job.durationMs) / 1000);
         let sent = 0;
         let pending = 0;
         const tick = () => {
           const t = now();
-          const due = Math.min(total, Math.floor(((t - job.startAt) * job.rate) / 1000));
+          const due = Math.min(total, Math.floor(((t - startAt) * job.rate) / 1000));
           while (sent < due) {
-            const at = job.startAt + (sent * 1000) / job.rate;
+            const at = startAt + (sent * 1000) / job.rate;
             sent += 1;
             const s = take();
             if (!s) {
@@ -344,8 +349,7 @@ function run(job: Job): Promise<Report> {
           if (sent < total) setTimeout(tick, 1);
           else if (pending === 0) resolve(report());
         };
-        const wait = job.startAt - now();
-        setTimeout(tick, Math.max(0, wait));
+        setTimeout(tick, Math.max(0, startAt - now()));
       }),
   );
 }

@@ -190,16 +190,30 @@ function serverPids(): number[] {
   return [pid, ...kids];
 }
 const rss = new Map<number, number>();
+// The largest RSS of any process in the phase under way, printed with the phase.
+let phaseRss = 0;
 const sampler = setInterval(() => {
   for (const pid of serverPids()) {
     try {
       const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (m) rss.set(pid, Math.max(rss.get(pid) ?? 0, Number(m[1]) / 1024));
+      if (!m) continue;
+      const mb = Number(m[1]) / 1024;
+      rss.set(pid, Math.max(rss.get(pid) ?? 0, mb));
+      phaseRss = Math.max(phaseRss, mb);
     } catch {
       // gone
     }
   }
 }, 500);
+/** The phase's largest RSS and the machine's load, since the last call. */
+function phaseNote(): string {
+  const note = `largest RSS of a server process ${phaseRss.toFixed(0)} MB; load ${os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')}`;
+  phaseRss = 0;
+  return note;
+}
 const words = (await fetch(`${base}/mobileQes/getWordClassify.html`)).status !== 404;
 
 // ---- load ----
@@ -389,6 +403,7 @@ if (WARM_N > 0) {
   console.log(`\nwarm-up: ${WARM_N} other takers over ${WARM_MS / 1000} s, not counted`);
   const reports = await play(dayJobs(warmTakers, WARM_MS / 2, 2, WARM_MS / 2, Date.now() + 1000));
   ackLists.push(...reports.map((r) => r.acks));
+  console.log(phaseNote());
 }
 
 // day
@@ -403,6 +418,7 @@ if (WARM_N > 0) {
   const s = summarize(reports);
   print(`exam day (${seconds.toFixed(0)} s)`, s, seconds);
   console.log(`generator lag max ${Math.max(...reports.map((r) => r.maxLag)).toFixed(0)} ms`);
+  console.log(phaseNote());
   ackLists.push(...reports.map((r) => r.acks));
   results.day = { seconds, errors: errorsOf(s), ...s };
 }
@@ -437,6 +453,7 @@ let saturation = 0;
   print(`saturation: saves back to back (${seconds.toFixed(1)} s)`, s, seconds);
   saturation = (s.save?.outcomes.ok ?? 0) / seconds;
   console.log(`saturation ${saturation.toFixed(0)} saves/s`);
+  console.log(phaseNote());
   satTakers = reports.flatMap((r) => r.takers);
   ackLists.push(...reports.map((r) => r.acks));
   results.saturation = saturation;
@@ -480,6 +497,7 @@ if (FLOOD_MS > 0) {
     lateBySecond[sec] = (lateBySecond[sec] ?? 0) + 1;
   }
   if (late) console.log(`late answers by the second they were due in: ${JSON.stringify(lateBySecond)}`);
+  console.log(phaseNote());
   ackLists.push(...reports.map((r) => r.acks));
   results.overload = { rate, late, unanswered, unsent, ...s };
 }

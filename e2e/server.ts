@@ -27,6 +27,7 @@ const config = {
     DATA_DIR: dataDir,
     PORT: String(port),
     MAX_EVENT_LOOP_DELAY: '0',
+    MAX_TURN_MS: '0',
     CORS_ORIGINS: `http://127.0.0.1:${clientHostPort(port)}`,
     // The push service of the messages tests is a local receiver of theirs.
     PUSH_HTTP_ENDPOINTS: '1',

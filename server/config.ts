@@ -20,6 +20,9 @@ export interface Config {
   dbWaitMs: number;
   /** Event-loop delay (ms) past which a process turns new requests away; 0 does not watch it. */
   maxEventLoopDelay: number;
+  /** Time (ms) one turn of a process's event loop may spend taking up the requests it has read
+   * (once it has taken a few); the rest of that turn's are answered 503 at once (0: no bound). */
+  maxTurnMs: number;
   /** Folder for the database, uploads and imported media. */
   dataDir: string;
   /** Origins allowed to call with credentials besides the server's own. */
@@ -153,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: Number(env.WORKERS ?? os.availableParallelism()),
     maxInFlight: Number(env.MAX_IN_FLIGHT ?? 256),
     maxEventLoopDelay: Number(env.MAX_EVENT_LOOP_DELAY ?? 100),
+    maxTurnMs: Number(env.MAX_TURN_MS ?? 25),
     dbWaitMs: Number(env.DB_WAIT_MS ?? 500),
     dataDir,
     corsOrigins: list(env.CORS_ORIGINS),

@@ -4,11 +4,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { migrate, openDatabase } from '../db/database';
 import { addTakers, EXAM_COURSE, importExamDay, submitForm } from '../test/exam-day';
 import { type Harness, startHarness, testConfig } from '../test/harness';
+import { sheddingServer, TURN_MIN_TAKEN } from './overload';
 
 describe('a process at its limit of requests in work', () => {
   let h: Harness;
@@ -282,5 +284,60 @@ describe('the client address', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('a turn of the event loop that has spent its time on requests', () => {
+  // The server's request listener called as one turn's reads would call it, on a clock the test
+  // moves: which requests reach the app and which are answered 503 at once.
+  function turnOf(maxTurnMs: number) {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const taken: number[] = [];
+    const server = sheddingServer({
+      maxEventLoopDelay: 0,
+      maxTurnMs,
+      headersTimeoutMs: 0,
+      requestTimeoutMs: 0,
+      idleTimeoutMs: 0,
+      maxConnectionsPerAddress: 0,
+    })((req) => taken.push(Number(req.url)), {} as never);
+    const listener = server.listeners('request')[0] as (
+      req: http.IncomingMessage,
+      res: http.ServerResponse,
+    ) => void;
+    const turnedAway: number[] = [];
+    const request = (n: number, at: number) => {
+      clock = at;
+      const req = Object.assign(new PassThrough(), { url: String(n) });
+      const res = { writeHead: () => turnedAway.push(n), end: () => {}, destroy: () => {} };
+      listener(req as unknown as http.IncomingMessage, res as unknown as http.ServerResponse);
+      req.end();
+    };
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    return { request, nextTurn, taken, turnedAway };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers the rest of the turn 503 once it has taken its share and spent its time, then takes again', async () => {
+    const t = turnOf(25);
+    for (let n = 0; n < TURN_MIN_TAKEN; n++) t.request(n, n * 2);
+    t.request(100, 40);
+    t.request(101, 41);
+    await t.nextTurn();
+    t.request(102, 42);
+    expect(t.taken).toEqual([...Array.from({ length: TURN_MIN_TAKEN }, (_, n) => n), 102]);
+    expect(t.turnedAway).toEqual([100, 101]);
+  });
+
+  it.each([
+    ['one slow request is not overload: those read beside it are taken', 25, [0, 100], []],
+    ['no bound set', 0, Array.from({ length: 40 }, (_, n) => n * 10), []],
+  ])('%s', async (_name, maxTurnMs, times, away) => {
+    const t = turnOf(maxTurnMs);
+    times.forEach((at, n) => t.request(n, at));
+    await t.nextTurn();
+    expect(t.turnedAway).toEqual(away);
+    expect(t.taken).toHaveLength(times.length);
   });
 });

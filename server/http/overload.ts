@@ -1,7 +1,11 @@
 // Overload answers at once. A request is turned away with 503 and Retry-After, before the app
-// works on it, when this process already works on its bound of requests (they wait on the database)
-// or when its event loop has not come round for longer than a bound (the CPU is behind: whatever
-// is read now has waited that long already). Turning away costs a few microseconds, so callers
+// works on it, when this process already works on its bound of requests (they wait on the database),
+// when its event loop has not come round for longer than a bound (the CPU is behind: whatever
+// is read now has waited that long already), or when the turn of the loop that read it has already
+// spent its time on the requests before it. The last bounds how long a request waits unseen in its
+// socket: a process at its limit reads all its connections in a few turns, and one whose thousands
+// of connections all hold a request answers those it cannot take at once instead of taking each in
+// turn while the others wait. Turning away costs a few microseconds, so callers
 // learn within milliseconds to try again instead of waiting in a queue for seconds, and the
 // requests taken are served at full speed.
 //
@@ -27,6 +31,9 @@ export interface OverloadLimits {
   /** Longest time (ms) the event loop may have been away before new requests are turned away
    * (0: not watched). */
   maxEventLoopDelay: number;
+  /** Longest time (ms) one turn of the event loop may spend taking up new requests before the
+   * rest it has read are turned away (0: no bound). */
+  maxTurnMs: number;
   /** Longest time (ms) a request's head may take to arrive. */
   headersTimeoutMs: number;
   /** Longest time (ms) a whole request may take to arrive (answered 408 past it). */
@@ -43,6 +50,9 @@ export interface OverloadLimits {
 export const RETRY_AFTER_S = 1;
 const BUSY = '{"error":"busy"}';
 const TURN_MS = 5;
+/** A turn's time bound counts once it has taken this many requests: a single slow request (a
+ * process's first, an upload) does not turn away the few read beside it. */
+export const TURN_MIN_TAKEN = 16;
 
 /** How often the server looks for requests past their time: often enough that one is closed
  * soon after its bound, seldom enough to cost nothing. */
@@ -63,6 +73,15 @@ export function sheddingServer(limits: OverloadLimits): FastifyServerFactory {
     const turns =
       limits.maxEventLoopDelay > 0 ? setInterval(() => (lastTurn = performance.now()), TURN_MS) : null;
     turns?.unref();
+    // The turn under way began taking up requests at turnStart (-1: none yet) and has taken
+    // turnTaken. One callback in the check phase, right after the turn's reads, ends it; armed
+    // only by a request, so an idle loop still sleeps.
+    let turnStart = -1;
+    let turnTaken = 0;
+    const endTurn = () => {
+      turnStart = -1;
+      turnTaken = 0;
+    };
     // Node bounds the head by headersTimeout and the whole request by requestTimeout (408); the
     // head's bound may not pass the whole's.
     const requestTimeout = Math.max(0, limits.requestTimeoutMs);
@@ -77,7 +96,18 @@ export function sheddingServer(limits: OverloadLimits): FastifyServerFactory {
         connectionsCheckingInterval: checkingInterval(limits),
       },
       (req, res) => {
-        if (turns !== null && performance.now() - lastTurn > limits.maxEventLoopDelay) {
+        const now = performance.now();
+        if (limits.maxTurnMs > 0) {
+          if (turnStart < 0) {
+            turnStart = now;
+            setImmediate(endTurn);
+          } else if (turnTaken >= TURN_MIN_TAKEN && now - turnStart > limits.maxTurnMs) {
+            turnAway(req, res);
+            return;
+          }
+          turnTaken += 1;
+        }
+        if (turns !== null && now - lastTurn > limits.maxEventLoopDelay) {
           turnAway(req, res);
           return;
         }

@@ -33,10 +33,10 @@ export interface HarnessOptions {
   logger?: AppOptions['logger'];
 }
 
-/** Settings for a test's app. Tests share the machine's cores, so a late event loop says
- * nothing about the server there: it does not turn requests away. */
+/** Settings for a test's app. Tests share the machine's cores, so a late event loop or a long
+ * turn says nothing about the server there: it does not turn requests away. */
 export function testConfig(env: Record<string, string>): Config {
-  return loadConfig({ MAX_EVENT_LOOP_DELAY: '0', ...env });
+  return loadConfig({ MAX_EVENT_LOOP_DELAY: '0', MAX_TURN_MS: '0', ...env });
 }
 
 /** The PostgreSQL the server tests run against, or "" for SQLite. `npm run test:server:pg` sets it

@@ -81,6 +81,7 @@ describe('SIGTERM to npm start during a burst of saves', () => {
         LOG_FORMAT: 'json',
         STOP_TIMEOUT: '10',
         MAX_EVENT_LOOP_DELAY: '0',
+        MAX_TURN_MS: '0',
         VELQUOR_DIST_DIR: dist,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
