@@ -123,9 +123,7 @@ function run(job: Job): Promise<Report> {
         headersTimeout: timeoutMs,
         bodyTimeout: timeoutMs,
         headers:
-          method === 'POST'
-            ? { cookie, 'content-type': 'application/x-www-form-urlencoded' }
-            : { cookie },
+          method === 'POST' ? { cookie, 'content-type': 'application/x-www-form-urlencoded' } : { cookie },
         ...(method === 'POST' ? { body } : {}),
       })
       .then(

@@ -4,8 +4,8 @@
 // in the database, so any of them can answer any request.
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
-import v8 from 'node:v8';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import type { PackUser } from './account/users';
 import { buildApp } from './app';
 import { openPack } from './area';

@@ -3,8 +3,8 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { PassThrough } from 'node:stream';
+import SQLite from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { migrate, openDatabase } from '../db/database';
@@ -335,7 +335,7 @@ describe('a turn of the event loop that has spent its time on requests', () => {
     ['no bound set', 0, Array.from({ length: 40 }, (_, n) => n * 10), []],
   ])('%s', async (_name, maxTurnMs, times, away) => {
     const t = turnOf(maxTurnMs);
-    times.forEach((at, n) => t.request(n, at));
+    for (const [n, at] of times.entries()) t.request(n, at);
     await t.nextTurn();
     expect(t.turnedAway).toEqual(away);
     expect(t.taken).toHaveLength(times.length);
