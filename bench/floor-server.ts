@@ -56,16 +56,23 @@ function sqliteStore(file: string): Store {
 function pgStore(address: string): Store {
   const pool = new pg.Pool({ connectionString: address, max: Number(process.env.PG_POOL ?? 10) });
   pg.types.setTypeParser(pg.types.builtins.INT8, Number);
-  const dollar = (sql: string) => {
-    let i = 0;
-    return sql.replace(/\?/g, () => `$${++i}`);
+  // Each text a named statement, prepared once per connection, as the server's are.
+  const named = new Map<string, { name: string; text: string }>();
+  const statement = (sql: string) => {
+    let s = named.get(sql);
+    if (!s) {
+      let i = 0;
+      s = { name: `f${named.size}`, text: sql.replace(/\?/g, () => `$${++i}`) };
+      named.set(sql, s);
+    }
+    return s;
   };
   return {
     async all(sql, params) {
-      return (await pool.query(dollar(sql), params)).rows as Row[];
+      return (await pool.query({ ...statement(sql), values: params })).rows as Row[];
     },
     async run(sql, params) {
-      return (await pool.query(dollar(sql), params)).rowCount ?? 0;
+      return (await pool.query({ ...statement(sql), values: params })).rowCount ?? 0;
     },
   };
 }

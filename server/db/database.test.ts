@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase, testDatabaseUrl } from '../test/harness';
 import { fillPool } from './database';
@@ -15,5 +16,28 @@ describe('connections made ahead', () => {
       await db.destroy();
     }
     // Its own database, migrated from empty: seconds on a machine busy with other work.
+  }, 30_000);
+});
+
+describe.runIf(testDatabaseUrl)('statements on PostgreSQL', () => {
+  it('a query with values is prepared once per connection and run again by its name; one without stays unnamed', async () => {
+    const db = await openTestDatabase();
+    try {
+      await db.connection().execute(async (c) => {
+        for (const id of [1, 2, 3]) await c.selectFrom('users').select('id').where('id', '=', id).execute();
+        await sql`select 1 as one; select 2 as two`.execute(c);
+        const { rows } = await sql<{
+          statement: string;
+          n: number;
+        }>`select statement, generic_plans + custom_plans as n from pg_prepared_statements`.execute(c);
+        // (The migrations before ran their own statements on this connection too.)
+        expect(rows.filter((r) => r.statement.includes('from "users" where "id" = $1'))).toEqual([
+          { statement: expect.any(String), n: 3 },
+        ]);
+        expect(rows.filter((r) => r.statement.includes('as two'))).toEqual([]);
+      });
+    } finally {
+      await db.destroy();
+    }
   }, 30_000);
 });

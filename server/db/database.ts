@@ -12,6 +12,8 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   PostgresQueryCompiler,
   SqliteDialect,
   SqliteDriver,
@@ -126,9 +128,54 @@ function openPostgres(url: string, { schema, poolSize = 10, waitMs = WAIT_MS }: 
   });
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new AppPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new AppPostgresDialect({ pool: namedStatements(pool) }) });
   pools.set(db, pool);
   return db;
+}
+
+/** Distinct statement texts that get a name; past it (lists of many lengths, say) they go unnamed. */
+export const NAMED_STATEMENTS = 1000;
+
+/**
+ * The pool as Kysely sees it, with every statement sent as a named one: PostgreSQL parses and
+ * plans a named statement once per connection and then only binds and runs it, where an unnamed
+ * one is parsed and planned anew each time (on an exam day's small reads, most of what the
+ * database does). The names are the process's own, one per text; each connection prepares a
+ * text the first time it runs it.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    const known = names.get(text);
+    if (known !== undefined || names.size >= NAMED_STATEMENTS) return known;
+    const name = `v${names.size}`;
+    names.set(text, name);
+    return name;
+  };
+  // One wrapper per connection, kept: Kysely knows its connections by the client object.
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let w = wrapped.get(client);
+      if (!w) {
+        w = {
+          query: ((text: string, values: readonly unknown[]) => {
+            // A text without values goes as it did, by the simple protocol (it may hold several
+            // statements, as a migration's do).
+            const name = values.length > 0 ? nameOf(text) : undefined;
+            return name === undefined
+              ? client.query(text, [...values])
+              : client.query({ name, text, values: [...values] });
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrapped.set(client, w);
+      }
+      return w;
+    },
+    end: () => pool.end(),
+  };
 }
 
 const pools = new WeakMap<DB, pg.Pool>();
