@@ -54,7 +54,7 @@ function sqliteStore(file: string): Store {
 }
 
 function pgStore(address: string): Store {
-  const pool = new pg.Pool({ connectionString: address, max: Number(process.env.PG_POOL ?? 10) });
+  const pool = new pg.Pool({ connectionString: address, max: Number(process.env.PG_POOL ?? 5) });
   pg.types.setTypeParser(pg.types.builtins.INT8, Number);
   // Each text a named statement, prepared once per connection, as the server's are.
   const named = new Map<string, { name: string; text: string }>();

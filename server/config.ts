@@ -152,7 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicAddress,
     db: env.DB ?? path.join(dataDir, 'velquor.db'),
     databaseUrl: env.DATABASE_URL ?? '',
-    poolSize: Number(env.PG_POOL ?? 10),
+    poolSize: Number(env.PG_POOL ?? 5),
     workers: Number(env.WORKERS ?? os.availableParallelism()),
     maxInFlight: Number(env.MAX_IN_FLIGHT ?? 256),
     maxEventLoopDelay: Number(env.MAX_EVENT_LOOP_DELAY ?? 100),
