@@ -7,6 +7,7 @@ import path from 'node:path';
 import { openPack } from '../area';
 import { areas } from '../areas';
 import { makeServices, type ServiceOptions } from '../services';
+import { forgetContent } from './content-cache';
 import type { DB } from './database';
 import { throwFaults } from './pack-schema';
 
@@ -17,6 +18,8 @@ export async function importPack(options: ServiceOptions, dir: string): Promise<
   await services.db.transaction().execute(async (db) => {
     for (const area of areas) await area.importContent?.(pack, { ...services, db });
   });
+  // This process serves the new content at once, the others within a second.
+  forgetContent(services.db);
   const media = path.join(pack.dir, 'upload');
   if (fs.existsSync(media)) await services.storage.copyIn(media);
 }

@@ -1,5 +1,6 @@
 // An attempt's sheet: its paper with the drawn questions, the answer records kept with it, and
 // the closing of attempts whose time is over.
+import { contentRead, contentRows } from '../db/content-cache';
 import type { DB } from '../db/database';
 import { prepared } from '../db/prepared';
 import { loadBank } from './import';
@@ -22,12 +23,14 @@ const bankRows = prepared((db: DB, ...ids: number[]) =>
   db.selectFrom('exam_questions').selectAll().where('qsnid', 'in', ids),
 );
 
-async function paperBank(db: DB, ids: number[]): Promise<Map<number, QuestionRow>> {
-  const unique = [...new Set(ids)];
-  // A paper beyond the bound of one statement's values goes the general way.
-  if (unique.length > 500) return loadBank(db, unique);
-  return new Map((await bankRows(db, ...unique)).rows.map((r) => [r.qsnid, r]));
-}
+// Questions change only with an import: each process keeps those it has read a second.
+const paperBank = contentRows<QuestionRow>(
+  'exam_questions',
+  async (db, ids) =>
+    // A paper beyond the bound of one statement's values goes the general way.
+    ids.length > 500 ? [...(await loadBank(db, ids)).values()] : (await bankRows(db, ...ids)).rows,
+  (r) => r.qsnid,
+);
 
 export async function sheetOf(db: DB, paper: string, drawnText: string): Promise<Sheet> {
   const layout = JSON.parse(paper) as Layout;
@@ -65,9 +68,14 @@ const expiredAttempts = prepared((db: DB, userId: number, before: number) =>
     .where('state', '=', 0)
     .where('deadline_at', '<', before),
 );
-const courseExam = prepared((db: DB, courseUuid: string) =>
+const courseExamRows = prepared((db: DB, courseUuid: string) =>
   db.selectFrom('exams').selectAll().where('course_uuid', '=', courseUuid),
 );
+/** A course's exam, kept a second per process as its questions are. */
+const courseExam = contentRead('exams', async (db: DB, courseUuid: string) => {
+  const [exam] = (await courseExamRows(db, courseUuid)).rows;
+  return exam;
+});
 const userAttempt = prepared((db: DB, examId: number, userId: number) =>
   db.selectFrom('exam_attempts').selectAll().where('exam_id', '=', examId).where('user_id', '=', userId),
 );
@@ -96,7 +104,7 @@ export async function closeExpired(db: DB, userId: number, now: number): Promise
 
 /** The exam of a course and the user's attempt at it, after closing attempts whose time is up. */
 export async function courseAttempt(db: DB, courseUuid: string, userId: number, now: number) {
-  const [exam] = (await courseExam(db, courseUuid)).rows;
+  const exam = await courseExam(db, courseUuid);
   if (!exam) return { exam: undefined, attempt: undefined };
   await closeExpired(db, userId, now);
   const [attempt] = (await userAttempt(db, exam.id, userId)).rows;

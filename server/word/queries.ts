@@ -1,6 +1,7 @@
 // Reading and writing the word area's tables: the category tree, the word order and the
 // wrong-word lists.
 import { type ClassifyNodeOf, WORD_TEXT_FIELDS, type WordRecordOf } from '../../shared/word';
+import { contentRead } from '../db/content-cache';
 import type { DB } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { WordTable } from './tables';
@@ -16,7 +17,11 @@ const classifyRows = prepared((db: DB) =>
   db.selectFrom('word_classify').select(['id', 'parent_id', 'name']).orderBy('id'),
 );
 
-export async function classifyTree(db: DB): Promise<ClassifyNode[]> {
+/** The category tree, kept a second per process (categories change only with an import); the
+ * tree handed out is shared, so callers only read it. */
+export const classifyTree = contentRead('word_classify', readClassifyTree);
+
+async function readClassifyTree(db: DB): Promise<ClassifyNode[]> {
   const { rows } = await classifyRows(db);
   const top: ClassifyNode[] = [];
   const byId = new Map<number, ClassifyNode>();
