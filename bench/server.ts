@@ -36,7 +36,7 @@ const { values: opt } = parseArgs({
     every: { type: 'string', default: '30' },
     rounds: { type: 'string', default: '4' },
     workers: { type: 'string', default: String(os.availableParallelism()) },
-    generators: { type: 'string', default: '4' },
+    generators: { type: 'string', default: '8' },
     sockets: { type: 'string', default: '64' },
     'sat-takers': { type: 'string', default: '20000' },
     'sat-seconds': { type: 'string', default: '10' },
