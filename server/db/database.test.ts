@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase, testDatabaseUrl } from '../test/harness';
-import { fillPool } from './database';
+import { type DB, fillPool } from './database';
+import { prepared } from './prepared';
 
 describe('connections made ahead', () => {
   it(`${testDatabaseUrl ? 'fill the PostgreSQL pool and stay open' : 'mean nothing on SQLite'}`, async () => {
@@ -19,6 +20,8 @@ describe('connections made ahead', () => {
   }, 30_000);
 });
 
+const everyone = prepared((db: DB) => db.selectFrom('users').select('id as everyone'));
+
 describe.runIf(testDatabaseUrl)('statements on PostgreSQL', () => {
   it('a query with values is prepared once per connection and run again by its name; one without stays unnamed', async () => {
     const db = await openTestDatabase();
@@ -26,6 +29,8 @@ describe.runIf(testDatabaseUrl)('statements on PostgreSQL', () => {
       await db.connection().execute(async (c) => {
         for (const id of [1, 2, 3]) await c.selectFrom('users').select('id').where('id', '=', id).execute();
         await sql`select 1 as one; select 2 as two`.execute(c);
+        // A compiled hot query is one statement even without values: named too.
+        for (let i = 0; i < 2; i++) await everyone(c);
         const { rows } = await sql<{
           statement: string;
           n: number;
@@ -35,6 +40,9 @@ describe.runIf(testDatabaseUrl)('statements on PostgreSQL', () => {
           { statement: expect.any(String), n: 3 },
         ]);
         expect(rows.filter((r) => r.statement.includes('as two'))).toEqual([]);
+        expect(rows.filter((r) => r.statement.includes('as "everyone"'))).toEqual([
+          { statement: expect.any(String), n: 2 },
+        ]);
       });
     } finally {
       await db.destroy();

@@ -22,6 +22,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrationProvider } from './migrations';
+import { builtTexts } from './prepared';
 import type { Database } from './schema';
 import { tuneSqlite } from './writer';
 import { SplitSqliteDialect, type WriterLink } from './writer-link';
@@ -162,8 +163,8 @@ function namedStatements(pool: pg.Pool): PostgresPool {
         w = {
           query: ((text: string, values: readonly unknown[]) => {
             // A text without values goes as it did, by the simple protocol (it may hold several
-            // statements, as a migration's do).
-            const name = values.length > 0 ? nameOf(text) : undefined;
+            // statements, as a migration's do), unless it is one of the compiled hot queries.
+            const name = values.length > 0 || builtTexts.has(text) ? nameOf(text) : undefined;
             return name === undefined
               ? client.query(text, [...values])
               : client.query({ name, text, values: [...values] });

@@ -3,6 +3,10 @@
 // the values, and each call puts its own values where the stand-ins were.
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
+/** The texts of the queries compiled here: each is one statement built by Kysely, which
+ * PostgreSQL may keep prepared even when it takes no values (db/database.ts). */
+export const builtTexts = new Set<string>();
+
 class StandIn {
   constructor(readonly index: number) {}
 }
@@ -38,6 +42,7 @@ export function prepared<D, P extends unknown[], O>(
       if (new Set(slots.filter((s) => s >= 0)).size !== values.length)
         throw new Error('a prepared query must use each of its values');
       c = { query, slots, constants: query.parameters };
+      builtTexts.add(query.sql);
       byLength.set(values.length, c);
     }
     const { query, slots, constants } = c;
