@@ -255,6 +255,19 @@ describe('handing in', () => {
     expect(closed).toMatchObject({ state: 1, score: 12, fixed_answers: saved.fixed_answers });
   });
 
+  it('an opening after the time and grace closes the attempt with what was saved and says it is handed in', async () => {
+    serverClock.time = T0;
+    const s = await freshUser();
+    const info = await examInfo(s);
+    expect((await submit(s, info, 0, right)).status).toBe(1);
+    const saved = await attemptRow(info.id);
+    expect((await examInfo(s)).id).toBe(info.id);
+    serverClock.time = T0 + 10 * 60_000 + GRACE_MS + 1000;
+    const late = await callAs(s, 'POST', '/getCourseExamInfo.html', { uuid: 'c-main' });
+    expect(late.statusCode).toBe(409);
+    expect(await attemptRow(info.id)).toMatchObject({ state: 1, score: 12, fixed_answers: saved.fixed_answers });
+  });
+
   describe('malformed answers', () => {
     let s: Session;
     let info: Info;

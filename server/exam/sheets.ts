@@ -83,6 +83,12 @@ const userAttempt = prepared((db: DB, examId: number, userId: number) =>
 /** Closes the user's attempts whose time and grace are over, scored from their saved answers. */
 export async function closeExpired(db: DB, userId: number, now: number): Promise<void> {
   const { rows: expired } = await expiredAttempts(db, userId, now - GRACE_MS);
+  await closeAttempts(db, expired);
+}
+
+type ExpiredRow = Awaited<ReturnType<typeof expiredAttempts>>['rows'][number];
+
+async function closeAttempts(db: DB, expired: ExpiredRow[]): Promise<void> {
   for (const a of expired) {
     const sheet = await sheetOf(db, a.paper, a.drawn);
     const fixed = storedRecords(a.fixed_answers, sheet.fixed);
@@ -102,13 +108,40 @@ export async function closeExpired(db: DB, userId: number, now: number): Promise
   }
 }
 
+// An opening's one read of the user's attempts: those to close (time and grace over) and the one
+// at this exam, whatever its state.
+const openingAttempts = prepared((db: DB, userId: number, before: number, examId: number) =>
+  db
+    .selectFrom('exam_attempts')
+    .innerJoin('exams', 'exams.id', 'exam_attempts.exam_id')
+    .selectAll('exam_attempts')
+    .select('exams.paper')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('state', '=', 0), eb('deadline_at', '<', before)]),
+        eb('exam_attempts.exam_id', '=', examId),
+      ]),
+    ),
+);
+
 /** The exam of a course and the user's attempt at it, after closing attempts whose time is up. */
 export async function courseAttempt(db: DB, courseUuid: string, userId: number, now: number) {
   const exam = await courseExam(db, courseUuid);
   if (!exam) return { exam: undefined, attempt: undefined };
-  await closeExpired(db, userId, now);
-  const [attempt] = (await userAttempt(db, exam.id, userId)).rows;
-  return { exam, attempt };
+  const before = now - GRACE_MS;
+  const { rows } = await openingAttempts(db, userId, before, exam.id);
+  const expired = rows.filter((r) => r.state === 0 && r.deadline_at < before);
+  await closeAttempts(db, expired);
+  const found = rows.find((r) => r.exam_id === exam.id);
+  if (!found) return { exam, attempt: undefined };
+  const { paper: _paper, ...row } = found;
+  // This exam's attempt was among those just closed: read as it now stands.
+  if (expired.includes(found)) {
+    const [attempt] = (await userAttempt(db, exam.id, userId)).rows;
+    return { exam, attempt };
+  }
+  return { exam, attempt: row };
 }
 
 /** Records in the form the course exam reads them back. */
