@@ -36,7 +36,11 @@ const { values: opt } = parseArgs({
     every: { type: 'string', default: '30' },
     rounds: { type: 'string', default: '4' },
     workers: { type: 'string', default: String(os.availableParallelism()) },
-    generators: { type: 'string', default: '8' },
+    generators: { type: 'string', default: '4' },
+    // The overload's twice-saturation rate over thousands of connections needs more of them: four,
+    // with 5,000 connections each, fell seconds behind on PostgreSQL. On the day more generators
+    // only take cores from the server and the database.
+    'flood-generators': { type: 'string', default: '8' },
     sockets: { type: 'string', default: '64' },
     'sat-takers': { type: 'string', default: '20000' },
     'sat-seconds': { type: 'string', default: '10' },
@@ -59,6 +63,7 @@ const EVERY_MS = Number(opt.every) * 1000;
 const ROUNDS = Number(opt.rounds);
 const WORKERS = Number(opt.workers);
 const GENERATORS = Number(opt.generators);
+const FLOOD_GENERATORS = Number(opt['flood-generators']);
 const SOCKETS = Number(opt.sockets);
 const SAT_N = Number(opt['sat-takers']);
 const SAT_MS = Number(opt['sat-seconds']) * 1000;
@@ -217,10 +222,10 @@ function phaseNote(): string {
 const words = (await fetch(`${base}/mobileQes/getWordClassify.html`)).status !== 404;
 
 // ---- load ----
-function slices<T>(list: T[]): T[][] {
-  const out: T[][] = Array.from({ length: GENERATORS }, () => []);
+function slices<T>(list: T[], generators = GENERATORS): T[][] {
+  const out: T[][] = Array.from({ length: generators }, () => []);
   list.forEach((x, i) => {
-    out[i % GENERATORS]!.push(x);
+    out[i % generators]!.push(x);
   });
   return out;
 }
@@ -465,11 +470,11 @@ if (FLOOD_MS > 0) {
   // Time for the generators to open every taker's connection.
   const startAt = Date.now() + 5000;
   const reports = await play(
-    slices(satTakers).map((list) => ({
+    slices(satTakers, FLOOD_GENERATORS).map((list) => ({
       mode: 'flood',
       base,
       takers: list,
-      rate: rate / GENERATORS,
+      rate: rate / FLOOD_GENERATORS,
       durationMs: FLOOD_MS,
       startAt,
       timeoutMs: 10_000,
