@@ -154,7 +154,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? '',
     poolSize: Number(env.PG_POOL ?? 5),
     workers: Number(env.WORKERS ?? os.availableParallelism()),
-    maxInFlight: Number(env.MAX_IN_FLIGHT ?? 256),
+    // On PostgreSQL each query of a request waits its turn for one of the PG_POOL connections,
+    // so a long line of requests in work makes each of them wait several times.
+    maxInFlight: Number(env.MAX_IN_FLIGHT ?? (env.DATABASE_URL ? 64 : 256)),
     maxEventLoopDelay: Number(env.MAX_EVENT_LOOP_DELAY ?? 100),
     maxTurnMs: Number(env.MAX_TURN_MS ?? 25),
     dbWaitMs: Number(env.DB_WAIT_MS ?? 500),
