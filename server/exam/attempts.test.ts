@@ -265,7 +265,11 @@ describe('handing in', () => {
     serverClock.time = T0 + 10 * 60_000 + GRACE_MS + 1000;
     const late = await callAs(s, 'POST', '/getCourseExamInfo.html', { uuid: 'c-main' });
     expect(late.statusCode).toBe(409);
-    expect(await attemptRow(info.id)).toMatchObject({ state: 1, score: 12, fixed_answers: saved.fixed_answers });
+    expect(await attemptRow(info.id)).toMatchObject({
+      state: 1,
+      score: 12,
+      fixed_answers: saved.fixed_answers,
+    });
   });
 
   describe('malformed answers', () => {
