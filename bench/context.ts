@@ -1,6 +1,8 @@
 // What a bench is given: phone-sized pages on the browser, and the printing of each measurement
 // against its target. The runner makes one for all benches; a bench run on its own makes its own.
+import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 
 export interface BenchContext {
@@ -86,4 +88,47 @@ export async function waitUntilServing(
       throw new Error(`the server at ${base} did not answer within ${limitMs / 1000} s`);
     await new Promise((r) => setTimeout(r, 250));
   }
+}
+
+/** Where and how a bench server runs: `npm start`'s (server/main.ts) or the floor. */
+export interface BenchServer {
+  script: string;
+  port: number;
+  workers: number;
+  dataDir: string;
+  /** The SQLite file, or with `databaseUrl` the PostgreSQL one instead. */
+  db: string;
+  databaseUrl?: string;
+  nodeArgs?: string[];
+  /** Whether the server's own output shows (its errors always do). */
+  stdout?: boolean;
+}
+
+/** Starts a bench server on loopback and waits until it answers. */
+export async function spawnBenchServer(o: BenchServer): Promise<ChildProcess> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const child = spawn(process.execPath, [...(o.nodeArgs ?? []), '--import', 'tsx', o.script], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(o.port),
+      DATA_DIR: o.dataDir,
+      DB: o.db,
+      WORKERS: String(o.workers),
+      LOG_LEVEL: 'warn',
+      // Every taker connects from 127.0.0.1 here, as though the whole day sat behind one address;
+      // on the day each phone has its own (or the proxy in front is trusted).
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      DATABASE_URL: o.databaseUrl ?? '',
+    },
+    stdio: ['ignore', o.stdout === false ? 'ignore' : 'inherit', 'inherit'],
+  });
+  try {
+    await waitUntilServing(`http://127.0.0.1:${o.port}`, child);
+  } catch (e) {
+    child.kill('SIGTERM');
+    throw e;
+  }
+  return child;
 }

@@ -9,7 +9,6 @@
 import cluster from 'node:cluster';
 import { createHash } from 'node:crypto';
 import querystring from 'node:querystring';
-import v8 from 'node:v8';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -19,9 +18,10 @@ import { drawPaper, liveRecord, sheetSlots, wirePaper } from '../server/exam/pap
 import { answerRecord, readSubmitted, recordScore } from '../server/exam/scoring';
 import { type Exam, kaoshiJson } from '../server/exam/settings';
 import { GRACE_MS } from '../server/exam/sheets';
+import { boundHeapGrowth } from '../server/heap';
 
-// The reference server's heap growth (server/main.ts), so that the two differ in their code alone.
-v8.setFlagsFromString('--heap-growing-percent=50');
+// The reference server's heap growth, so that the two differ in their code alone.
+boundHeapGrowth();
 
 const workers = Number(process.env.WORKERS ?? 1);
 const url = process.env.DATABASE_URL ?? '';

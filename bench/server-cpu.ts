@@ -5,7 +5,7 @@
 // the process did, not how long it waited for a busy machine. Prints the median per request of
 // each and the median of the pairs' ratios. Linux only. Environment: N (4000), PAIRS (12),
 // KINDS (catalogue,words), SERVER_NODE_ARGS (for the server, e.g. "--cpu-prof").
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,7 +14,7 @@ import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
 import { addTakers, importExamDay } from '../server/test/exam-day';
-import { freePort, waitUntilServing } from './context';
+import { freePort, spawnBenchServer } from './context';
 
 const root = path.resolve(import.meta.dirname, '..');
 const N = Number(process.env.N ?? 4000);
@@ -38,22 +38,15 @@ interface Served {
 
 async function start(script: string, nodeArgs: string[]): Promise<Served> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DB: file,
-      WORKERS: '1',
-      LOG_LEVEL: 'warn',
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const child = await spawnBenchServer({
+    script,
+    port,
+    workers: 1,
+    dataDir,
+    db: file,
+    nodeArgs,
+    stdout: false,
   });
-  await waitUntilServing(`http://127.0.0.1:${port}`, child);
   if (child.pid === undefined) throw new Error(`${script} did not start`);
   return { child, pid: child.pid, port };
 }

@@ -14,7 +14,7 @@
 // process, then checks in the database that no acknowledged save or hand-in was lost.
 // PostgreSQL: run under scripts/with-postgres.sh (or set PG_BENCH_URL to a server that may get
 // a throw-away database).
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +26,7 @@ import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db/database';
 import { importPack } from '../server/db/import';
 import { addTakers, importExamDay, seqOf } from '../server/test/exam-day';
-import { freePort, waitUntilServing } from './context';
+import { freePort, spawnBenchServer } from './context';
 import type { Job, Report, TakerSpec } from './server-load';
 
 const { values: opt } = parseArgs({
@@ -147,22 +147,14 @@ const nodeArgs = opt['node-args'].split(/\s+/).filter(Boolean);
 
 /** Starts a server (`npm start`'s, or the floor) on a free port and waits until it answers. */
 async function startServer(script: string, workers: number, port: number) {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DB: path.join(dataDir, 'velquor.db'),
-      WORKERS: String(workers),
-      LOG_LEVEL: 'warn',
-      // Every taker connects from 127.0.0.1 here, as though the whole day sat behind one address;
-      // on the day each phone has its own (or the proxy in front is trusted).
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      ...(opt.db === 'pg' ? { DATABASE_URL: target } : { DATABASE_URL: '' }),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const child = await spawnBenchServer({
+    script,
+    port,
+    workers,
+    dataDir,
+    db: path.join(dataDir, 'velquor.db'),
+    ...(opt.db === 'pg' ? { databaseUrl: target } : {}),
+    nodeArgs,
   });
   children.push(child);
   const stop = () =>
@@ -172,9 +164,7 @@ async function startServer(script: string, workers: number, port: number) {
       child.kill('SIGTERM');
     });
   cleanups.push(stop);
-  const base = `http://127.0.0.1:${port}`;
-  await waitUntilServing(base, child);
-  return { child, base, stop };
+  return { child, base: `http://127.0.0.1:${port}`, stop };
 }
 
 const server = (await startServer(path.join(root, 'server', 'main.ts'), WORKERS, port)).child;

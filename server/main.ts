@@ -5,7 +5,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import v8 from 'node:v8';
 import type { PackUser } from './account/users';
 import { buildApp } from './app';
 import { openPack } from './area';
@@ -15,15 +14,11 @@ import { loadConfig } from './config';
 import { fillPool, migrate, openConfigured } from './db/database';
 import { importPack, isEmpty } from './db/import';
 import { clusterWriterLink, hostClusterWriter, threadWriterLink } from './db/writer-link';
+import { boundHeapGrowth } from './heap';
 import { serverLogger } from './log';
 import { stoppable } from './stop';
 
-// V8 lets a heap grow after each full collection by a factor it picks from how busy the process
-// is, up to four times what is alive: under overload a process holding 40 MB of live objects
-// passed 350 MB. Half again what is alive keeps it near 230 MB at the same throughput (the
-// exam-day bench); the factor is read at every collection, so setting it here holds for all of
-// this process's life, and a larger heap is still allowed when that much is alive.
-v8.setFlagsFromString('--heap-growing-percent=50');
+boundHeapGrowth();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoPack = path.join(root, 'server', 'content', 'demo');

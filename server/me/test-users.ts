@@ -1,18 +1,13 @@
 // The personal centre's test server: every test file's own, with three users of its own.
 import { afterAll, beforeAll } from 'vitest';
 import { importUsers } from '../account/users';
-import { type Harness, postForm, signInCookie, startHarness } from '../test/harness';
+import { type Harness, postForm, signInUser, startHarness } from '../test/harness';
 
 export let h: Harness;
 
 export async function signIn(username: string): Promise<{ cookie: string; userid: number }> {
-  const cookie = await signInCookie(h.app, username, 'pw123456');
-  const row = await h.db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirstOrThrow();
-  return { cookie, userid: row.id };
+  const { cookie, id } = await signInUser(h, username, 'pw123456');
+  return { cookie, userid: id };
 }
 
 export function post(url: string, cookie: string, fields: Record<string, string>) {
