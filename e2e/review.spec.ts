@@ -18,11 +18,15 @@ function fields(r: Request): Record<string, string> {
 }
 
 /** Every saveReview the page sends, in order. */
-function reviewsSent(page: Page): Request[] {
+/** The grades the phone sent; with `answered`, only those the server has answered, for a test
+ * that then changes the cards in the database behind the server. */
+function reviewsSent(page: Page, answered = false): Request[] {
   const seen: Request[] = [];
-  page.on('request', (r) => {
+  const note = (r: Request) => {
     if (isOp(r, 'saveReview.html')) seen.push(r);
-  });
+  };
+  if (answered) page.on('requestfinished', note);
+  else page.on('request', note);
   return seen;
 }
 
@@ -108,7 +112,8 @@ const DELTA = '三角洲';
 
 test('the word test and practice grade words, which then come due in 今日复习', async ({ page, request }) => {
   const user = await freshUser(request, 'rv_grade');
-  const sent = reviewsSent(page);
+  // Answered, not only sent: the last grade must be stored before the time is moved on.
+  const sent = reviewsSent(page, true);
   await signIn(page, user.username, user.password);
   await toApplications(page);
   await expect(shown(page).getByRole('button', { name: '今日复习 0' })).toBeVisible();
